@@ -1,0 +1,236 @@
+// Request and reply shapes of the study server's operations.
+
+/** Server-issued identifiers are passed back exactly as received. */
+export type Id = string | number;
+
+/** The envelope of every reply. */
+export interface Reply<D> {
+  success: boolean;
+  msg: string;
+  data: D;
+  /** Only in the userLogin reply: the disease list. */
+  cure_area?: string[];
+}
+
+/** The stored sign-in record: the userLogin reply's data, kept whole. */
+export interface SignInRecord {
+  id: Id;
+  doctorName?: string;
+  hospitalNumber?: string;
+  areaName?: string;
+  province?: string;
+  city?: string;
+  sex?: string;
+  isRead?: number | string;
+  [key: string]: unknown;
+}
+
+/** One entry of a patient list reply, handed on whole as `items`. */
+export interface PatientRow {
+  apply_id: Id;
+  patient_id: Id;
+  patient_number?: string;
+  name: string;
+  disease: string;
+  status: number | string | null;
+  research_type?: string | null;
+  collect_id?: Id | null;
+  check_time?: string;
+  apply_time?: string;
+  finish_time?: string;
+  [key: string]: unknown;
+}
+
+export interface ListRequest {
+  disease: string;
+  doctor_id: Id;
+  limit: number;
+  page: number;
+  patient_name: string;
+}
+
+export interface PatientDetail {
+  apply_id: Id;
+  patient_id: Id;
+  name: string;
+  sex: string;
+  birthday: string;
+  mobile: string;
+  card_number: string;
+  disease: string;
+  doctor_name: string;
+  research_type: string | null;
+  base_data: string;
+  [key: string]: unknown;
+}
+
+export interface TimelineEntry {
+  id: Id;
+  follow_id: Id;
+  apply_id: Id;
+  times: number | string;
+  status: number | string;
+  input_status: number | string;
+  is_research_type_change: number | string;
+  follow_create_time: string;
+  follow_check_time: string;
+  recipe_time: string;
+  doctor_name: string;
+  [key: string]: unknown;
+}
+
+export interface FollowList {
+  research_type: string | null;
+  interval: number | string;
+  next_suggest_date: string;
+  next_suggest_start_date: string;
+  next_suggest_end_date: string;
+  item_vo_list: TimelineEntry[];
+}
+
+export interface DoctorInfo {
+  doctor_name: string;
+  sex: string;
+  telephone: string;
+  province: string;
+  city: string;
+  hospital_name: string;
+  departments: string;
+  cure_area: string;
+  card_type: string | number;
+  is_card: string | number;
+  card_number: string;
+  card_name: string;
+  card_photo: string;
+  officer_photo: string;
+  officer_number: string;
+}
+
+export interface MessageEntry {
+  id: Id;
+  title: string;
+  create_time: string;
+  is_read: number | string | boolean;
+}
+
+export interface MessageDetail {
+  msg_type: number | string;
+  content: string;
+  is_read: number | string | boolean;
+  research_type: string | null;
+  apply_id: Id;
+  status: number | string;
+  disease: string;
+  business_id: Id;
+}
+
+type IdFields = { doctor_id: Id };
+type Record4 = {
+  base_data: string;
+  apply_id?: Id;
+  research_type?: string;
+  [key: string]: string | number | undefined;
+};
+type FollowUpdate = {
+  follow_data: string;
+  operation: 1;
+  input_status: 1;
+  participate: string;
+  follow_id: Id;
+  apply_id: Id;
+};
+
+/** Request and reply data of every operation, by name. */
+export interface Operations {
+  userLogin: {
+    req: { client_id?: string; client_type: string; telephone: string; password: string };
+    data: SignInRecord;
+  };
+  appConfig: { req: IdFields & { code: 'informed_consent' }; data: string };
+  appConsent: { req: IdFields & { code: 'informed_consent' }; data: unknown };
+  provinceBtn: { req: { province: string; city: string }; data: { status: number | string }[] };
+  getAppVersion: { req: { app_version: string }; data: { is_update?: boolean; update_url?: string } };
+  inGroup: { req: ListRequest; data: PatientRow[] };
+  ofGroup: { req: ListRequest; data: PatientRow[] };
+  outGroup: { req: ListRequest; data: PatientRow[] };
+  messagisRead: { req: { receiver_id: Id }; data: { is_read: boolean } };
+  appContinue: { req: { disease_name: string; area_name: string }; data: { isContinue: number | string } };
+  isExist: {
+    req: { birthday: string; card_number: string; doctor_id: Id; patient_name: string };
+    data: { status: number | string; msg?: string };
+  };
+  addApply: {
+    req: {
+      apply_id: '';
+      base_data: '';
+      birthday: string;
+      card_number: string;
+      disease: string;
+      doctor_id: Id;
+      doctor_name: string;
+      hospital_number: string;
+      mobile: string;
+      name: string;
+      patient_id: '';
+      sex: '';
+    };
+    data: PatientRow;
+  };
+  patientDetail: { req: { apply_id: Id }; data: PatientDetail };
+  addAnswers: { req: Record4; data: unknown };
+  savePatient: { req: Record4; data: unknown };
+  patientUpdate: {
+    req: {
+      apply_id: Id;
+      base_data: string;
+      patient_id: Id;
+      doctor_id: Id;
+      doctor_name: string;
+      birthday: string;
+      name: string;
+      sex: string;
+      mobile: string;
+    };
+    data: unknown;
+  };
+  InGroupREStype: {
+    req: { apply_id: Id; doctor_id: Id; doctor_name: string; base_data: string; research_type: string; patient_id: Id };
+    data: unknown;
+  };
+  getMessagDetail: { req: { business_id: Id }; data: { content: string } };
+  getFollowlist: { req: { apply_id: Id; patient_id: Id; hospital_number: string }; data: FollowList };
+  addFollow: {
+    req: {
+      follow_data: string;
+      patient_id: Id;
+      doctor_name: string;
+      doctor_id: Id;
+      apply_id: Id;
+      research_type: string;
+    };
+    data: unknown;
+  };
+  followUpdate: { req: FollowUpdate; data: unknown };
+  updateNotRevise: { req: FollowUpdate; data: unknown };
+  followDetail: { req: { follow_id: Id }; data: { follow_data: string; research_type: string | null } };
+  addREStype: { req: { apply_id: Id; research_type: string }; data: unknown };
+  userinfoMine: { req: { doctor_id: Id }; data: DoctorInfo };
+  doctorUpdate: {
+    req: {
+      id: Id;
+      cardPhoto: string;
+      cardNumber: string;
+      cardName: string;
+      officerPhoto: string;
+      officerNumber: string;
+      mobile: string;
+    };
+    data: unknown;
+  };
+  getCardNumber: { req: { img_url: string }; data: { card_number: string; name: string } };
+  changePassword: { req: { password: string; user_id: Id }; data: unknown };
+  getMessageList: { req: { receiver_id: Id; limit: number; pageNo: number }; data: MessageEntry[] };
+  messagDetail: { req: { message_id: Id }; data: MessageDetail };
+}
+
+export type OperationName = keyof Operations;

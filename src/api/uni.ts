@@ -1,0 +1,133 @@
+// The server interface: one method per named operation, each a thin wrapper over fetch_get or
+// fetch_post, which judge every reply the same way so that a screen writes only its success path.
+import type { Fields, HttpClient, HttpMethod, UiServices } from '../platform/types';
+import type { OperationName, Operations, Reply } from './types';
+
+/** The interface's client time-out; the app-wide request default of 60000 ms is the tighter bound. */
+export const CLIENT_TIMEOUT_MS = 100000;
+export const NETWORK_TIMEOUT_MS = 60000;
+
+export const OPERATIONS = {
+  userLogin: ['GET', '/app/base/login'],
+  appConfig: ['GET', '/app/base/app_config'],
+  appConsent: ['GET', '/app/base/informed_consent_read'],
+  provinceBtn: ['GET', '/cms/entry/permissions/list'],
+  getAppVersion: ['GET', '/app/base/get_version'],
+  inGroup: ['GET', '/app/patient/in_group_list'],
+  ofGroup: ['GET', '/app/patient/of_doctor_list'],
+  outGroup: ['GET', '/app/patient/out_group'],
+  messagisRead: ['GET', '/app/message/find/is_read'],
+  appContinue: ['GET', '/app/compete/is/continue'],
+  isExist: ['GET', '/app/patient/is_exist_new'],
+  addApply: ['POST', '/app/patient/add_apply'],
+  patientDetail: ['GET', '/app/patient/detail'],
+  addAnswers: ['POST', '/app/patient/add'],
+  savePatient: ['POST', '/app/patient/save'],
+  patientUpdate: ['POST', '/app/patient/supplementary_materials'],
+  InGroupREStype: ['POST', '/app/patient/in_group_label'],
+  getMessagDetail: ['GET', '/app/message/find/not/handle'],
+  getFollowlist: ['GET', '/app/follow_info/get_follow_info_list'],
+  addFollow: ['POST', '/app/follow_info/create'],
+  followUpdate: ['POST', '/app/follow_info/update'],
+  updateNotRevise: ['POST', '/app/follow_info/update_notRevise_status'],
+  followDetail: ['GET', '/app/follow_info/find_follow_by_id'],
+  addREStype: ['GET', '/app/follow_info/replenish_abel'],
+  userinfoMine: ['GET', '/app/base/user/detail'],
+  doctorUpdate: ['GET', '/app/base/update'],
+  getCardNumber: ['GET', '/baidu/get_card_number'],
+  changePassword: ['GET', '/app/base/update/credential'],
+  getMessageList: ['GET', '/app/message/find/page'],
+  messagDetail: ['GET', '/app/message/find/detail'],
+} as const satisfies Record<OperationName, readonly [HttpMethod, string]>;
+
+export const UPLOAD_PATH = '/public/upload/file';
+
+/** A call's outcome. A failure has already been shown to the investigator. */
+export type ApiResult<D> = { ok: true; reply: Reply<D> } | { ok: false; body: unknown };
+
+/** A caller's own failure handler; it runs after the interface's toast. */
+export type FailureHandler = (body: unknown) => void;
+
+export type Uni = {
+  [K in OperationName]: (
+    request: Operations[K]['req'],
+    onFailure?: FailureHandler,
+  ) => Promise<ApiResult<Operations[K]['data']>>;
+} & {
+  fetch_get<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
+  fetch_post<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
+};
+
+export const NO_DATA_TOAST = ' ❌ 暂无数据,请稍后！';
+const CROSS = ' ❌ ';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(body: Record<string, unknown>): string {
+  const msg = body['msg'];
+  if (typeof msg === 'string') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return '';
+}
+
+export interface UniOptions {
+  http: HttpClient;
+  ui: UiServices;
+  /** The base address; read at each call so a run-time change takes effect at once. */
+  baseUrl: () => string;
+}
+
+export function createUni({ http, ui, baseUrl }: UniOptions): Uni {
+  function hideIndicators(): void {
+    ui.hideLoading();
+    ui.hideTitleLoading();
+    ui.stopPullDownRefresh();
+  }
+
+  async function call<D>(
+    method: HttpMethod,
+    path: string,
+    fields: Fields,
+    onFailure?: FailureHandler,
+  ): Promise<ApiResult<D>> {
+    const result = await http.request({
+      method,
+      url: baseUrl() + path,
+      fields,
+      timeoutMs: Math.min(CLIENT_TIMEOUT_MS, NETWORK_TIMEOUT_MS),
+    });
+    hideIndicators();
+    let body: unknown;
+    let text: string;
+    if (result.kind === 'reply' && isObject(result.body)) {
+      body = result.body;
+      if (result.body['success'] === true) {
+        return { ok: true, reply: result.body as unknown as Reply<D> };
+      }
+      text = CROSS + messageOf(result.body);
+    } else if (result.kind === 'failure' && isObject(result.body) && 'msg' in result.body) {
+      body = result.body;
+      text = CROSS + messageOf(result.body);
+    } else {
+      // No body, a body that is not a JSON object, or a failure without an error body.
+      body = result.kind === 'failure' ? result.body : result.body;
+      text = NO_DATA_TOAST;
+    }
+    ui.toast(text, 2000);
+    onFailure?.(body);
+    return { ok: false, body };
+  }
+
+  const uni: Record<string, unknown> = {
+    fetch_get: <D>(path: string, request: Fields, onFailure?: FailureHandler) =>
+      call<D>('GET', path, request, onFailure),
+    fetch_post: <D>(path: string, request: Fields, onFailure?: FailureHandler) =>
+      call<D>('POST', path, request, onFailure),
+  };
+  for (const [name, [method, path]] of Object.entries(OPERATIONS)) {
+    uni[name] = (request: Fields, onFailure?: FailureHandler) => call(method, path, request, onFailure);
+  }
+  return uni as Uni;
+}
