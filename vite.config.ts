@@ -11,7 +11,7 @@ export default defineConfig({
   // Files served as they are, at their own addresses (/static/ttf/iconfont.ttf and the like).
   publicDir: here('./src/public'),
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: here('./src/components.d.ts') })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
