@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../platform/fake';
+import type { HttpResult } from '../platform/types';
+import { createUni, OPERATIONS } from './uni';
+
+function setup() {
+  const platform = new FakePlatform();
+  const uni = createUni({ http: platform.http, ui: platform.ui, baseUrl: () => 'http://study.test' });
+  return { platform, uni };
+}
+
+const LIST = '/app/patient/in_group_list';
+const request = { disease: '', doctor_id: 3, limit: 10, page: 1, patient_name: '' };
+
+describe('judging a reply', () => {
+  it.each<[string, unknown, boolean, string | null]>([
+    ['success', { success: true, msg: 'success', data: [] }, true, null],
+    ['success false with msg', { success: false, msg: '无权访问' }, false, ' ❌ 无权访问'],
+    ['success false with empty msg', { success: false, msg: '' }, false, ' ❌ '],
+    ['success false without msg', { success: false }, false, ' ❌ '],
+    ['success given as text', { success: 'true', msg: 'x' }, false, ' ❌ x'],
+    ['no body', { kind: 'reply', status: 200, body: undefined }, false, ' ❌ 暂无数据,请稍后！'],
+    ['a body that is a list', [1, 2], false, ' ❌ 暂无数据,请稍后！'],
+    ['a body that is text', 'oops', false, ' ❌ 暂无数据,请稍后！'],
+    ['network failure', { kind: 'failure', error: 'offline' }, false, ' ❌ 暂无数据,请稍后！'],
+    ['error status with a body', { kind: 'failure', error: '500', status: 500, body: { msg: '服务器维护中' } }, false, ' ❌ 服务器维护中'],
+    ['error status with a body that is not JSON', { kind: 'failure', error: '502', status: 502 }, false, ' ❌ 暂无数据,请稍后！'],
+  ])('%s', async (_name, script, ok, toast) => {
+    const { platform, uni } = setup();
+    platform.reply(LIST, script);
+    const onFailure = vi.fn();
+    const result = await uni.inGroup(request, onFailure);
+    expect(result.ok).toBe(ok);
+    expect(platform.toasts()).toEqual(toast === null ? [] : [toast]);
+    if (toast !== null) {
+      expect(platform.log.find((e) => e.kind === 'toast')).toMatchObject({ durationMs: 2000 });
+      expect(onFailure).toHaveBeenCalledTimes(1);
+    } else {
+      expect(onFailure).not.toHaveBeenCalled();
+    }
+  });
+
+  it('hides every indicator at every reply, also one shown for another screen', async () => {
+    const { platform, uni } = setup();
+    platform.ui.showLoading('保存中...');
+    platform.ui.showTitleLoading();
+    platform.reply(LIST, { success: true, msg: 'success', data: [] });
+    await uni.inGroup(request);
+    expect(platform.uiState).toEqual({ loading: null, titleLoading: false });
+    expect(platform.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(1);
+  });
+
+  it('runs the caller\'s failure handler after the toast', async () => {
+    const { platform, uni } = setup();
+    platform.reply('/baidu/get_card_number', { success: false, msg: '识别失败' });
+    const order: string[] = [];
+    await uni.getCardNumber({ img_url: 'u' }, () => order.push(`handler after ${platform.toasts().length} toast`));
+    expect(order).toEqual(['handler after 1 toast']);
+  });
+
+  it('hands the caller the whole reply, cure_area included', async () => {
+    const { platform, uni } = setup();
+    const body = { success: true, msg: 'success', data: { id: 1 }, cure_area: ['胃癌'] };
+    platform.reply('/app/base/login', body);
+    const result = await uni.userLogin({ client_type: '', telephone: '1', password: 'p' });
+    expect(result).toEqual({ ok: true, reply: body });
+  });
+});
+
+describe('building a request', () => {
+  it('every operation goes to the base address plus its path with its method', async () => {
+    const { platform, uni } = setup();
+    platform.reply(LIST, { success: true, msg: '', data: [] });
+    for (const [name, [method, path]] of Object.entries(OPERATIONS)) {
+      platform.reply(path, { success: true, msg: 'success', data: null });
+      const call = (uni as unknown as Record<string, (r: object) => Promise<unknown>>)[name];
+      await call?.({ f: 'v' });
+      const sent = platform.requests[platform.requests.length - 1];
+      expect(sent).toMatchObject({ method, url: `http://study.test${path}`, fields: { f: 'v' } });
+    }
+    expect(platform.requests).toHaveLength(30);
+  });
+
+  it('bounds each request by the 60000 ms network default', async () => {
+    const { platform, uni } = setup();
+    const seen: number[] = [];
+    platform.reply(LIST, (r: { timeoutMs: number }): HttpResult => {
+      seen.push(r.timeoutMs);
+      return { kind: 'reply', status: 200, body: { success: true, msg: '', data: [] } };
+    });
+    await uni.inGroup(request);
+    expect(seen).toEqual([60000]);
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { addressOf, decodeParams, encodeParams, parseAddress, ScreenStack, type HistoryPort, type HistoryState } from './stack';
+
+/** A browser history in miniature: entries, a position, and pop events for go(). */
+class FakeHistory implements HistoryPort {
+  entries: { address: string; state: HistoryState }[] = [{ address: '/', state: null as unknown as HistoryState }];
+  index = 0;
+  stack: ScreenStack | null = null;
+  left = false;
+  push(address: string, state: HistoryState): void {
+    this.entries.splice(this.index + 1, Infinity, { address, state });
+    this.index += 1;
+  }
+  replace(address: string, state: HistoryState): void {
+    this.entries[this.index] = { address, state };
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.left = true;
+      return;
+    }
+    if (target >= this.entries.length) return;
+    this.index = target;
+    this.stack?.onPop(this.entries[target]?.state ?? null);
+  }
+  address(): string {
+    return this.entries[this.index]?.address ?? '';
+  }
+}
+
+function withHistory(): { stack: ScreenStack; history: FakeHistory } {
+  const history = new FakeHistory();
+  const stack = new ScreenStack(history);
+  history.stack = stack;
+  return { stack, history };
+}
+
+const paths = (stack: ScreenStack): string[] => stack.all().map((s) => s.path);
+
+describe('address parameters', () => {
+  it.each([
+    ['a & b = c ? d % e', '张三&李四'],
+    ['{"name":"王&=?%","id":3}', 'x'],
+    ['', '+ plus'],
+  ])('round-trip %s', (a, b) => {
+    const params = { items: a, other: b };
+    const parsed = parseAddress(addressOf({ path: 'pages/follow/followList', params }));
+    expect(parsed).toEqual({ path: 'pages/follow/followList', params });
+  });
+
+  it('skips the empty pairs a doubled "&&" leaves and keeps values as text', () => {
+    expect(decodeParams('?apply_id=12&&status=2&&')).toEqual({ apply_id: '12', status: '2' });
+  });
+
+  it('keeps a malformed escape as it stands rather than failing', () => {
+    expect(decodeParams('a=%E4%ZZ')).toEqual({ a: '%E4%ZZ' });
+  });
+
+  it('refuses addresses that name no screen', () => {
+    expect(parseAddress('/pages/nowhere')).toBeNull();
+    expect(encodeParams({})).toBe('');
+  });
+});
+
+describe('screen stack moves', () => {
+  it('starts with the entry screen', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    expect(stack.top()?.path).toBe('pages/group/ingroup');
+  });
+
+  it('open keeps the screen below alive with its state; back returns to it', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    const list = stack.top();
+    stack.open('pages/follow/followList', { items: '{}' });
+    stack.open('pages/follow/addfollow', { follow_id: '7' });
+    expect(paths(stack)).toEqual(['pages/group/ingroup', 'pages/follow/followList', 'pages/follow/addfollow']);
+    stack.back();
+    stack.back();
+    expect(stack.top()).toBe(list);
+  });
+
+  it('relaunch closes every screen, tabs included, and shows the target alone', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    stack.switchTab('pages/group/submited');
+    stack.open('pages/patient/addpatient', { status: '2' });
+    stack.relaunch('pages/login/login');
+    expect(paths(stack)).toEqual(['pages/login/login']);
+    let exited = false;
+    stack.onExit = () => (exited = true);
+    stack.back();
+    expect(exited).toBe(true);
+  });
+
+  it('switch tab closes every non-tab screen and keeps tabs alive', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    const ingroup = stack.top();
+    stack.switchTab('pages/mine/mine');
+    stack.open('pages/mine/about');
+    stack.switchTab('pages/group/ingroup');
+    expect(paths(stack)).toEqual(['pages/group/ingroup', 'pages/mine/mine']);
+    expect(stack.top()).toBe(ingroup);
+  });
+
+  it('a relaunch to a tab builds that tab afresh', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    const first = stack.top();
+    stack.relaunch('pages/group/ingroup');
+    expect(stack.top()).not.toBe(first);
+    expect(stack.all()).toHaveLength(1);
+  });
+
+  it('opens a screen named by the start address on top of the entry screen', () => {
+    const stack = new ScreenStack();
+    stack.start('/pages/mine/informationDetail?message_id=5');
+    expect(paths(stack)).toEqual(['pages/group/ingroup', 'pages/mine/informationDetail']);
+    expect(stack.top()?.params).toEqual({ message_id: '5' });
+  });
+
+  it('takes each screen its registry title; setTitle changes one screen', () => {
+    const stack = new ScreenStack();
+    stack.start();
+    stack.open('pages/patient/addpatient', { status: '2' });
+    const top = stack.top();
+    if (!top) throw new Error('no top');
+    expect(top.title).toBe('录入新患者');
+    stack.setTitle(top.id, '补充入组材料');
+    expect(stack.top()?.title).toBe('补充入组材料');
+  });
+});
+
+describe('browser history', () => {
+  it('the address bar follows the top screen', () => {
+    const { stack, history } = withHistory();
+    stack.start();
+    expect(history.address()).toBe('/pages/group/ingroup');
+    stack.open('pages/mine/informationDetail', { message_id: 'a&b' });
+    expect(history.address()).toBe('/pages/mine/informationDetail?message_id=a%26b');
+    stack.back();
+    expect(history.address()).toBe('/pages/group/ingroup');
+    expect(stack.all()).toHaveLength(1);
+  });
+
+  it('the browser back button pops one screen', () => {
+    const { stack, history } = withHistory();
+    stack.start();
+    stack.open('pages/follow/followList');
+    stack.open('pages/follow/followLook');
+    history.go(-1);
+    expect(stack.top()?.path).toBe('pages/follow/followList');
+  });
+
+  it('after a relaunch the back button leaves the app instead of reviving closed screens', () => {
+    const { stack, history } = withHistory();
+    stack.start();
+    stack.open('pages/patient/addanswers');
+    stack.open('pages/patient/addpatient');
+    stack.relaunch('pages/group/submited');
+    let exited = false;
+    stack.onExit = () => (exited = true);
+    history.go(-1);
+    expect(exited).toBe(true);
+    expect(history.left).toBe(true);
+    expect(paths(stack)).toEqual(['pages/group/submited']);
+  });
+
+  it('forward into a closed screen is undone', () => {
+    const { stack, history } = withHistory();
+    stack.start();
+    stack.open('pages/mine/about');
+    history.go(-1);
+    history.go(1);
+    expect(paths(stack)).toEqual(['pages/group/ingroup']);
+    expect(history.address()).toBe('/pages/group/ingroup');
+  });
+});

@@ -1,0 +1,236 @@
+// Our screen stack. Tab screens, once shown, stay alive until a relaunch; other screens live from
+// open to back or relaunch. The screen below the top stays alive with its state. The browser's
+// address bar follows the top screen through a HistoryPort, and its back button is the system back.
+import { reactive, shallowReactive } from 'vue';
+import { ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
+import type { ScreenLife, ScreenParams } from './screen';
+
+export interface StackScreen {
+  readonly id: number;
+  readonly path: ScreenPath;
+  readonly params: ScreenParams;
+  title: string;
+  /** Red dots of the title-bar buttons, by index. */
+  dots: Record<number, boolean>;
+  refreshing: boolean;
+  life: ScreenLife | null;
+  /** Set once onLoad has run. */
+  loaded: boolean;
+}
+
+/** The browser history as the stack uses it; a fake stands in for tests. */
+export interface HistoryPort {
+  push(address: string, state: HistoryState): void;
+  replace(address: string, state: HistoryState): void;
+  /** Moves back n entries (the browser then reports the move through the pop handler). */
+  go(delta: number): void;
+}
+
+/** What each history entry of the app remembers. */
+export interface HistoryState {
+  kelvane: true;
+  /** Changes at every relaunch and tab switch: entries of an older generation lead out of the app. */
+  generation: number;
+  /** Position of the entry within the app's part of the history, the first being 0. */
+  pos: number;
+  /** The screen id shown at that entry. */
+  screen: number;
+}
+
+export function encodeParams(params: ScreenParams): string {
+  const pairs = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** Parses the part after "?"; empty pairs (left by a doubled "&&") are skipped. */
+export function decodeParams(query: string): ScreenParams {
+  const params: ScreenParams = {};
+  for (const pair of query.replace(/^\?/, '').split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq));
+    params[key] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+  }
+  return params;
+}
+
+export function addressOf(screen: { path: string; params: ScreenParams }): string {
+  return `/${screen.path}${encodeParams(screen.params)}`;
+}
+
+/** Splits an address such as "/pages/group/ingroup?x=1" into a registered path and parameters. */
+export function parseAddress(address: string): { path: ScreenPath; params: ScreenParams } | null {
+  const q = address.indexOf('?');
+  const path = (q < 0 ? address : address.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '');
+  if (!isScreenPath(path)) return null;
+  return { path, params: q < 0 ? {} : decodeParams(address.slice(q + 1)) };
+}
+
+export class ScreenStack {
+  /** Alive tab screens, in the order first shown. */
+  readonly tabs: StackScreen[] = shallowReactive([]);
+  /** Non-tab screens above the current tab (or alone after a relaunch to one). */
+  readonly pages: StackScreen[] = shallowReactive([]);
+  readonly state = reactive({ currentTab: null as number | null, top: null as number | null });
+  /** Set when the system back action has nothing left in the app. */
+  onExit: () => void = () => undefined;
+
+  private nextId = 1;
+  private generation = 0;
+  private pos = 0;
+
+  constructor(private readonly history: HistoryPort | null = null) {}
+
+  /** Every alive screen, for rendering. */
+  all(): StackScreen[] {
+    return [...this.tabs, ...this.pages];
+  }
+
+  top(): StackScreen | null {
+    return this.all().find((s) => s.id === this.state.top) ?? null;
+  }
+
+  /** Shows the entry screen, or a screen named by the address the app was started at. */
+  start(address?: string): void {
+    this.showTab(ENTRY_SCREEN, false);
+    this.record('replace');
+    const target = address ? parseAddress(address) : null;
+    if (target && target.path !== ENTRY_SCREEN) {
+      if (isTab(target.path)) this.switchTab(target.path);
+      else this.open(target.path, target.params);
+    }
+  }
+
+  open(path: ScreenPath, params: ScreenParams = {}): void {
+    if (isTab(path)) {
+      this.switchTab(path);
+      return;
+    }
+    const screen = this.make(path, params);
+    this.pages.push(screen);
+    this.state.top = screen.id;
+    this.pos += 1;
+    this.record('push');
+  }
+
+  relaunch(path: ScreenPath, params: ScreenParams = {}): void {
+    this.tabs.splice(0);
+    this.pages.splice(0);
+    this.state.currentTab = null;
+    if (isTab(path)) {
+      this.showTab(path, false);
+    } else {
+      const screen = this.make(path, params);
+      this.pages.push(screen);
+      this.state.top = screen.id;
+    }
+    this.newGeneration();
+  }
+
+  switchTab(path: ScreenPath): void {
+    this.pages.splice(0);
+    this.showTab(path, true);
+    this.newGeneration();
+  }
+
+  /** Pops the top screen. With nothing below it, the app is left. */
+  back(): void {
+    if (!this.canGoBack()) {
+      this.onExit();
+      return;
+    }
+    if (this.history) this.history.go(-1);
+    else this.popTop();
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1 || (this.pages.length === 1 && this.state.currentTab !== null);
+  }
+
+  setTitle(screenId: number, title: string): void {
+    const screen = this.all().find((s) => s.id === screenId);
+    if (screen) screen.title = title;
+  }
+
+  setDot(screenId: number, index: number, shown: boolean): void {
+    const screen = this.all().find((s) => s.id === screenId);
+    if (screen) screen.dots = { ...screen.dots, [index]: shown };
+  }
+
+  stopAllRefresh(): void {
+    for (const s of this.all()) s.refreshing = false;
+  }
+
+  /** The browser moved to another history entry (its back or forward button, or our own go(-1)). */
+  onPop(state: unknown): void {
+    const s = state as Partial<HistoryState> | null;
+    const current = s?.kelvane === true && s.generation === this.generation;
+    if (current && typeof s.pos === 'number' && s.pos < this.pos) {
+      // Back within the current generation: pop down to the screen of that entry.
+      while (this.pos > s.pos && this.canGoBack()) this.popTop();
+      return;
+    }
+    if (current && typeof s.pos === 'number') {
+      // Forward again into screens that were closed: undo the move and stay where we are.
+      if (s.pos > this.pos) this.history?.go(this.pos - s.pos);
+      return;
+    }
+    // An entry from before the last relaunch or tab switch: the system back leaves the app.
+    if (this.history && s?.kelvane === true && typeof s.pos === 'number') {
+      this.history.go(-(s.pos + 1));
+    }
+    this.onExit();
+  }
+
+  private popTop(): void {
+    this.pages.pop();
+    this.pos = Math.max(0, this.pos - 1);
+    const below = this.pages[this.pages.length - 1];
+    this.state.top = below ? below.id : this.state.currentTab;
+  }
+
+  private showTab(path: ScreenPath, keep: boolean): void {
+    let tab = keep ? this.tabs.find((t) => t.path === path) : undefined;
+    if (!tab) {
+      tab = this.make(path, {});
+      this.tabs.push(tab);
+    }
+    this.state.currentTab = tab.id;
+    this.state.top = tab.id;
+  }
+
+  private newGeneration(): void {
+    this.generation += 1;
+    this.pos = 0;
+    this.record('replace');
+  }
+
+  private record(kind: 'push' | 'replace'): void {
+    const top = this.top();
+    if (!this.history || !top) return;
+    const state: HistoryState = { kelvane: true, generation: this.generation, pos: this.pos, screen: top.id };
+    if (kind === 'push') this.history.push(addressOf(top), state);
+    else this.history.replace(addressOf(top), state);
+  }
+
+  private make(path: ScreenPath, params: ScreenParams): StackScreen {
+    return reactive({
+      id: this.nextId++,
+      path,
+      params: { ...params },
+      title: screenEntry(path).title,
+      dots: {},
+      refreshing: false,
+      life: null,
+      loaded: false,
+    }) as StackScreen;
+  }
+}

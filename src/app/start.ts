@@ -1,0 +1,94 @@
+// The app object: launch routing, the raised middle button and the work done each time the
+// app comes to the foreground (badge, version check, update flow).
+import type { Uni } from '../api/uni';
+import type { DeviceStorage, NativeLayer, UiServices } from '../platform/types';
+import { NativeUnavailable } from '../platform/types';
+import type { Navigator } from './screen';
+import { isFirstRunDone, readSignIn } from './session';
+
+export const UPDATE_FOLDER = '_doc/update/';
+
+export interface AppDeps {
+  _uni: Uni;
+  storage: DeviceStorage;
+  ui: UiServices;
+  nav: Navigator;
+  native: NativeLayer;
+}
+
+export interface AppObject {
+  /** Once per process start, after the entry screen has been opened. */
+  launch(): void;
+  onMiddleButton(): Promise<void>;
+  /** Each time the app comes to the foreground, and once right after start. */
+  onShow(): Promise<void>;
+}
+
+export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): AppObject {
+  function launch(): void {
+    if (!isFirstRunDone(storage)) {
+      nav.relaunch('pages/guide/guide');
+      return;
+    }
+    if (!readSignIn(storage)) {
+      nav.relaunch('pages/login/login');
+    }
+    // Otherwise the entry screen, already open, stays.
+  }
+
+  async function onMiddleButton(): Promise<void> {
+    ui.showLoading('跳转中...');
+    const record = readSignIn(storage);
+    const result = await _uni.provinceBtn({
+      province: record?.province ?? '',
+      city: record?.city ?? '',
+    });
+    if (!result.ok) return;
+    const data: unknown = result.reply.data;
+    const first: unknown = Array.isArray(data) ? data[0] : undefined;
+    const status = typeof first === 'object' && first !== null ? (first as { status?: unknown }).status : undefined;
+    // Compared by value: the server may send 0 or "0". An empty list holds no permission.
+    if (status !== undefined && status !== null && String(status) === '0') {
+      nav.open('pages/patient/addanswers');
+    } else {
+      ui.toast('所在省区暂无法录入新病例');
+    }
+  }
+
+  async function update(url: string): Promise<void> {
+    native.showWaiting('正在更新，请勿关闭程序...');
+    const download = await native.download(url, UPDATE_FOLDER);
+    if (download.status !== 200) {
+      native.closeWaiting();
+      await native.alert('下载失败！');
+      return;
+    }
+    const installed = await native.install(download.file);
+    native.closeWaiting();
+    if (installed.ok) {
+      await native.alert('应用资源更新完成！');
+      native.restart();
+    } else {
+      await native.alert(`应用资源更新失败[${installed.code}]：${installed.message}`);
+    }
+  }
+
+  async function onShow(): Promise<void> {
+    try {
+      native.setBadge(0);
+      const version = native.versionName();
+      const result = await _uni.getAppVersion({ app_version: version });
+      if (!result.ok) return;
+      const data = result.reply.data as { is_update?: unknown; update_url?: unknown } | null;
+      if (data?.is_update !== true) return;
+      const confirmed = await ui.confirm({ title: '检查更新', content: '发现新版本，请确认更新!', showCancel: false });
+      if (!confirmed) return;
+      await update(typeof data.update_url === 'string' ? data.update_url : '');
+    } catch (error) {
+      // A runtime without the native layer: the foreground work stops where the facility is missing.
+      if (!(error instanceof NativeUnavailable)) throw error;
+    }
+  }
+
+  return { launch, onMiddleButton, onShow };
+}
