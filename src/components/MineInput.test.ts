@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, afterEach } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { DatePicker } from 'vant';
+import MineInput from './MineInput.vue';
+import type { FieldChoice, FieldValue } from './field';
+
+enableAutoUnmount(afterEach);
+
+interface FieldProps {
+  type: string;
+  disabled?: boolean;
+  dataArr?: readonly FieldChoice[] | null;
+  flex?: boolean;
+  placeholder?: string;
+  startDate?: string;
+  endDate?: string;
+}
+
+/**
+ * Mounts the widget the way a screen binds it (`v-model:value="record.x" @change=…`): the host
+ * stores each reported value and, at every `change`, notes what its own field then holds.
+ */
+function mountBound(props: FieldProps, initial?: FieldValue) {
+  const record = reactive<{ x: FieldValue | undefined }>({ x: initial });
+  const seenAtChange: (FieldValue | undefined)[] = [];
+  const Host = defineComponent({
+    setup: () => () =>
+      h(MineInput, {
+        ...props,
+        value: record.x,
+        'onUpdate:value': (v: FieldValue) => {
+          record.x = v;
+        },
+        onChange: () => {
+          seenAtChange.push(record.x);
+        },
+      }),
+  });
+  const wrapper = mount(Host);
+  // Typed by hand: the linter's program sees no types for single-file components.
+  const field: VueWrapper = wrapper.findComponent(MineInput as Component);
+  return { wrapper, record, seenAtChange, field };
+}
+
+/** The pop-up pickers are teleported to the page body. */
+function bodyQuery(selector: string): HTMLElement | null {
+  return document.body.querySelector<HTMLElement>(selector);
+}
+
+function visiblePicker(): HTMLElement | null {
+  const popup = bodyQuery('.van-popup');
+  return popup && popup.style.display !== 'none' ? popup : null;
+}
+
+async function clickInBody(selector: string): Promise<void> {
+  const target = bodyQuery(selector);
+  if (!target) throw new Error(`nothing matches ${selector}`);
+  target.click();
+  await flushPromises();
+}
+
+describe('MineInput: what a one-line field shows', () => {
+  type Row = [type: string, disabled: boolean, value: string, shown: string, muted: boolean, arrow: boolean];
+  it.each<Row>([
+    ['input', true, '', '暂无数据', true, false],
+    ['input', true, '张三', '张三', false, false],
+    ['number', true, '', '暂无数据', true, false],
+    ['number', true, '65', '65', false, false],
+    ['date', false, '', '请选择', false, true],
+    ['date', false, '2024-05-01', '2024-05-01', false, true],
+    ['date', true, '', '暂无数据', true, false],
+    ['date', true, '2024-05-01', '2024-05-01', false, false],
+    ['selector', false, '', '请选择', false, true],
+    ['selector', false, '请选择', '请选择', false, true],
+    ['selector', false, '严格医学数据', '严格医学数据', false, true],
+    ['selector', true, '', '暂无数据', true, false],
+    ['selector', true, '严格医学数据', '严格医学数据', false, false],
+  ])('%s, read-only %s, value "%s" shows "%s"', (type, disabled, value, shown, muted, arrow) => {
+    const { field } = mountBound({ type, disabled, dataArr: ['简化医学数据', '严格医学数据'] }, value);
+    const text = field.get('.mine-input__text');
+    expect(text.text()).toBe(shown);
+    expect(text.classes('mine-input__text--muted')).toBe(muted);
+    expect(field.find('input').exists()).toBe(false);
+    const img = field.find('img');
+    expect(img.exists()).toBe(arrow);
+    if (arrow) expect(img.attributes('src')).toBe('/static/images/add-select.png');
+  });
+});
+
+describe('MineInput: text boxes', () => {
+  type Row = [type: string, disabled: boolean, placeholder: string | undefined, value: string, hint: string];
+  it.each<Row>([
+    ['input', false, undefined, '', '请输入'],
+    ['input', false, '请输入身高', '', '请输入身高'],
+    ['input', false, undefined, '张三', '请输入'],
+    ['number', false, undefined, '', '请输入'],
+    ['number', false, '体重', '', '请输入'],
+    ['textarea', false, undefined, '', '请简要说明'],
+    ['textarea', false, '请说明原因', '', '请说明原因'],
+    ['textarea', true, undefined, '', '请简要说明'],
+    ['textarea', true, undefined, '已说明', '请简要说明'],
+  ])('%s, read-only %s, placeholder %s, value "%s": hint "%s"', (type, disabled, placeholder, value, hint) => {
+    const { field } = mountBound({ type, disabled, ...(placeholder === undefined ? {} : { placeholder }) }, value);
+    const box = field.get<HTMLInputElement | HTMLTextAreaElement>(type === 'textarea' ? 'textarea' : 'input');
+    expect(box.attributes('placeholder')).toBe(hint);
+    expect(box.element.value).toBe(value);
+    expect(box.element.readOnly).toBe(disabled);
+  });
+
+  it('gives a number field a numeric keyboard', () => {
+    const { field } = mountBound({ type: 'number' }, '');
+    expect(field.get('input').attributes('inputmode')).toBe('decimal');
+  });
+
+  type Typed = [type: string, typed: string, reported: string];
+  it.each<Typed>([
+    ['input', '张三', '张三'],
+    ['number', '65.5', '65.5'],
+    ['textarea', '术后恢复良好', '术后恢复良好'],
+  ])('%s reports "%s" only when the box loses focus, and change sees it stored', async (type, typed, reported) => {
+    const { field, record, seenAtChange } = mountBound({ type }, '');
+    const box = field.get(type === 'textarea' ? 'textarea' : 'input');
+    await box.setValue(typed);
+    expect(record.x).toBe('');
+    expect(field.emitted('update:value')).toBeUndefined();
+
+    await box.trigger('blur');
+    expect(record.x).toBe(reported);
+    expect(seenAtChange).toEqual([reported]);
+    expect(field.emitted('change')).toEqual([[reported]]);
+  });
+
+  it('follows the bound field when the screen changes it, even over typed text', async () => {
+    const { field, record } = mountBound({ type: 'input' }, '');
+    const input = field.get<HTMLInputElement>('input');
+    record.x = '从草稿载入';
+    await nextTick();
+    expect(input.element.value).toBe('从草稿载入');
+
+    await input.setValue('未离开');
+    record.x = '';
+    await nextTick();
+    expect(input.element.value).toBe('');
+  });
+
+  it('reports nothing when a read-only text area loses focus', async () => {
+    const { field } = mountBound({ type: 'textarea', disabled: true }, '');
+    await field.get('textarea').trigger('blur');
+    expect(field.emitted('update:value')).toBeUndefined();
+  });
+});
+
+describe('MineInput: date', () => {
+  it('opens a bounded date chooser with Chinese columns and reports YYYY-MM-DD on confirm', async () => {
+    const { field, record, seenAtChange } = mountBound(
+      { type: 'date', startDate: '2000-01-01', endDate: '2024-06-30' },
+      '2020-03-15',
+    );
+    expect(visiblePicker()).toBeNull();
+    await field.get('.mine-input__row').trigger('click');
+    const chooser = field.findComponent(DatePicker);
+    expect(chooser.props('minDate')).toEqual(new Date(2000, 0, 1));
+    expect(chooser.props('maxDate')).toEqual(new Date(2024, 5, 30));
+    expect(chooser.props('modelValue')).toEqual(['2020', '03', '15']);
+
+    const picker = visiblePicker();
+    expect(picker?.querySelector('.van-picker__confirm')?.textContent).toBe('确认');
+    expect(picker?.querySelector('.van-picker__cancel')?.textContent).toBe('取消');
+    const columns = [...(picker?.querySelectorAll('.van-picker-column') ?? [])];
+    expect(columns.map((column) => column.querySelector('.van-picker-column__item')?.textContent)).toEqual([
+      '2000年',
+      '01月',
+      '01日',
+    ]);
+
+    chooser.vm.$emit('confirm', {
+      selectedValues: ['2023', '07', '04'],
+      selectedOptions: [],
+      selectedIndexes: [23, 6, 3],
+    });
+    await flushPromises();
+    expect(record.x).toBe('2023-07-04');
+    expect(seenAtChange).toEqual(['2023-07-04']);
+    expect(visiblePicker()).toBeNull();
+  });
+
+  it('opens an empty field on today, kept inside the latest date, and confirms that day', async () => {
+    const { field, record } = mountBound({ type: 'date', endDate: '2001-02-03' }, '');
+    await field.get('.mine-input__row').trigger('click');
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe('2001-02-03');
+  });
+
+  it('leaves an absent bound open', async () => {
+    const { field } = mountBound({ type: 'date' }, '');
+    await field.get('.mine-input__row').trigger('click');
+    const chooser = field.findComponent(DatePicker);
+    const thisYear = new Date().getFullYear();
+    expect(chooser.props('minDate').getFullYear()).toBeLessThanOrEqual(1920);
+    expect(chooser.props('maxDate').getFullYear()).toBeGreaterThan(thisYear + 10);
+  });
+});
+
+describe('MineInput: selector', () => {
+  const dataArr = ['简化医学数据', '严格医学数据'];
+
+  it('opens on the current row and reports the text of the confirmed row', async () => {
+    const { field, record, seenAtChange } = mountBound({ type: 'selector', dataArr }, '严格医学数据');
+    await field.get('.mine-input__row').trigger('click');
+    const rows = [...document.body.querySelectorAll('.van-picker-column__item')].map((row) => row.textContent);
+    expect(rows).toEqual(dataArr);
+    expect(field.findComponent({ name: 'van-picker' }).props('modelValue')).toEqual([1]);
+
+    await clickInBody('.van-picker-column__item');
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe('简化医学数据');
+    expect(seenAtChange).toEqual(['简化医学数据']);
+    expect(visiblePicker()).toBeNull();
+  });
+
+  it('reports nothing when the picker is cancelled', async () => {
+    const { field, record } = mountBound({ type: 'selector', dataArr }, '请选择');
+    await field.get('.mine-input__row').trigger('click');
+    await clickInBody('.van-picker__cancel');
+    expect(visiblePicker()).toBeNull();
+    expect(record.x).toBe('请选择');
+    expect(field.emitted('update:value')).toBeUndefined();
+  });
+
+  it.each(['date', 'selector'])('read-only %s opens nothing on a tap', async (type) => {
+    const { field } = mountBound({ type, dataArr, disabled: true }, '2024-05-01');
+    await field.get('.mine-input__row').trigger('click');
+    expect(visiblePicker()).toBeNull();
+    expect(field.findComponent({ name: 'van-popup' }).exists()).toBe(false);
+  });
+});
+
+describe('MineInput: radio and checkbox', () => {
+  const dataArr = [{ name: '是' }, { name: '否' }, { name: '不详' }];
+
+  function marked(field: VueWrapper): string[] {
+    return field
+      .findAll('[role="radio"], [role="checkbox"]')
+      .filter((choice) => choice.attributes('aria-checked') === 'true')
+      .map((choice) => choice.text());
+  }
+
+  it.each<[value: string, marked: string[]]>([
+    ['否', ['否']],
+    ['已停用的选项', []],
+    ['', []],
+  ])('radio with value "%s" marks %j', (value, expected) => {
+    const { field, record } = mountBound({ type: 'radio', dataArr }, value);
+    expect(field.findAll('[role="radio"]').map((choice) => choice.text())).toEqual(['是', '否', '不详']);
+    expect(marked(field)).toEqual(expected);
+    expect(record.x).toBe(value);
+    expect(field.emitted('update:value')).toBeUndefined();
+  });
+
+  it('radio reports the tapped name', async () => {
+    const { field, record, seenAtChange } = mountBound({ type: 'radio', dataArr }, '已停用的选项');
+    await field.findAll('[role="radio"]')[2]?.trigger('click');
+    expect(record.x).toBe('不详');
+    expect(seenAtChange).toEqual(['不详']);
+    expect(marked(field)).toEqual(['不详']);
+  });
+
+  it('checkbox with an absent value ticks none and reports a list from the first tick on', async () => {
+    const { field, record, seenAtChange } = mountBound({ type: 'checkbox', dataArr });
+    expect(marked(field)).toEqual([]);
+    await field.findAll('[role="checkbox"]')[1]?.trigger('click');
+    expect(record.x).toEqual(['否']);
+    await field.findAll('[role="checkbox"]')[0]?.trigger('click');
+    expect(record.x).toEqual(['否', '是']);
+    await field.findAll('[role="checkbox"]')[1]?.trigger('click');
+    expect(record.x).toEqual(['是']);
+    expect(seenAtChange).toEqual([['否'], ['否', '是'], ['是']]);
+  });
+
+  it.each<[type: string, value: FieldValue, expected: string[]]>([
+    ['radio', '是', ['是']],
+    ['checkbox', ['是', '不详'], ['是', '不详']],
+  ])('read-only %s shows the marks and ignores taps', async (type, value, expected) => {
+    const { field, record } = mountBound({ type, dataArr, disabled: true }, value);
+    expect(marked(field)).toEqual(expected);
+    await field.findAll(`[role="${type}"]`)[1]?.trigger('click');
+    expect(record.x).toEqual(value);
+    expect(field.emitted('update:value')).toBeUndefined();
+  });
+
+  it.each<[type: string, flex: boolean, horizontal: boolean]>([
+    ['radio', true, true],
+    ['radio', false, false],
+    ['checkbox', true, true],
+    ['checkbox', false, false],
+  ])('%s with flex %s lays the choices side by side: %s', (type, flex, horizontal) => {
+    const { field } = mountBound({ type, dataArr, flex });
+    expect(field.classes(`van-${type}-group--horizontal`)).toBe(horizontal);
+  });
+});
+
+describe('MineInput: draws nothing', () => {
+  it.each<[type: string, dataArr: readonly FieldChoice[] | null | undefined]>([
+    ['radio', []],
+    ['radio', undefined],
+    ['checkbox', []],
+    ['checkbox', null],
+    ['switch', ['是']],
+    ['', undefined],
+  ])('for type "%s" with options %j', (type, dataArr) => {
+    const { field } = mountBound({ type, ...(dataArr === undefined ? {} : { dataArr }) });
+    expect((field.element as Node).nodeType).toBe(Node.COMMENT_NODE);
+  });
+});
