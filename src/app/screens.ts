@@ -1,0 +1,40 @@
+// Each screen is its own chunk, loaded when first opened.
+import { defineAsyncComponent, type Component } from 'vue';
+import type { ScreenPath } from './registry';
+
+type Loader = () => Promise<{ default: Component }>;
+
+const placeholder: Loader = () => import('../pages/Placeholder.vue');
+
+const LOADERS: Record<ScreenPath, Loader> = {
+  'pages/group/ingroup': () => import('../pages/group/ingroup.vue'),
+  'pages/group/degroup': () => import('../pages/group/degroup.vue'),
+  'pages/group/submited': () => import('../pages/group/submited.vue'),
+  'pages/patient/addanswers': () => import('../pages/patient/addanswers.vue'),
+  'pages/patient/addpatient': placeholder,
+  'pages/patient/patientLook': placeholder,
+  'pages/mine/mine': placeholder,
+  'pages/mine/changePassword': placeholder,
+  'pages/mine/userInfo': placeholder,
+  'pages/mine/information': placeholder,
+  'pages/mine/informationDetail': placeholder,
+  'pages/mine/about': placeholder,
+  'pages/follow/addfollow': placeholder,
+  'pages/follow/followLookold': placeholder,
+  'pages/follow/followLook': placeholder,
+  'pages/guide/guide': () => import('../pages/guide/guide.vue'),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+  'pages/login/letter': () => import('../pages/login/letter.vue'),
+  'pages/follow/followList': placeholder,
+};
+
+const components = new Map<ScreenPath, Component>();
+
+export function componentFor(path: ScreenPath): Component {
+  let component = components.get(path);
+  if (!component) {
+    component = defineAsyncComponent(LOADERS[path]);
+    components.set(path, component);
+  }
+  return component;
+}

@@ -1,0 +1,86 @@
+// Start-up: builds the platform, the server interface and the screen stack, opens the entry
+// screen (or the screen named by the address), then runs the launch routing.
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './app/theme.css';
+import App from './app/App.vue';
+import { configFromEnv, withOverrides } from './app/config';
+import { SHELL, type Shell } from './app/shell';
+import { componentFor } from './app/screens';
+import type { Navigator, ScreenDeps } from './app/screen';
+import { ScreenStack, type HistoryPort } from './app/stack';
+import { createAppObject } from './app/start';
+import { createUni } from './api/uni';
+import { createWebHistory } from './platform/web-history';
+import { createWebHttp } from './platform/web-http';
+import { createWebImageService } from './platform/web-images';
+import { createWebNative } from './platform/web-native';
+import { createWebStorage } from './platform/web-storage';
+import { createWebUi } from './platform/web-ui';
+import { webUploader } from './platform/web-upload';
+
+declare global {
+  interface Window {
+    KELVANE_CONFIG?: unknown;
+  }
+}
+
+const storage = createWebStorage();
+const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
+
+// The stack and the history need each other; the port forwards pops once the stack exists.
+let stackRef: ScreenStack | null = null;
+const history: HistoryPort = createWebHistory((state) => stackRef?.onPop(state));
+const stack = new ScreenStack(history);
+stackRef = stack;
+
+const ui = createWebUi(() => stack.stopAllRefresh());
+const http = createWebHttp();
+const _uni = createUni({ http, ui, baseUrl: () => config.baseUrl });
+const native = createWebNative(() => config.appVersion);
+const images = createWebImageService(() => config);
+
+const nav: Navigator = {
+  open: (path, params) => stack.open(path, params),
+  relaunch: (path, params) => stack.relaunch(path, params),
+  switchTab: (path) => stack.switchTab(path),
+  back: () => stack.back(),
+  webPage: (url) => native.openWebPage(url),
+};
+
+const appObject = createAppObject({ _uni, storage, ui, nav, native });
+
+const shell: Shell = {
+  stack,
+  app: appObject,
+  componentFor,
+  depsFor(screen): ScreenDeps {
+    return {
+      _uni,
+      storage,
+      ui,
+      nav,
+      native,
+      images,
+      uploader: webUploader,
+      config,
+      screen: {
+        setTitle: (title) => stack.setTitle(screen.id, title),
+        setButtonDot: (index, shown) => stack.setDot(screen.id, index, shown),
+      },
+      now: () => new Date(),
+    };
+  },
+};
+
+stack.start(window.location.pathname + window.location.search);
+appObject.launch();
+
+createApp(App).provide(SHELL, shell).mount('#app');
+
+void appObject.onShow();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'visible') return;
+  void appObject.onShow();
+  stack.top()?.life?.onShow?.();
+});

@@ -1,0 +1,67 @@
+// UI services for the browser, on Vant's toasts and dialogs. The blocking overlay and the text
+// toasts are separate toasts, so hiding the overlay at a reply never closes a toast that another
+// reply has just shown. Indicators that belong to our own title bar and pull-down area are
+// reactive state that the shell's components read.
+import { reactive } from 'vue';
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { UiServices } from './types';
+
+type ToastHandle = ReturnType<typeof showToast>;
+
+export const uiState = reactive({
+  titleLoading: false,
+  actionSheet: null as null | { items: readonly string[]; resolve: (index: number | null) => void },
+  waiting: null as string | null,
+  webPage: null as string | null,
+});
+
+export function createWebUi(stopPullDownRefresh: () => void): UiServices {
+  allowMultipleToast();
+  let loading: ToastHandle | null = null;
+  let text: ToastHandle | null = null;
+
+  return {
+    toast(message, durationMs = 2000) {
+      text?.close();
+      text = showToast({ message, duration: durationMs, type: 'text', forbidClick: false, wordBreak: 'break-word' });
+    },
+    showLoading(message) {
+      loading?.close();
+      loading = showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    showTitleLoading() {
+      uiState.titleLoading = true;
+    },
+    hideTitleLoading() {
+      uiState.titleLoading = false;
+    },
+    stopPullDownRefresh,
+    async confirm({ title, content, showCancel }) {
+      const options = { message: content, closeOnPopstate: true, ...(title === undefined ? {} : { title }) };
+      try {
+        if (showCancel) await showConfirmDialog(options);
+        else await showDialog({ ...options, showCancelButton: false });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    actionSheet(items) {
+      uiState.actionSheet?.resolve(null);
+      return new Promise((resolve) => {
+        uiState.actionSheet = { items, resolve };
+      });
+    },
+  };
+}
+
+/** Closes every toast; used when the whole stack is torn down in tests of the shell. */
+export function closeAllToasts(): void {
+  closeToast(true);
+}
