@@ -21,14 +21,25 @@ async function firstScreen(): Promise<void> {
   const server = await startStudyServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const times: number[] = [];
     let js = 0;
     let css = 0;
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const login = await page.request.get(`${server.url}/app/base/login`, {
         params: { telephone: DEMO_PHONE, password: DEMO_PASSWORD, client_type: 'bench' },
@@ -59,8 +70,12 @@ async function firstScreen(): Promise<void> {
       }
       await context.close();
     }
-    console.log(`first screen (in-group list): JS ${(js / 1024).toFixed(1)} KB gzip, CSS ${(css / 1024).toFixed(1)} KB gzip, total ${((js + css) / 1024).toFixed(1)} KB gzip`);
-    console.log(`time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `first screen (in-group list): JS ${(js / 1024).toFixed(1)} KB gzip, CSS ${(css / 1024).toFixed(1)} KB gzip, total ${((js + css) / 1024).toFixed(1)} KB gzip`,
+    );
+    console.log(
+      `time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
   } finally {
     await browser.close();
     await server.stop();

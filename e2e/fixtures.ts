@@ -7,15 +7,23 @@ export { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer };
 
 /** Device storage as the app keeps it (JSON values in localStorage), set before the app starts. */
 export async function presetStorage(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries: [string, string][]) => {
-    if (sessionStorage.getItem('__preset')) return;
-    sessionStorage.setItem('__preset', '1');
-    for (const [k, v] of entries) localStorage.setItem(k, v);
-  }, Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+  await page.addInitScript(
+    (entries: [string, string][]) => {
+      if (sessionStorage.getItem('__preset')) return;
+      sessionStorage.setItem('__preset', '1');
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    },
+    Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
 }
 
 /** Signs in through the server (the browser keeps the session cookie) and stores what the app stores. */
-export async function signedIn(page: Page, server: StudyServer, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<unknown> {
+export async function signedIn(
+  page: Page,
+  server: StudyServer,
+  phone = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<unknown> {
   const response = await page.request.get(`${server.url}/app/base/login`, {
     params: { telephone: phone, password, client_type: 'e2e' },
   });
@@ -26,6 +34,7 @@ export async function signedIn(page: Page, server: StudyServer, phone = DEMO_PHO
 }
 
 export const test = base.extend<{ server: StudyServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument to be destructured
   server: async ({}, use) => {
     const server = await startStudyServer();
     await use(server);

@@ -41,7 +41,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`study server did not start:\n${output()}`);
 }
 
-export async function startStudyServer(env: Record<string, string> = {}): Promise<StudyServer & { stop(): Promise<void> }> {
+export async function startStudyServer(
+  env: Record<string, string> = {},
+): Promise<StudyServer & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
   let log = '';
@@ -75,4 +77,3 @@ export async function startStudyServer(env: Record<string, string> = {}): Promis
     },
   };
 }
-

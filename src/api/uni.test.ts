@@ -23,8 +23,18 @@ describe('judging a reply', () => {
     ['a body that is a list', [1, 2], false, ' ❌ 暂无数据,请稍后！'],
     ['a body that is text', 'oops', false, ' ❌ 暂无数据,请稍后！'],
     ['network failure', { kind: 'failure', error: 'offline' }, false, ' ❌ 暂无数据,请稍后！'],
-    ['error status with a body', { kind: 'failure', error: '500', status: 500, body: { msg: '服务器维护中' } }, false, ' ❌ 服务器维护中'],
-    ['error status with a body that is not JSON', { kind: 'failure', error: '502', status: 502 }, false, ' ❌ 暂无数据,请稍后！'],
+    [
+      'error status with a body',
+      { kind: 'failure', error: '500', status: 500, body: { msg: '服务器维护中' } },
+      false,
+      ' ❌ 服务器维护中',
+    ],
+    [
+      'error status with a body that is not JSON',
+      { kind: 'failure', error: '502', status: 502 },
+      false,
+      ' ❌ 暂无数据,请稍后！',
+    ],
   ])('%s', async (_name, script, ok, toast) => {
     const { platform, uni } = setup();
     platform.reply(LIST, script);
@@ -50,7 +60,7 @@ describe('judging a reply', () => {
     expect(platform.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(1);
   });
 
-  it('runs the caller\'s failure handler after the toast', async () => {
+  it("runs the caller's failure handler after the toast", async () => {
     const { platform, uni } = setup();
     platform.reply('/baidu/get_card_number', { success: false, msg: '识别失败' });
     const order: string[] = [];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, decodeParams, encodeParams, parseAddress, ScreenStack, type HistoryPort, type HistoryState } from './stack';
+import {
+  addressOf,
+  decodeParams,
+  encodeParams,
+  parseAddress,
+  ScreenStack,
+  type HistoryPort,
+  type HistoryState,
+} from './stack';
 
 /** A browser history in miniature: entries, a position, and pop events for go(). */
 class FakeHistory implements HistoryPort {

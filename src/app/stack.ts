@@ -165,6 +165,23 @@ export class ScreenStack {
     if (screen) screen.dots = { ...screen.dots, [index]: shown };
   }
 
+  /** Hands a screen its view's life handlers; the first time, the screen gets its parameters. */
+  attach(screenId: number, life: ScreenLife): void {
+    const screen = this.all().find((s) => s.id === screenId);
+    if (!screen) return;
+    screen.life = life;
+    if (!screen.loaded) {
+      screen.loaded = true;
+      life.onLoad?.(screen.params);
+    }
+    if (this.state.top === screenId) life.onShow?.();
+  }
+
+  setRefreshing(screenId: number, refreshing: boolean): void {
+    const screen = this.all().find((s) => s.id === screenId);
+    if (screen) screen.refreshing = refreshing;
+  }
+
   stopAllRefresh(): void {
     for (const s of this.all()) s.refreshing = false;
   }
@@ -231,6 +248,6 @@ export class ScreenStack {
       refreshing: false,
       life: null,
       loaded: false,
-    }) as StackScreen;
+    });
   }
 }

@@ -14,9 +14,21 @@ const signedIn = { [FIRST_RUN_KEY]: 'IS_FIRST', [USER_KEY]: { id: 9, province: '
 describe('launch routing', () => {
   it.each([
     ['fresh install', {}, { kind: 'relaunch', path: 'pages/guide/guide', params: {} }],
-    ['flag set, no record', { [FIRST_RUN_KEY]: 'IS_FIRST' }, { kind: 'relaunch', path: 'pages/login/login', params: {} }],
-    ['record emptied by sign-out', { [FIRST_RUN_KEY]: 'IS_FIRST', [USER_KEY]: '' }, { kind: 'relaunch', path: 'pages/login/login', params: {} }],
-    ['record that is not an object', { [FIRST_RUN_KEY]: 'x', [USER_KEY]: 'garbage' }, { kind: 'relaunch', path: 'pages/login/login', params: {} }],
+    [
+      'flag set, no record',
+      { [FIRST_RUN_KEY]: 'IS_FIRST' },
+      { kind: 'relaunch', path: 'pages/login/login', params: {} },
+    ],
+    [
+      'record emptied by sign-out',
+      { [FIRST_RUN_KEY]: 'IS_FIRST', [USER_KEY]: '' },
+      { kind: 'relaunch', path: 'pages/login/login', params: {} },
+    ],
+    [
+      'record that is not an object',
+      { [FIRST_RUN_KEY]: 'x', [USER_KEY]: 'garbage' },
+      { kind: 'relaunch', path: 'pages/login/login', params: {} },
+    ],
     ['flag and record stored', signedIn, undefined],
   ])('%s', (_name, storage, move) => {
     const { app: a, nav, platform } = app(storage);
@@ -90,7 +102,12 @@ describe('each time shown', () => {
 
   it.each([
     ['download fails', { status: 404 }, { ok: true } as const, '下载失败！'],
-    ['install fails', { status: 200 }, { ok: false, code: 7, message: '包无效' } as const, '应用资源更新失败[7]：包无效'],
+    [
+      'install fails',
+      { status: 200 },
+      { ok: false, code: 7, message: '包无效' } as const,
+      '应用资源更新失败[7]：包无效',
+    ],
   ])('%s: closes the waiting overlay and alerts', async (_n, download, install, text) => {
     const { app: a, platform } = app(signedIn);
     platform.downloadResult = { file: 'f', ...download };

@@ -48,7 +48,7 @@ export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): Ap
     const first: unknown = Array.isArray(data) ? data[0] : undefined;
     const status = typeof first === 'object' && first !== null ? (first as { status?: unknown }).status : undefined;
     // Compared by value: the server may send 0 or "0". An empty list holds no permission.
-    if (status !== undefined && status !== null && String(status) === '0') {
+    if (status === 0 || status === '0') {
       nav.open('pages/patient/addanswers');
     } else {
       ui.toast('所在省区暂无法录入新病例');

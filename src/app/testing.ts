@@ -52,9 +52,7 @@ export interface FakeDeps {
   screen: FakeScreenHandle;
 }
 
-export function fakeDeps(
-  options: { platform?: FakePlatform; now?: Date; config?: Partial<AppConfig> } = {},
-): FakeDeps {
+export function fakeDeps(options: { platform?: FakePlatform; now?: Date; config?: Partial<AppConfig> } = {}): FakeDeps {
   const platform = options.platform ?? new FakePlatform();
   const nav = new FakeNavigator();
   const screen = new FakeScreenHandle();

@@ -32,14 +32,14 @@ export type LogEntry =
   | { kind: 'native'; name: string; args: unknown[] };
 
 /** A scripted reply: a value (served as a 200 JSON body), a full HttpResult, or a function of the request. */
-export type Script = unknown | HttpResult | ((request: HttpRequest) => HttpResult | Promise<HttpResult>);
+export type Script = unknown;
 
 function isHttpResult(value: unknown): value is HttpResult {
   return (
     typeof value === 'object' &&
     value !== null &&
     'kind' in value &&
-    ((value as { kind: unknown }).kind === 'reply' || (value as { kind: unknown }).kind === 'failure')
+    (value.kind === 'reply' || value.kind === 'failure')
   );
 }
 
@@ -79,7 +79,12 @@ export class FakePlatform implements Platform {
   readonly missingNative = new Set<string>();
   downloadResult: DownloadResult = { status: 200, file: '_doc/update/package.zip' };
   installResult: InstallResult = { ok: true };
-  nativeValues = { versionName: '1.9.8', pushClientId: 'push-1' as string | undefined, osName: 'android', windowHeight: 700 };
+  nativeValues = {
+    versionName: '1.9.8',
+    pushClientId: 'push-1' as string | undefined,
+    osName: 'android',
+    windowHeight: 700,
+  };
 
   /** Queue a reply for a path such as "/app/base/login". */
   reply(path: string, ...scripts: Script[]): this {
@@ -109,7 +114,8 @@ export class FakePlatform implements Platform {
       const queue = this.scripts.get(path);
       const script = queue && queue.length > 1 ? queue.shift() : queue?.[0];
       if (script === undefined) return { kind: 'failure', error: `no script for ${path}` };
-      const value: unknown = typeof script === 'function' ? await (script as (r: HttpRequest) => unknown)(request) : script;
+      const value: unknown =
+        typeof script === 'function' ? await (script as (r: HttpRequest) => unknown)(request) : script;
       return isHttpResult(value) ? value : { kind: 'reply', status: 200, body: value };
     },
   };

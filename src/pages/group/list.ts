@@ -4,6 +4,7 @@ import type { ListRequest, PatientRow } from '../../api/types';
 import type { ScreenPath } from '../../app/registry';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
+import { isDisease, needsChosenStudyType } from '../../records/disease';
 
 export type ListKind = 'inGroup' | 'ofGroup' | 'outGroup';
 
@@ -70,20 +71,12 @@ export function rowActions(kind: ListKind, row: PatientRow): RowAction[] {
     if (code === SAVED) return [{ kind: 'supplement', text: '未提交', dot: false }];
     return [LOOK];
   }
-  switch (row.disease) {
-    case '乳腺癌新辅助':
-    case '乳腺癌晚期':
-      // A study type still to be chosen for a patient whose data were collected.
-      if (isEmpty(row.research_type) && !isEmpty(row.collect_id)) {
-        return [{ kind: 'supplement', text: '补充数据', dot: true }, FOLLOW];
-      }
-      return [LOOK, FOLLOW];
-    case '乳腺癌辅助':
-    case '胃癌':
-      return [LOOK, FOLLOW];
-    default:
-      return [];
+  if (!isDisease(row.disease)) return [];
+  // A study type still to be chosen for a patient whose data were collected.
+  if (needsChosenStudyType(row.disease) && isEmpty(row.research_type) && !isEmpty(row.collect_id)) {
+    return [{ kind: 'supplement', text: '补充数据', dot: true }, FOLLOW];
   }
+  return [LOOK, FOLLOW];
 }
 
 // Address parameters are texts: an id or a status code travels as its digits.

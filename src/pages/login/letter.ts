@@ -7,7 +7,7 @@ import { readSignIn } from '../../app/session';
 const CODE = 'informed_consent';
 
 export function createLetter({ _uni, storage, ui, nav }: ScreenDeps) {
-  const state = reactive({ content: '', doctor_id: '' as Id, code: CODE });
+  const state = reactive<{ content: string; doctor_id: Id; code: string }>({ content: '', doctor_id: '', code: CODE });
   return {
     state,
     async onLoad(): Promise<void> {
