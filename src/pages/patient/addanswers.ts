@@ -1,0 +1,178 @@
+// The new patient application: identity, disease and study type, checked and then handed to the
+// baseline entry screen (a new patient) or filed with addApply (a patient the server knows).
+import { computed, reactive } from 'vue';
+import type { Id, SignInRecord } from '../../api/types';
+import type { ScreenDeps } from '../../app/screen';
+import { readDiseases, readSignIn } from '../../app/session';
+import { checker } from '../../common/checker';
+import { answersCheck } from '../../common/rules';
+import { needsChosenStudyType, studyCode, STUDY_TYPES } from '../../records/disease';
+
+/** The application object, handed whole to the baseline entry screen as `params`. */
+export interface Application {
+  birthday: string;
+  KVNtype: string;
+  doctor_id: Id;
+  doctor_name: string;
+  hospital_number: string;
+  name: string;
+  card_number: string;
+  mobile: string;
+  disease: string;
+}
+
+/** The fields the investigator types or picks directly. */
+export type EntryField = 'name' | 'card_number' | 'mobile' | 'birthday' | 'KVNtype';
+
+const ALL = '全部';
+/** What a selector shows when nothing is chosen; the checker counts it as empty. */
+const UNSET = '请选择';
+const TOAST_MS = 2000;
+
+/** Today's date in UTC as YYYY-MM-DD. */
+export function utcDate(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+const isStatus = (status: unknown, ...codes: number[]): boolean =>
+  codes.some((code) => String(code) === String(status));
+
+export interface ApplicationState {
+  params: Application;
+  /** The picked disease; "请选择" after the server refused one. */
+  disease: string;
+  diseaseArr: string[];
+  typeArr: string[];
+  /** The latest birth date the chooser offers. */
+  endBirthdayDate: string;
+  doctor: SignInRecord | null;
+  /** "下一步" is running: its server calls or its question are not answered yet. */
+  sending: boolean;
+}
+
+export function createApplication(deps: ScreenDeps) {
+  const { _uni, storage, ui, nav } = deps;
+  const state = reactive<ApplicationState>({
+    params: {
+      birthday: '',
+      KVNtype: '',
+      doctor_id: '',
+      doctor_name: '',
+      hospital_number: '',
+      name: '',
+      card_number: '',
+      mobile: '',
+      disease: '',
+    },
+    disease: '',
+    diseaseArr: [],
+    typeArr: [...STUDY_TYPES],
+    endBirthdayDate: utcDate(deps.now()),
+    doctor: null,
+    sending: false,
+  });
+
+  const researchId = computed(() => studyCode(state.disease));
+  const showsStudyType = computed(() => needsChosenStudyType(state.disease));
+
+  function setDisease(name: string): void {
+    state.disease = name;
+    state.params.disease = name;
+  }
+
+  async function fileApplication(): Promise<void> {
+    const { params } = state;
+    const doctor = state.doctor;
+    const result = await _uni.addApply({
+      apply_id: '',
+      base_data: '',
+      birthday: params.birthday,
+      card_number: params.card_number,
+      disease: params.disease,
+      doctor_id: doctor?.id ?? '',
+      doctor_name: doctor?.doctorName ?? '',
+      hospital_number: doctor?.hospitalNumber ?? '',
+      mobile: params.mobile,
+      name: params.name,
+      patient_id: '',
+      sex: '',
+    });
+    if (!result.ok) return;
+    if (result.reply.msg === 'success') {
+      nav.open('pages/follow/addfollow', { items: JSON.stringify(result.reply.data) });
+    } else {
+      ui.toast(result.reply.msg, TOAST_MS);
+    }
+  }
+
+  async function proceed(): Promise<void> {
+    const { params } = state;
+    ui.showLoading('跳转中...');
+    const result = await _uni.isExist({
+      birthday: params.birthday,
+      card_number: params.card_number,
+      doctor_id: params.doctor_id,
+      patient_name: params.name,
+    });
+    if (!result.ok) return;
+    const { status, msg = '' } = result.reply.data;
+    if (isStatus(status, 0)) {
+      nav.open('pages/patient/addpatient', { params: JSON.stringify(params) });
+    } else if (isStatus(status, 1, 3)) {
+      ui.toast(msg, TOAST_MS);
+    } else if (await ui.confirm({ content: msg, showCancel: true })) {
+      await fileApplication();
+    }
+  }
+
+  return {
+    state,
+    researchId,
+    showsStudyType,
+
+    onLoad(): void {
+      state.doctor = readSignIn(storage);
+      state.diseaseArr = readDiseases(storage).filter((name) => name !== ALL);
+      state.params.doctor_id = state.doctor?.id ?? '';
+      state.params.doctor_name = state.doctor?.doctorName ?? '';
+      state.params.hospital_number = state.doctor?.hospitalNumber ?? '';
+    },
+
+    setField(field: EntryField, value: string): void {
+      state.params[field] = value;
+    },
+
+    /** A disease was picked: it stays only while the area still has resources for it. */
+    async pickDisease(name: string): Promise<void> {
+      setDisease(name);
+      const result = await _uni.appContinue({ disease_name: name, area_name: state.doctor?.areaName ?? '' });
+      // An answer about a disease that has since been replaced no longer concerns the screen.
+      if (!result.ok || state.disease !== name) return;
+      if (isStatus(result.reply.data?.isContinue, 0)) {
+        setDisease(UNSET);
+        await ui.confirm({ content: '所选病种暂无资源，请选择其他病种录入，谢谢支持', showCancel: false });
+      }
+    },
+
+    /** "下一步". A tap while an earlier one is still running sends nothing. */
+    async next(): Promise<void> {
+      if (state.sending) return;
+      if (showsStudyType.value && state.params.KVNtype === '') {
+        ui.toast('请选择KVN研究类型');
+        return;
+      }
+      if (!checker.check(state.params, answersCheck)) {
+        ui.toast(checker.error);
+        return;
+      }
+      state.sending = true;
+      try {
+        await proceed();
+      } finally {
+        state.sending = false;
+      }
+    },
+  };
+}
+
+export type ApplicationScreen = ReturnType<typeof createApplication>;
