@@ -11,7 +11,10 @@ export default defineConfig({
   // Files served as they are, at their own addresses (/static/ttf/iconfont.ttf and the like).
   publicDir: here('./src/public'),
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
