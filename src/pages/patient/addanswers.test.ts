@@ -3,7 +3,7 @@ import { DISEASE_KEY, USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
-import { createApplication, type Application } from './addanswers';
+import { createApplication, type Application, type EntryField } from './addanswers';
 
 const CONTINUE = '/app/compete/is/continue';
 const EXIST = '/app/patient/is_exist_new';
@@ -22,13 +22,20 @@ function setup(now?: Date) {
 }
 
 /** Picks a disease that still has resources and fills the identity. */
-async function filled(s: ReturnType<typeof setup>, disease = '胃癌', entries: Partial<Application> = {}) {
+async function filled(
+  s: ReturnType<typeof setup>,
+  disease = '胃癌',
+  entries: Partial<Record<EntryField, string>> = {},
+) {
   s.platform.reply(CONTINUE, ok({ isContinue: 1 }));
   await s.app.pickDisease(disease);
-  const fields = { name: '王小明', card_number: CARD, mobile: '13912345678', ...entries };
-  for (const [field, value] of Object.entries(fields)) {
-    s.app.setField(field as 'name', value);
-  }
+  const fields: Partial<Record<EntryField, string>> = {
+    name: '王小明',
+    card_number: CARD,
+    mobile: '13912345678',
+    ...entries,
+  };
+  for (const [field, value] of Object.entries(fields) as [EntryField, string][]) s.app.setField(field, value);
 }
 
 function held(): { script: () => Promise<HttpResult>; release: (body: unknown) => void } {
@@ -121,7 +128,7 @@ describe('picking a disease', () => {
 });
 
 describe('"下一步" checks', () => {
-  it.each<[string, string, Partial<Application>, string]>([
+  it.each<[string, string, Partial<Record<EntryField, string>>, string]>([
     ['no study type comes before the name', '乳腺癌晚期', { name: '' }, '请选择KVN研究类型'],
     ['no study type, neoadjuvant', '乳腺癌新辅助', {}, '请选择KVN研究类型'],
     ['empty name', '乳腺癌晚期', { name: '', KVNtype: '严格医学数据' }, '患者姓名不能为空'],
