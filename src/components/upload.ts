@@ -1,0 +1,122 @@
+// The upload widget's behaviour, without Vue or the DOM: take one picture, upload it, append the
+// stored address to the owner's image list. The list is the owner's own array and is edited in
+// place, so a screen that watches its list sees every change.
+import { NETWORK_TIMEOUT_MS, UPLOAD_PATH } from '../api/uni';
+import type { ScreenDeps } from '../app/screen';
+import type { PickedImage, UploadResult } from '../platform/types';
+
+/** The multi-picture variant serves the case records, the single-picture one the identity cards. */
+export type UploadVariant = 'multi' | 'single';
+
+export type UploadDeps = Pick<ScreenDeps, 'ui' | 'images' | 'uploader' | 'config'>;
+
+export const SOURCES = ['拍照', '相册'] as const;
+const SOURCE_KINDS = ['camera', 'album'] as const;
+
+export const UPLOADING_TEXT = '图片上传中，请稍后...';
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重新上传！';
+export const UPLOAD_FAILED_TOAST_MS = 1000;
+/** The single-picture overlay stays up this long after the address was appended. */
+export const SINGLE_OVERLAY_LINGER_MS = 2500;
+export const UPLOAD_FIELD = 'file';
+
+export const ADD_PICTURE_MULTI = '/static/images/upload.png';
+const ADD_PICTURE_SINGLE = { '0': '/static/images/upload-mine.png', '1': '/static/images/upload-minef.png' } as const;
+
+/** The single-picture add tile: "1" shows the back side of a card, anything else the front. */
+export function addPicture(variant: UploadVariant, imgnumber: string): string {
+  if (variant === 'multi') return ADD_PICTURE_MULTI;
+  return imgnumber === '1' ? ADD_PICTURE_SINGLE['1'] : ADD_PICTURE_SINGLE['0'];
+}
+
+export function showsAddTile(variant: UploadVariant, disabled: boolean, count: number): boolean {
+  if (disabled) return false;
+  return variant === 'multi' || count === 0;
+}
+
+/**
+ * The stored picture's address from the upload reply, or null when the reply is unusable.
+ * An HTTP error status is a failure even if its body happens to carry a `data` text.
+ */
+export function storedAddress(result: UploadResult): string | null {
+  if (result.kind !== 'reply' || result.status < 200 || result.status > 299) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(result.text);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null) return null;
+  const data = (body as { data?: unknown }).data;
+  return typeof data === 'string' && data !== '' ? data : null;
+}
+
+export interface UploadWidget {
+  /** The add tile's tap: source sheet, chooser, upload, append. Resolves when the upload has ended. */
+  add(): Promise<void>;
+  remove(index: number): void;
+  open(url: string): void;
+}
+
+/**
+ * `list` and `variant` are read when needed, so the widget always works on the list the owner
+ * passes at that moment.
+ */
+export function createUpload(deps: UploadDeps, list: () => string[], variant: () => UploadVariant): UploadWidget {
+  const { ui, images, uploader, config } = deps;
+
+  function showIndicator(kind: UploadVariant): void {
+    if (kind === 'single') ui.showLoading(UPLOADING_TEXT);
+    else ui.showTitleLoading();
+  }
+
+  function hideIndicator(kind: UploadVariant): void {
+    if (kind === 'single') ui.hideLoading();
+    else ui.hideTitleLoading();
+  }
+
+  async function send(file: PickedImage): Promise<UploadResult> {
+    try {
+      return await uploader.upload({
+        url: config.baseUrl + UPLOAD_PATH,
+        file,
+        fieldName: UPLOAD_FIELD,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      });
+    } catch (error) {
+      // An uploader that throws must not leave the blocking overlay up for good.
+      return { kind: 'failure', error: String(error) };
+    }
+  }
+
+  return {
+    async add() {
+      const chosen = await ui.actionSheet(SOURCES);
+      const source = chosen === null ? undefined : SOURCE_KINDS[chosen];
+      if (source === undefined) return;
+      const picked = await images.choose(source);
+      const first = picked[0];
+      if (first === undefined) return;
+
+      // The variant in force when the upload starts decides which indicator it ends.
+      const kind = variant();
+      showIndicator(kind);
+      const address = storedAddress(await send(first));
+      if (address === null) {
+        hideIndicator(kind);
+        ui.toast(UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TOAST_MS);
+        return;
+      }
+      list().push(address);
+      if (kind === 'single') setTimeout(() => ui.hideLoading(), SINGLE_OVERLAY_LINGER_MS);
+      else ui.hideTitleLoading();
+    },
+    remove(index) {
+      const current = list();
+      if (index >= 0 && index < current.length) current.splice(index, 1);
+    },
+    open(url) {
+      images.preview(url);
+    },
+  };
+}
