@@ -1,0 +1,63 @@
+// Who is asking, and may they touch what they name. Every operation but sign-in and the version
+// check runs with an Access for the signed-in investigator; its checks throw a Refusal, which the
+// error handler answers as a failed envelope.
+import type { FastifyRequest } from 'fastify';
+import { MSG, Refusal } from './envelope.js';
+import type { MessageRow } from './repo/messages.js';
+import type { ApplicationRow, FollowUpOwner } from './repo/patients.js';
+import type { Services } from './services.js';
+import type { Store } from './store.js';
+
+export const SESSION_COOKIE = 'kelvane_session';
+
+export class Access {
+  constructor(
+    private readonly store: Store,
+    readonly doctorId: number,
+  ) {}
+
+  /** A request field naming an investigator (`doctor_id`, `receiver_id`, `user_id`, `id`) must name this one. */
+  investigator(claimed: number): void {
+    if (claimed !== this.doctorId) throw new Refusal(MSG.forbidden);
+  }
+
+  /** The application, when it is this investigator's. */
+  application(applyId: number): ApplicationRow {
+    const application = this.store.patients.findApplication(applyId);
+    if (!application || application.doctor_id !== this.doctorId) throw new Refusal(MSG.forbidden);
+    return application;
+  }
+
+  /** A patient is this investigator's while one of the patient's applications is. */
+  patient(patientId: number): ApplicationRow[] {
+    const applications = this.store.patients.applicationsOfPatient(patientId);
+    if (!applications.some((a) => a.doctor_id === this.doctorId)) throw new Refusal(MSG.forbidden);
+    return applications;
+  }
+
+  /** A follow-up is this investigator's when its application is. */
+  followUp(followId: number): FollowUpOwner {
+    const followUp = this.store.patients.findFollowUp(followId);
+    if (!followUp || followUp.doctor_id !== this.doctorId) throw new Refusal(MSG.forbidden);
+    return followUp;
+  }
+
+  message(messageId: number): MessageRow {
+    const message = this.store.messages.findById(messageId);
+    if (!message || message.receiver_id !== this.doctorId) throw new Refusal(MSG.forbidden);
+    return message;
+  }
+}
+
+export function signedInDoctor(request: FastifyRequest, services: Services): number | null {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || token === '' || token.length > 100) return null;
+  return services.store.sessions.doctorOf(token, services.clock().getTime());
+}
+
+/** The signed-in investigator's Access; refuses the request when there is no valid session. */
+export function requireInvestigator(request: FastifyRequest, services: Services): Access {
+  const doctorId = signedInDoctor(request, services);
+  if (doctorId === null) throw new Refusal(MSG.sessionExpired);
+  return new Access(services.store, doctorId);
+}

@@ -1,0 +1,98 @@
+// Builds the reference study server: database, seed, plugins, every operation and the app itself.
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { setDemoCredentials } from './accounts.js';
+import { systemClock, type Clock } from './clock.js';
+import { openDatabase } from './db.js';
+import { fail, MSG, Refusal } from './envelope.js';
+import { baseRoutes } from './routes/base.js';
+import { messageRoutes } from './routes/messages.js';
+import { patientRoutes } from './routes/patients.js';
+import { referenceRoutes } from './routes/reference.js';
+import { staticRoutes } from './routes/static.js';
+import { UPLOAD_MSG, uploadRoutes } from './routes/upload.js';
+import { seedIfEmpty } from './seed.js';
+import type { Services } from './services.js';
+import type { Settings } from './settings.js';
+import { openStore } from './store.js';
+
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where log lines go when logging is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
+  clock?: Clock;
+}
+
+/** The path alone: query strings carry passwords (`userLogin` is a GET) and never reach a log. */
+function pathOf(url: string | undefined): string {
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_REQ_FILE_TOO_LARGE: UPLOAD_MSG.tooLarge,
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+};
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.uploadDir, { recursive: true });
+  const consentHtml = settings.consentHtmlFile === null ? null : readFileSync(settings.consentHtmlFile, 'utf8');
+
+  const db = openDatabase(settings.databaseFile);
+  seedIfEmpty(db, settings.demoPhone);
+  // Without a configured password nobody learns the random one: the seeded accounts stay closed.
+  await setDemoCredentials(db, settings.demoPhone, settings.demoPassword ?? randomBytes(18).toString('base64url'));
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          ...(options.logStream && { stream: options.logStream }),
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: pathOf(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', () => db.close());
+
+  const services: Services = {
+    settings,
+    store: openStore(db),
+    clock: options.clock ?? systemClock,
+    consentHtml,
+  };
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');
+      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code] ?? '请求格式不正确'));
+    }
+    request.log.error({ err: error, url: pathOf(request.url) }, 'request failed');
+    return reply.code(500).send(fail(MSG.internal));
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart);
+
+  baseRoutes(app, services);
+  referenceRoutes(app, services);
+  patientRoutes(app, services);
+  messageRoutes(app, services);
+  uploadRoutes(app, services);
+  await staticRoutes(app, settings);
+  return app;
+}

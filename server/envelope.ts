@@ -1,0 +1,35 @@
+// The reply envelope of every operation, and the refusal that any layer may raise to end a
+// request with `success: false` and a message for the investigator.
+
+export interface Envelope<D = unknown> {
+  success: boolean;
+  msg: string;
+  data: D;
+  cure_area?: string[];
+}
+
+export function ok<D>(data: D, msg = 'success'): Envelope<D> {
+  return { success: true, msg, data };
+}
+
+export function fail(msg: string): Envelope<null> {
+  return { success: false, msg, data: null };
+}
+
+/** Thrown anywhere below a route; the error handler answers it as a failed envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const MSG = {
+  sessionExpired: '登录已过期，请重新登录',
+  forbidden: '无权访问该数据',
+  notFound: '接口不存在',
+  internal: '服务器繁忙，请稍后再试',
+} as const;

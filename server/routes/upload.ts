@@ -1,0 +1,113 @@
+// Picture uploads: stored under names the server makes up, and served back only as the picture
+// type their bytes were recognised as, so that no upload can ever be opened as a page or a script.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { requireInvestigator } from '../access.js';
+import { ok, Refusal } from '../envelope.js';
+import type { Services } from '../services.js';
+
+interface ImageKind {
+  extension: string;
+  contentType: string;
+  matches(head: Buffer): boolean;
+}
+
+const startsWith = (head: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+export const IMAGE_KINDS: readonly ImageKind[] = [
+  { extension: 'jpg', contentType: 'image/jpeg', matches: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
+  {
+    extension: 'png',
+    contentType: 'image/png',
+    matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
+  {
+    extension: 'gif',
+    contentType: 'image/gif',
+    matches: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')),
+  },
+  {
+    extension: 'webp',
+    contentType: 'image/webp',
+    matches: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('WEBP'), 8),
+  },
+];
+
+const HEAD_BYTES = 12;
+
+export function detectImage(head: Buffer): ImageKind | undefined {
+  return IMAGE_KINDS.find((kind) => kind.matches(head));
+}
+
+/** The only names ever served: 32 hex digits and the extension of a recognised type. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+export const UPLOAD_MSG = {
+  tooLarge: '图片过大，请压缩后重新上传',
+  notImage: '仅支持上传JPG、PNG、GIF或WebP格式的图片',
+  noFile: '请选择要上传的图片',
+  notFound: '图片不存在',
+} as const;
+
+export function uploadRoutes(app: FastifyInstance, services: Services): void {
+  const { settings } = services;
+
+  app.post('/public/upload/file', async (request) => {
+    requireInvestigator(request, services);
+    if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
+    const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+    if (!part) throw new Refusal(UPLOAD_MSG.noFile);
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new Refusal(UPLOAD_MSG.noFile);
+    }
+
+    const stem = randomBytes(16).toString('hex');
+    const partial = join(settings.uploadDir, `${stem}.part`);
+    let head = Buffer.alloc(0);
+    const sniff = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(part.file, sniff, createWriteStream(partial, { flags: 'wx' }));
+      // Past the limit the parser stops passing bytes on and marks the part truncated.
+      if (part.file.truncated) throw new Refusal(UPLOAD_MSG.tooLarge);
+      const kind = detectImage(head);
+      if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+      const name = `${stem}.${kind.extension}`;
+      await rename(partial, join(settings.uploadDir, name));
+      const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+      return ok(`${base}/uploads/${name}`);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  });
+
+  // Source documents and identity cards: for signed-in investigators only.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    requireInvestigator(request, services);
+    const name = request.params.name;
+    const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
+    if (!kind) throw new Refusal(UPLOAD_MSG.notFound, 404);
+    const path = join(settings.uploadDir, name);
+    const found = await stat(path).catch(() => null);
+    if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);
+    return reply
+      .header('Content-Type', kind.contentType)
+      .header('Content-Length', found.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(createReadStream(path));
+  });
+}

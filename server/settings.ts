@@ -1,0 +1,96 @@
+// Settings of the reference study server, all from environment variables.
+//
+// | Variable            | Default        | Meaning                                                                 |
+// |---------------------|----------------|-------------------------------------------------------------------------|
+// | `PORT`              | `8080`         | TCP port to listen on.                                                  |
+// | `HOST`              | `127.0.0.1`    | Address to listen on (`0.0.0.0` to reach it from a phone on the LAN).   |
+// | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
+// | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
+// | `DEMO_PHONE`        | `13800000000`  | Mobile number of the seeded demo investigator.                          |
+// | `DEMO_PASSWORD`     | (unset)        | Password of the seeded investigators, set at every start. When unset,   |
+// |                     |                | a random one is made at every start and printed.                        |
+// | `APP_LATEST_VERSION`| `1.9.8`        | Newest app version; older apps are told to update (`getAppVersion`).    |
+// | `APP_UPDATE_URL`    | (empty)        | Address of the update package handed to older apps.                     |
+// | `UPLOAD_MAX_BYTES`  | `20971520`     | Largest accepted picture upload (20 MB).                                |
+// | `CONSENT_HTML_FILE` | (unset)        | HTML file whose content replaces the seeded informed-consent letter.    |
+// | `PUBLIC_URL`        | (unset)        | Base of the picture addresses returned by uploads, e.g.                 |
+// |                     |                | `https://study.example.org`; unset: taken from the request.             |
+// | `COOKIE_SECURE`     | `false`        | `true` marks the session cookie Secure (serve over HTTPS then).         |
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseFile: string;
+  uploadDir: string;
+  distDir: string;
+  demoPhone: string;
+  /** Null: make a random one at start. */
+  demoPassword: string | null;
+  appLatestVersion: string;
+  appUpdateUrl: string;
+  uploadMaxBytes: number;
+  consentHtmlFile: string | null;
+  publicUrl: string | null;
+  cookieSecure: boolean;
+}
+
+export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name);
+  if (raw === null) return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = resolve(text(env, 'KELVANE_DATA_DIR', 'data'));
+  const appLatestVersion = text(env, 'APP_LATEST_VERSION', '1.9.8');
+  if (!VERSION_PATTERN.test(appLatestVersion)) {
+    throw new Error(`APP_LATEST_VERSION must be dotted numbers such as 1.9.8, got "${appLatestVersion}"`);
+  }
+  const publicUrl = optional(env, 'PUBLIC_URL');
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  // A password is taken as given: blanks may be part of it.
+  const demoPassword = env['DEMO_PASSWORD'];
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseFile: resolve(dataDir, 'kelvane.db'),
+    uploadDir: resolve(dataDir, 'uploads'),
+    distDir: resolve(text(env, 'DIST_DIR', 'dist')),
+    demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
+    demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,
+    appLatestVersion,
+    appUpdateUrl: text(env, 'APP_UPDATE_URL', ''),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    consentHtmlFile: optional(env, 'CONSENT_HTML_FILE'),
+    publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
+    cookieSecure: flag(env, 'COOKIE_SECURE', false),
+  };
+}

@@ -1,0 +1,30 @@
+// Everything the routes reach the database through, prepared once per server.
+import type { Db } from './db.js';
+import { Doctors } from './repo/doctors.js';
+import { LoginFailures } from './repo/loginFailures.js';
+import { Messages } from './repo/messages.js';
+import { Patients } from './repo/patients.js';
+import { Reference } from './repo/reference.js';
+import { Sessions } from './repo/sessions.js';
+
+export interface Store {
+  db: Db;
+  doctors: Doctors;
+  sessions: Sessions;
+  loginFailures: LoginFailures;
+  reference: Reference;
+  patients: Patients;
+  messages: Messages;
+}
+
+export function openStore(db: Db): Store {
+  return {
+    db,
+    doctors: new Doctors(db),
+    sessions: new Sessions(db),
+    loginFailures: new LoginFailures(db),
+    reference: new Reference(db),
+    patients: new Patients(db),
+    messages: new Messages(db),
+  };
+}
