@@ -1,9 +1,9 @@
 // Browser-test fixtures: each test gets the reference study server on a free port with a fresh
 // database, serving the built app, and a phone-sized page pointed at it.
 import { test as base, expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer } from './server';
+import { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, startStudyServer, type StudyServer } from './server';
 
-export { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer };
+export { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, startStudyServer, type StudyServer };
 
 /** Device storage as the app keeps it (JSON values in localStorage), set before the app starts. */
 export async function presetStorage(page: Page, values: Record<string, unknown>): Promise<void> {

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'e2e-demo-password';
+/** The seed's second investigator, whose province may not enroll; same password. */
+export const OTHER_PHONE = '13900000000';
 
 export interface StudyServer {
   url: string;

@@ -1,4 +1,4 @@
-import { DEMO_PHONE, expect, presetStorage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, expect, presetStorage, signedIn, test } from './fixtures';
 
 const visibleScreen = '.screen:visible';
 
@@ -50,7 +50,7 @@ test.describe('start-up routing', () => {
 });
 
 test('the middle button refuses where the province may not enroll', async ({ page, server }) => {
-  await signedIn(page, server, OTHER_PHONE, OTHER_PASSWORD);
+  await signedIn(page, server, OTHER_PHONE, DEMO_PASSWORD);
   await page.goto(server.url);
   await page.getByTestId('middle-button').click();
   await expect(page.getByText('所在省区暂无法录入新病例')).toBeVisible();
