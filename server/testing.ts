@@ -35,11 +35,11 @@ function toStrings(fields: Fields): Record<string, string> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
 }
 
-function parse(raw: string): Envelope<never> {
+function parse<D>(raw: string): Envelope<D> {
   try {
-    return JSON.parse(raw) as Envelope<never>;
+    return JSON.parse(raw) as Envelope<D>;
   } catch {
-    return { success: false, msg: '(not JSON)', data: undefined as never };
+    return { success: false, msg: '(not JSON)', data: undefined as D };
   }
 }
 
@@ -59,9 +59,9 @@ export async function startTestServer(
 
   const answer = <D>(response: Awaited<ReturnType<FastifyInstance['inject']>>): Answer<D> => ({
     status: response.statusCode,
-    body: parse(response.body) as Envelope<D>,
+    body: parse<D>(response.body),
     headers: response.headers,
-    cookies: response.cookies as Answer['cookies'],
+    cookies: response.cookies,
     raw: response.body,
   });
 

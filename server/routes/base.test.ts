@@ -84,7 +84,7 @@ describe('userLogin', () => {
   it('accepts the GET with the form content type and no body, as the app sends it', async () => {
     const response = await server.app.inject({
       method: 'GET',
-      url: `${LOGIN}?${new URLSearchParams({ telephone: TEST_PHONE, password: TEST_PASSWORD, client_type: '' })}`,
+      url: `${LOGIN}?${new URLSearchParams({ telephone: TEST_PHONE, password: TEST_PASSWORD, client_type: '' }).toString()}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(response.json()).toMatchObject({ success: true });
