@@ -1,0 +1,111 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { EXISTENCE_MSG } from '../server/routes/patients';
+import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
+import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { ApplicationPage } from './pages/application';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const visibleScreen = '.screen:visible';
+
+async function openApplication(page: Page, server: StudyServer): Promise<ApplicationPage> {
+  const doctor = (await signedIn(page, server)) as { doctorName: string };
+  await page.goto(server.url);
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  const form = new ApplicationPage(page);
+  await form.openFromTabBar();
+  await expect(form.screen.getByText(doctor.doctorName, { exact: true })).toBeVisible();
+  return form;
+}
+
+const shownParam = (page: Page, name: string) =>
+  page.locator(`${visibleScreen} .van-cell`).filter({ hasText: name }).locator('.van-cell__label');
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+test('a new patient goes on to the baseline entry with the whole application', async ({ page, server }) => {
+  const form = await openApplication(page, server);
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/addanswers-empty.png` });
+
+  await form.fill({ name: '沈佳怡', card_number: SEED_CARDS.unknown, mobile: '13612345678' });
+  await form.pickDisease('乳腺癌晚期');
+  await expect(form.researchId).toHaveText('QRN07ABC');
+  await expect(form.studyTypeRow).toBeVisible();
+
+  await form.next();
+  await expect(toast(page, '请选择KVN研究类型')).toBeVisible();
+
+  await form.pickStudyType('严格医学数据');
+  const birthday = await form.confirmOfferedBirthday();
+  expect(birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/addanswers-filled.png` });
+
+  await form.next();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addpatient');
+  const params = JSON.parse(await shownParam(page, 'params').innerText()) as Record<string, unknown>;
+  expect(params).toMatchObject({
+    name: '沈佳怡',
+    card_number: SEED_CARDS.unknown,
+    mobile: '13612345678',
+    birthday,
+    disease: '乳腺癌晚期',
+    KVNtype: '严格医学数据',
+  });
+
+  // Back on the application, the entries are as they were left.
+  await page.goBack();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+  await expect(form.field('name')).toHaveValue('沈佳怡');
+  await expect(form.researchId).toHaveText('QRN07ABC');
+});
+
+test('a disease without resources is refused and reset', async ({ page, server }) => {
+  const form = await openApplication(page, server);
+  await form.pickDisease(EXHAUSTED_DISEASE);
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('所选病种暂无资源，请选择其他病种录入，谢谢支持');
+  await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(form.screen.getByTestId('disease')).toHaveText('请选择');
+  await expect(form.researchId).toHaveText('');
+  await expect(form.studyTypeRow).toHaveCount(0);
+});
+
+test("an own patient's card stops with the server's message", async ({ page, server }) => {
+  const form = await openApplication(page, server);
+  await form.fill({ name: '张伟', card_number: SEED_CARDS.own, mobile: '1' });
+  await form.pickDisease('胃癌');
+  await expect(form.studyTypeRow).toHaveCount(0);
+  await form.next();
+  await expect(toast(page, EXISTENCE_MSG[1])).toBeVisible();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+});
+
+test("a colleague's patient is filed after the confirmation and opens the follow-up entry", async ({
+  page,
+  server,
+}) => {
+  const form = await openApplication(page, server);
+  await form.fill({ name: '格桑梅朵', card_number: SEED_CARDS.transferable, mobile: '13600000201' });
+  await form.pickDisease('乳腺癌晚期');
+  await form.pickStudyType('严格医学数据');
+
+  // Cancelling the question leaves the screen as it was.
+  await form.next();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText(EXISTENCE_MSG[2]);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+
+  await form.next();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/follow/addfollow');
+  const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
+  expect(items).toMatchObject({ name: '格桑梅朵', disease: '乳腺癌晚期' });
+  expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id']));
+});

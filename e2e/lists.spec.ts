@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { DEMO_IN_GROUP_COUNT, DEMO_PATIENTS } from '../server/seed';
+import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { PatientListPage } from './pages/list';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const countOf = (keep: (status: number) => boolean) => DEMO_PATIENTS.filter((p) => keep(p.status)).length;
+const SUBMITTED_COUNT = countOf((s) => s < 4 || s === 7);
+const OUT_COUNT = countOf((s) => s === 5 || s === 6);
+
+async function openApp(page: Page, server: StudyServer): Promise<PatientListPage> {
+  await signedIn(page, server);
+  await page.goto(server.url);
+  const list = new PatientListPage(page);
+  await list.expectScreen('pages/group/ingroup');
+  await expect(list.rows).toHaveCount(10);
+  return list;
+}
+
+/** The parameter a placeholder screen shows, by name. */
+function shownParam(page: Page, name: string) {
+  return page.locator('.screen:visible .van-cell').filter({ hasText: name }).locator('.van-cell__label');
+}
+
+test('the in-group list pages to its end and marks unread messages', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await expect(list.footer).toHaveText('上拉加载更多');
+  await expect(list.unreadDot).toBeVisible();
+  await expect(list.rows.first().getByTestId('status')).toHaveText('在组');
+  await page.screenshot({ path: `${SHOTS}/ingroup.png` });
+
+  expect(await list.pageToEnd()).toBe(DEMO_IN_GROUP_COUNT);
+  await expect(list.rows).toHaveCount(DEMO_IN_GROUP_COUNT);
+  await expect(list.footer).toHaveText('没有更多了');
+  expect(new Set(await list.names()).size).toBe(DEMO_IN_GROUP_COUNT);
+  await list.scrollToBottom();
+  await page.screenshot({ path: `${SHOTS}/ingroup-end.png` });
+});
+
+test('search narrows the list by name; cancel brings the whole list back', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await list.search('李娜');
+  await expect(list.rows).toHaveCount(1);
+  expect(await list.names()).toEqual(['李娜']);
+  await expect(list.footer).toHaveText('没有更多了');
+
+  await list.search('没有这个人');
+  await expect(list.rows).toHaveCount(0);
+  await expect(list.screen.getByText('暂无数据')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/ingroup-empty.png` });
+
+  await list.cancelSearch();
+  await expect(list.rows).toHaveCount(10);
+  await expect(list.searchInput).toHaveValue('');
+  await expect(list.footer).toHaveText('上拉加载更多');
+});
+
+test('the disease filter, its row actions, and "全部"', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await list.filter('乳腺癌晚期');
+  const advanced = DEMO_PATIENTS.filter((p) => p.status === 4 && p.disease === '乳腺癌晚期').map((p) => p.name);
+  // One patient of that disease was taken over from a colleague.
+  await expect(list.rows).toHaveCount(advanced.length + 1);
+  for (const name of advanced) await expect(list.row(name)).toHaveCount(1);
+
+  const toSupplement = DEMO_PATIENTS.find((p) => p.disease === '乳腺癌晚期' && p.status === 4 && p.collect_id !== '');
+  const untyped = DEMO_PATIENTS.find(
+    (p) => p.disease === '乳腺癌晚期' && p.status === 4 && p.collect_id === '' && p.research_type === '',
+  );
+  expect(toSupplement && untyped).toBeTruthy();
+  const supplementRow = list.row(toSupplement?.name ?? '');
+  await expect(supplementRow.getByRole('button')).toHaveText(['补充数据', '随访']);
+  await expect(supplementRow.getByTestId('action-dot')).toBeVisible();
+  await expect(list.row(untyped?.name ?? '').getByRole('button')).toHaveText(['查看', '随访']);
+  await supplementRow.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: `${SHOTS}/ingroup-filtered.png` });
+
+  await list.tapAction(toSupplement?.name ?? '', '补充数据');
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
+  await expect(shownParam(page, 'status')).toHaveText('4');
+  await page.goBack();
+  await list.expectScreen('pages/group/ingroup');
+  // The list below kept its filter and rows.
+  await expect(list.rows).toHaveCount(advanced.length + 1);
+
+  await list.filter('全部');
+  await expect(list.rows).toHaveCount(10);
+});
+
+test('"随访" hands the whole row to the follow-up timeline', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  const name = (await list.names())[0] ?? '';
+  await list.tapAction(name, '随访');
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/follow/followList');
+  const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
+  expect(items).toMatchObject({ name, status: 4 });
+  expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id', 'disease', 'check_time']));
+});
+
+test('the submitted list: saved records and their button', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await list.openTab('入组');
+  await list.expectScreen('pages/group/submited');
+  await expect(list.rows).toHaveCount(10);
+  await page.screenshot({ path: `${SHOTS}/submited.png` });
+  expect(await list.pageToEnd()).toBe(SUBMITTED_COUNT);
+
+  const saved = DEMO_PATIENTS.find((p) => p.status === 7)?.name ?? '';
+  const row = list.row(saved);
+  await expect(row.getByTestId('status')).toHaveText('未提交');
+  await expect(row).toContainText('保存时间');
+  await expect(row.getByRole('button')).toHaveText(['未提交']);
+  await list.tapAction(saved, '未提交');
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
+  await expect(shownParam(page, 'status')).toHaveText('7');
+});
+
+test('the out-of-group list shows "查看" and "随访" on every row', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await list.openTab('脱组');
+  await list.expectScreen('pages/group/degroup');
+  await expect(list.rows).toHaveCount(OUT_COUNT);
+  await expect(list.footer).toHaveText('没有更多了');
+  for (const row of await list.rows.all()) await expect(row.getByRole('button')).toHaveText(['查看', '随访']);
+  await expect(list.rows.first()).toContainText('脱组时间');
+  await page.screenshot({ path: `${SHOTS}/degroup.png` });
+
+  await list.rows.first().getByRole('button', { name: '查看' }).click();
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/patientLook');
+  await expect(shownParam(page, 'apply_id')).toHaveText(/^\d+$/);
+});
