@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+
+const INDEX = '<!doctype html><title>Kelvane</title><div id="app"></div>';
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kelvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), INDEX);
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/pages/group/ingroup', '/pages/patient/addpatient?params=%7B%22a%22%3A1%7D'])(
+    'opens the app at the screen address %s',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toBe(INDEX);
+    },
+  );
+
+  it('serves the built files themselves', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log(1)');
+  });
+
+  it.each<[string, string, string]>([
+    ['GET', '/assets/missing.js', '资源不存在'],
+    ['GET', '/app/patient/nothing', '接口不存在'],
+    ['POST', '/pages/group/ingroup', '资源不存在'],
+  ])('answers %s %s with a 404 envelope, not the app', async (method, url, msg) => {
+    const response = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, msg, data: null });
+  });
+});
+
+describe('without a built app', () => {
+  it('still answers screen addresses, with a 404 envelope', async () => {
+    const server = await startTestServer();
+    try {
+      const response = await server.app.inject({ method: 'GET', url: '/pages/group/ingroup' });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({ success: false });
+    } finally {
+      await server.close();
+    }
+  });
+});

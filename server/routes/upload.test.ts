@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../envelope.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { UPLOAD_MSG } from './upload.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const pad = (head: number[] | string, size = 64) =>
+  Buffer.concat([Buffer.from(typeof head === 'string' ? head : Uint8Array.from(head)), Buffer.alloc(size, 0x20)]);
+
+function multipart(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
+  const { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = options;
+  const boundary = `----kelvane${randomBytes(8).toString('hex')}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('picture upload', () => {
+  let server: TestServer;
+  let cookie: string;
+  const LIMIT = 4096;
+  beforeAll(async () => {
+    server = await startTestServer({ UPLOAD_MAX_BYTES: String(LIMIT) });
+    cookie = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  const upload = async (bytes: Buffer, options: Parameters<typeof multipart>[1] = {}, as: string | null = cookie) => {
+    const { payload, headers } = multipart(bytes, options);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/public/upload/file',
+      payload,
+      headers: { ...headers, ...(as ? { cookie: as } : {}) },
+    });
+    return { status: response.statusCode, body: response.json<{ success: boolean; msg: string; data: unknown }>() };
+  };
+  const stored = () => readdirSync(server.settings.uploadDir);
+
+  it('stores a picture under a name of its own and serves it back as that picture type only', async () => {
+    const reply = await upload(PNG, { filename: '../../evil.html', type: 'text/html' });
+    expect(reply.body).toMatchObject({ success: true, msg: 'success' });
+    const address = String(reply.body.data);
+    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+
+    const path = new URL(address).pathname;
+    const served = await server.app.inject({ method: 'GET', url: path, headers: { cookie } });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const anonymous = await server.app.inject({ method: 'GET', url: path });
+    expect(anonymous.json()).toMatchObject({ success: false, msg: MSG.sessionExpired });
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['JPEG', pad([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+    ['GIF', pad('GIF89a'), 'gif'],
+    ['WebP', pad('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
+  ])('recognises %s from its bytes', async (_kind, bytes, extension) => {
+    const reply = await upload(bytes, { filename: 'x.png', type: 'image/png' });
+    expect(String(reply.body.data)).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
+  });
+
+  it('accepts a picture of exactly the size limit', async () => {
+    const reply = await upload(pad([0xff, 0xd8, 0xff], LIMIT - 3));
+    expect(reply.body.success).toBe(true);
+  });
+
+  it.each<[string, () => Promise<{ body: { msg: string } }>, string]>([
+    ['a picture over the size limit', () => upload(pad([0xff, 0xd8, 0xff], LIMIT)), UPLOAD_MSG.tooLarge],
+    ['a text file named .jpg', () => upload(Buffer.from('<script>alert(1)</script>')), UPLOAD_MSG.notImage],
+    ['an SVG', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), UPLOAD_MSG.notImage],
+    ['a part not named "file"', () => upload(PNG, { field: 'image' }), UPLOAD_MSG.noFile],
+    ['a caller who is not signed in', () => upload(PNG, {}, null), MSG.sessionExpired],
+  ])('refuses %s and keeps nothing of it', async (_case, send, msg) => {
+    const before = stored();
+    const reply = await send();
+    expect(reply.body).toEqual({ success: false, msg, data: null });
+    expect(stored()).toEqual(before);
+    expect(stored().some((name) => name.endsWith('.part'))).toBe(false);
+  });
+
+  it.each([
+    '/uploads/..%2Fkelvane.db',
+    '/uploads/%2e%2e%2fkelvane.db',
+    '/uploads/..%5Ckelvane.db',
+    '/uploads/../kelvane.db',
+    `/uploads/${'a'.repeat(32)}.part`,
+    `/uploads/${'A'.repeat(32)}.png`,
+    `/uploads/${'a'.repeat(32)}.png`,
+    `/uploads/${'a'.repeat(32)}.html`,
+  ])('serves nothing at %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('SQLite format');
+    expect(response.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('picture addresses behind a public address', () => {
+  it('builds the returned address on PUBLIC_URL', async () => {
+    const server = await startTestServer({ PUBLIC_URL: 'https://study.example.org/' });
+    try {
+      const { payload, headers } = multipart(PNG);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/public/upload/file',
+        payload,
+        headers: { ...headers, cookie: await server.signIn() },
+      });
+      expect(response.json<{ data: string }>().data).toMatch(
+        /^https:\/\/study\.example\.org\/uploads\/[0-9a-f]{32}\.png$/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
