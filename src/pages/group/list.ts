@@ -152,10 +152,6 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
     return load(withIndicator);
   }
 
-  function isSignedIn(): boolean {
-    return readSignIn(storage) !== null;
-  }
-
   return {
     state,
     statusText: (row: PatientRow) => statusText(kind, row.status),
@@ -167,7 +163,7 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
       const record = readSignIn(storage);
       state.request.doctor_id = record?.id ?? '';
       // The entry screen opens at every start, also before start-up relaunches to sign-in.
-      if (kind === 'inGroup' && !isSignedIn()) return;
+      if (kind === 'inGroup' && record === null) return;
       await load(true);
     },
 
