@@ -110,9 +110,9 @@ CREATE TABLE IF NOT EXISTS applications (
   finish_time     TEXT,                       -- left the group
   updated_at      TEXT NOT NULL,
   list_kind TEXT GENERATED ALWAYS AS (
-    CASE WHEN status = 4 THEN 'in' WHEN status IN (5, 6) THEN 'out' ELSE 'submitted' END) VIRTUAL,
+    CASE WHEN status = 4 THEN 'in' WHEN status IN (5, 6) THEN 'out' ELSE 'submitted' END) STORED,
   list_time TEXT GENERATED ALWAYS AS (
-    CASE WHEN status = 4 THEN check_time WHEN status IN (5, 6) THEN finish_time ELSE apply_time END) VIRTUAL
+    CASE WHEN status = 4 THEN check_time WHEN status IN (5, 6) THEN finish_time ELSE apply_time END) STORED
 );
 -- A list page walks one of these in order and stops after one page, whatever the list's length.
 CREATE INDEX IF NOT EXISTS applications_list

@@ -143,14 +143,17 @@ export class Patients {
     const key = `${byDisease}/${byName}`;
     let statement = this.lists.get(key);
     if (!statement) {
+      const where = `a.doctor_id = ? AND a.list_kind = ? ${byDisease ? 'AND a.disease = ?' : ''}`;
+      const order = 'ORDER BY a.list_time DESC, a.id DESC';
+      // Without a name to match, the rows skipped for the offset are counted in the index alone,
+      // and only the page itself is joined to its patients.
       statement = this.db.prepare<unknown[], StoredListRow>(
-        `SELECT ${LIST_COLUMNS}
-         FROM applications a JOIN patients p ON p.id = a.patient_id
-         WHERE a.doctor_id = ? AND a.list_kind = ?
-           ${byDisease ? 'AND a.disease = ?' : ''}
-           ${byName ? "AND p.name LIKE ? ESCAPE '\\'" : ''}
-         ORDER BY a.list_time DESC, a.id DESC
-         LIMIT ? OFFSET ?`,
+        byName
+          ? `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
+             WHERE ${where} AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`
+          : `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
+             WHERE a.id IN (SELECT a.id FROM applications a WHERE ${where} ${order} LIMIT ? OFFSET ?)
+             ${order}`,
       );
       this.lists.set(key, statement);
     }

@@ -191,18 +191,20 @@ describe('patient lists with many patients', () => {
     [true, false],
     [false, true],
     [true, true],
-  ])('reads a page in index order without sorting the list (disease %s, name %s)', (byDisease, byName) => {
+  ])('walks the list in index order instead of sorting it (disease %s, name %s)', (byDisease, byName) => {
     const db = openDatabase(server.settings.databaseFile);
     try {
       const sql = new Patients(db).listSql(byDisease, byName);
       const params = [1, 'in', ...(byDisease ? ['胃癌'] : []), ...(byName ? ['%x%'] : []), 10, 0];
       const plan = db
-        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...params)
-        .map((r) => r.detail)
-        .join('\n');
-      expect(plan).toMatch(byDisease ? /applications_list_disease/ : /applications_list\b/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+        .prepare<unknown[], { parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params);
+      const walk = plan.find((step) =>
+        step.detail.includes(byDisease ? 'applications_list_disease' : 'applications_list '),
+      );
+      expect(walk).toBeDefined();
+      // Sorting the one page read is fine; sorting the whole list where it is walked is not.
+      expect(plan.filter((step) => step.parent === walk?.parent && step.detail.includes('TEMP B-TREE'))).toEqual([]);
     } finally {
       db.close();
     }
