@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
 import { openDatabase } from '../db.js';
 import { MSG } from '../envelope.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
@@ -200,6 +201,27 @@ describe('sessions', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ success: false, data: null });
+  });
+
+  it('keeps sessions across a restart', async () => {
+    const restartable = await startTestServer();
+    try {
+      const cookie = await restartable.signIn();
+      await restartable.app.close();
+      const again = await buildServer(restartable.settings);
+      try {
+        const response = await again.inject({
+          method: 'GET',
+          url: '/app/message/find/is_read?receiver_id=1',
+          headers: { cookie },
+        });
+        expect(response.json()).toMatchObject({ success: true });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await restartable.close();
+    }
   });
 
   it('answers an unknown operation with a 404 envelope', async () => {

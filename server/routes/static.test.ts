@@ -48,6 +48,21 @@ describe('serving the built app', () => {
   });
 });
 
+describe('pictures for the app', () => {
+  it('serves the guide and help pictures at /pictures/', async () => {
+    const server = await startTestServer();
+    try {
+      for (const name of ['guide1.png', 'guide2.png', 'help.png']) {
+        const response = await server.app.inject({ method: 'GET', url: `/pictures/${name}` });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-type']).toBe('image/png');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('without a built app', () => {
   it('still answers screen addresses, with a 404 envelope', async () => {
     const server = await startTestServer();
