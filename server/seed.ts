@@ -273,10 +273,12 @@ function writeSeed(db: Db, demoPhone: string): void {
   const insertDoctor = db.prepare(
     `INSERT INTO doctors (id, telephone, password_hash, doctor_name, sex, province, city, hospital_name,
        hospital_number, departments, area_name, cure_area, is_read, created_at)
-     VALUES (@id, @telephone, '${NO_PASSWORD}', @name, @sex, @province, @city, @hospital, @hospitalNumber,
-       @departments, @area, @cureArea, @isRead, '${SEEDED_AT}')`,
+     VALUES (@id, @telephone, @passwordHash, @name, @sex, @province, @city, @hospital, @hospitalNumber,
+       @departments, @area, @cureArea, @isRead, @createdAt)`,
   );
+  const account = { passwordHash: NO_PASSWORD, createdAt: SEEDED_AT };
   insertDoctor.run({
+    ...account,
     id: DEMO.id,
     telephone: demoPhone,
     name: DEMO.name,
@@ -291,7 +293,9 @@ function writeSeed(db: Db, demoPhone: string): void {
     isRead: 0,
   });
   insertDoctor.run({
+    ...account,
     id: OTHER.id,
+    // Moved aside when DEMO_PHONE happens to be this number, so that seeding cannot clash.
     telephone: demoPhone === OTHER_PHONE ? `${OTHER_PHONE}1` : OTHER_PHONE,
     name: OTHER.name,
     sex: '女',
@@ -327,7 +331,7 @@ function writeSeed(db: Db, demoPhone: string): void {
 
   const insertPatient = db.prepare(
     `INSERT INTO patients (card_number, name, sex, birthday, mobile, created_at)
-     VALUES (@card_number, @name, @sex, @birthday, @mobile, '${SEEDED_AT}')`,
+     VALUES (@card_number, @name, @sex, @birthday, @mobile, @createdAt)`,
   );
   const insertApplication = db.prepare(
     `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
@@ -406,7 +410,7 @@ function writeSeed(db: Db, demoPhone: string): void {
   const demoApplications: { patient: SeedPatient; applyId: number; followIds: number[]; lastFollow?: number }[] = [];
   let inGroupIndex = 0;
   for (const patient of DEMO_PATIENTS) {
-    const patientId = Number(insertPatient.run(patient).lastInsertRowid);
+    const patientId = Number(insertPatient.run({ ...patient, createdAt: SEEDED_AT }).lastInsertRowid);
     const { applyId, checkedAt } = fileApplication(patient, patientId, DEMO);
     let followIds: number[] = [];
     let statuses: number[] = [];
@@ -429,7 +433,7 @@ function writeSeed(db: Db, demoPhone: string): void {
   }
 
   for (const patient of OTHER_PATIENTS) {
-    const patientId = Number(insertPatient.run(patient).lastInsertRowid);
+    const patientId = Number(insertPatient.run({ ...patient, createdAt: SEEDED_AT }).lastInsertRowid);
     const { applyId, checkedAt } = fileApplication(patient, patientId, OTHER);
     if (patient.status === 4 || patient.status === 6) {
       addFollowUps(patient, patientId, applyId, checkedAt, OTHER, patient.status === 6 ? [4, 2] : [4, 4]);

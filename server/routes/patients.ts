@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../clock.js';
 import { DISEASES, type ListKind } from '../db.js';
-import { ok, Refusal } from '../envelope.js';
+import { MSG, ok, Refusal } from '../envelope.js';
 import { choice, date, id, integer, text } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
@@ -86,7 +86,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     investigator: 'doctor_id',
     handle(input, { access }) {
       const doctor = store.doctors.findById(access.doctorId);
-      if (!doctor) throw new Refusal('登录已过期，请重新登录');
+      if (!doctor) throw new Refusal(MSG.sessionExpired);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
 
       const existence = store.patients.existence(access.doctorId, input.card_number);

@@ -91,6 +91,25 @@ describe('picture upload', () => {
   });
 
   it.each([
+    ['no boundary in the body', 'garbage'],
+    [
+      'a body that ends inside the file',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+  ])('answers %s as a refusal of the sender, keeping nothing', async (_case, payload) => {
+    const before = stored();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/public/upload/file',
+      payload,
+      headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, msg: UPLOAD_MSG.malformed, data: null });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
     '/uploads/..%2Fkelvane.db',
     '/uploads/%2e%2e%2fkelvane.db',
     '/uploads/..%5Ckelvane.db',

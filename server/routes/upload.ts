@@ -6,6 +6,7 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireInvestigator } from '../access.js';
 import { ok, Refusal } from '../envelope.js';
@@ -53,7 +54,16 @@ export const UPLOAD_MSG = {
   notImage: '仅支持上传JPG、PNG、GIF或WebP格式的图片',
   noFile: '请选择要上传的图片',
   notFound: '图片不存在',
+  malformed: '图片上传失败，请重新上传',
 } as const;
+
+/** A body the multipart parser cannot read is the sender's fault; a failing disk is ours. */
+function asUploadError(error: unknown): unknown {
+  if (error instanceof Refusal || !(error instanceof Error)) return error;
+  const { statusCode, syscall } = error as Error & { statusCode?: number; syscall?: string };
+  if (syscall !== undefined || (statusCode !== undefined && statusCode < 500)) return error;
+  return new Refusal(UPLOAD_MSG.malformed, 400);
+}
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
   const { settings } = services;
@@ -61,7 +71,12 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   app.post('/public/upload/file', async (request) => {
     requireInvestigator(request, services);
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
-    const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+    let part: MultipartFile | undefined;
+    try {
+      part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+    } catch (error) {
+      throw asUploadError(error);
+    }
     if (!part) throw new Refusal(UPLOAD_MSG.noFile);
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -89,7 +104,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       return ok(`${base}/uploads/${name}`);
     } catch (error) {
       await rm(partial, { force: true });
-      throw error;
+      throw asUploadError(error);
     }
   });
 
