@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
-import { benchServerLists } from './server-lists';
+import { benchServerLists, describeServerLists } from './server-lists';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
@@ -83,5 +83,4 @@ async function firstScreen(): Promise<void> {
 }
 
 await firstScreen();
-const lists = await benchServerLists();
-console.log(JSON.stringify(lists, null, 2));
+for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);

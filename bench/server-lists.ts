@@ -13,13 +13,17 @@ import { loadSettings } from '../server/settings.js';
 
 const RUNS = 50;
 const PAGE_SIZE = 10;
+/** A page that exists in both databases, so the two figures compare the same request. */
+const SAME_PAGE = 50;
 const PASSWORD = 'bench-password';
 const DISEASES = ['胃癌', '乳腺癌辅助', '乳腺癌新辅助', '乳腺癌晚期'];
 
 export interface ListTiming {
   patients: number;
-  middlePage: number;
   firstPageMs: number;
+  /** Page SAME_PAGE, asked for in both databases. */
+  samePageMs: number;
+  middlePage: number;
   middlePageMs: number;
 }
 
@@ -27,8 +31,10 @@ export interface ServerListsBench {
   runs: number;
   small: ListTiming;
   large: ListTiming;
-  /** large / small, first page: near 1 when the page costs the same whatever the list's length. */
+  /** large / small for the same request: near 1 when a page costs the same whatever the list's length. */
   firstPageRatio: number;
+  samePageRatio: number;
+  /** A page from the middle of each list; deeper pages skip more rows, so this one grows. */
   middlePageRatio: number;
 }
 
@@ -108,7 +114,13 @@ async function timeLists(count: number): Promise<ListTiming> {
       };
 
       const middlePage = Math.max(1, Math.floor(count / PAGE_SIZE / 2));
-      return { patients: count, middlePage, firstPageMs: await page(1), middlePageMs: await page(middlePage) };
+      return {
+        patients: count,
+        firstPageMs: await page(1),
+        samePageMs: await page(SAME_PAGE),
+        middlePage,
+        middlePageMs: await page(middlePage),
+      };
     } finally {
       await app.close();
     }
@@ -125,20 +137,26 @@ export async function benchServerLists(): Promise<ServerListsBench> {
     small,
     large,
     firstPageRatio: large.firstPageMs / small.firstPageMs,
+    samePageRatio: large.samePageMs / small.samePageMs,
     middlePageRatio: large.middlePageMs / small.middlePageMs,
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const result = await benchServerLists();
+/** The figures as lines of text. */
+export function describeServerLists(result: ServerListsBench): string[] {
   const ms = (value: number) => `${value.toFixed(3)} ms`;
-  for (const timing of [result.small, result.large]) {
-    console.log(
-      `${String(timing.patients).padStart(7)} patients: page 1 ${ms(timing.firstPageMs)}, ` +
-        `page ${timing.middlePage} ${ms(timing.middlePageMs)} (median of ${result.runs})`,
-    );
-  }
-  console.log(
-    `100 000 / 1 000: page 1 ×${result.firstPageRatio.toFixed(2)}, middle page ×${result.middlePageRatio.toFixed(2)}`,
-  );
+  return [
+    ...[result.small, result.large].map(
+      (timing) =>
+        `${String(timing.patients).padStart(7)} patients: page 1 ${ms(timing.firstPageMs)}, ` +
+        `page ${SAME_PAGE} ${ms(timing.samePageMs)}, middle page ${timing.middlePage} ${ms(timing.middlePageMs)} ` +
+        `(median of ${result.runs})`,
+    ),
+    `100 000 / 1 000: page 1 ×${result.firstPageRatio.toFixed(2)}, page ${SAME_PAGE} ×${result.samePageRatio.toFixed(2)}, ` +
+      `middle page ×${result.middlePageRatio.toFixed(2)} (deeper pages skip more rows)`,
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const line of describeServerLists(await benchServerLists())) console.log(line);
 }

@@ -2,6 +2,8 @@
 // check runs with an Access for the signed-in investigator; its checks throw a Refusal, which the
 // error handler answers as a failed envelope.
 import type { FastifyRequest } from 'fastify';
+// Brings in the request's `cookies` member wherever this module is compiled.
+import type {} from '@fastify/cookie';
 import { MSG, Refusal } from './envelope.js';
 import type { MessageRow } from './repo/messages.js';
 import type { ApplicationRow, FollowUpOwner } from './repo/patients.js';
