@@ -4,7 +4,7 @@ import { configFromEnv, type AppConfig } from '../app/config';
 import { createWebImageService, planCompression, type CompressionPlan } from './web-images';
 
 const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }));
-vi.mock('vant', () => ({ showImagePreview }));
+vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview }));
 vi.mock('vant/es/image-preview/style/index', () => ({}));
 
 const KB = 1024;
@@ -203,8 +203,9 @@ describe('choose', () => {
 });
 
 describe('preview', () => {
-  it('shows the one picture, without paging or index', () => {
+  it('shows the one picture, without paging or index', async () => {
     createWebImageService(() => defaults).preview('/uploads/a.jpg');
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled());
     expect(showImagePreview).toHaveBeenCalledWith({ images: ['/uploads/a.jpg'], showIndex: false, closeable: true });
   });
 });

@@ -1,8 +1,6 @@
 // The browser's image chooser and full-screen preview. A picture is compressed on the phone
 // before it is sent, unless the settings ask for full size: camera photos of 5–12 MB would
 // otherwise crawl over a hospital's mobile connection.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { AppConfig } from '../app/config';
 import type { ImageService, ImageSource, PickedImage } from './types';
 
@@ -131,7 +129,13 @@ export function createWebImageService(config: () => AppConfig): ImageService {
       );
     },
     preview(url) {
-      showImagePreview({ images: [url], showIndex: false, closeable: true });
+      // The preview's code and style load the first time a picture is opened.
+      void Promise.all([
+        import('vant/es/image-preview/function-call'),
+        import('vant/es/image-preview/style/index'),
+      ]).then(([{ showImagePreview }]) => {
+        showImagePreview({ images: [url], showIndex: false, closeable: true });
+      });
     },
   };
 }
