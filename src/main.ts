@@ -4,29 +4,13 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './app/theme.css';
 import App from './app/App.vue';
-import { configFromEnv, withOverrides } from './app/config';
+import { createWebPlatform, screenDeps } from './app/platform';
 import { SHELL, type Shell } from './app/shell';
 import { componentFor } from './app/screens';
-import type { Navigator, ScreenDeps } from './app/screen';
+import type { Navigator } from './app/screen';
 import { ScreenStack, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
-import { createUni } from './api/uni';
 import { createWebHistory } from './platform/web-history';
-import { createWebHttp } from './platform/web-http';
-import { createWebImageService } from './platform/web-images';
-import { createWebNative } from './platform/web-native';
-import { createWebStorage } from './platform/web-storage';
-import { createWebUi } from './platform/web-ui';
-import { webUploader } from './platform/web-upload';
-
-declare global {
-  interface Window {
-    KELVANE_CONFIG?: unknown;
-  }
-}
-
-const storage = createWebStorage();
-const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
 
 // The stack and the history need each other; the port forwards pops once the stack exists.
 let stackRef: ScreenStack | null = null;
@@ -34,11 +18,8 @@ const history: HistoryPort = createWebHistory((state) => stackRef?.onPop(state))
 const stack = new ScreenStack(history);
 stackRef = stack;
 
-const ui = createWebUi(() => stack.stopAllRefresh());
-const http = createWebHttp();
-const _uni = createUni({ http, ui, baseUrl: () => config.baseUrl });
-const native = createWebNative(() => config.appVersion);
-const images = createWebImageService(() => config);
+const platform = createWebPlatform(() => stack.stopAllRefresh());
+const { _uni, storage, ui, native } = platform;
 
 const nav: Navigator = {
   open: (path, params) => stack.open(path, params),
@@ -54,23 +35,11 @@ const shell: Shell = {
   stack,
   app: appObject,
   componentFor,
-  depsFor(screen): ScreenDeps {
-    return {
-      _uni,
-      storage,
-      ui,
-      nav,
-      native,
-      images,
-      uploader: webUploader,
-      config,
-      screen: {
-        setTitle: (title) => stack.setTitle(screen.id, title),
-        setButtonDot: (index, shown) => stack.setDot(screen.id, index, shown),
-      },
-      now: () => new Date(),
-    };
-  },
+  depsFor: (screen) =>
+    screenDeps(platform, nav, {
+      setTitle: (title) => stack.setTitle(screen.id, title),
+      setButtonDot: (index, shown) => stack.setDot(screen.id, index, shown),
+    }),
 };
 
 stack.start(window.location.pathname + window.location.search);

@@ -3,27 +3,13 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import '../app/theme.css';
-import { createUni } from '../api/uni';
-import { configFromEnv, withOverrides } from '../app/config';
 import { SCREEN_DEPS } from '../app/deps';
-import type { Navigator, ScreenDeps } from '../app/screen';
-import { createWebHttp } from '../platform/web-http';
-import { createWebImageService } from '../platform/web-images';
-import { createWebNative } from '../platform/web-native';
-import { createWebStorage } from '../platform/web-storage';
-import { createWebUi } from '../platform/web-ui';
-import { webUploader } from '../platform/web-upload';
+import { createWebPlatform, screenDeps } from '../app/platform';
+import type { Navigator } from '../app/screen';
 import Widgets from './Widgets.vue';
 
-const storage = createWebStorage();
-const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
-
 // No pull-down area here: there is no screen to stop refreshing.
-const ui = createWebUi(() => undefined);
-const http = createWebHttp();
-const _uni = createUni({ http, ui, baseUrl: () => config.baseUrl });
-const native = createWebNative(() => config.appVersion);
-const images = createWebImageService(() => config);
+const platform = createWebPlatform(() => undefined);
 
 const noScreens = (what: string) => (): never => {
   throw new Error(`${what}: this page has no screens`);
@@ -34,25 +20,14 @@ const nav: Navigator = {
   relaunch: noScreens('relaunch'),
   switchTab: noScreens('switchTab'),
   back: noScreens('back'),
-  webPage: (url) => native.openWebPage(url),
+  webPage: (url) => platform.native.openWebPage(url),
 };
 
-const deps: ScreenDeps = {
-  _uni,
-  storage,
-  ui,
-  nav,
-  native,
-  images,
-  uploader: webUploader,
-  config,
-  screen: {
-    setTitle: (title) => {
-      document.title = title;
-    },
-    setButtonDot: () => undefined,
+const deps = screenDeps(platform, nav, {
+  setTitle: (title) => {
+    document.title = title;
   },
-  now: () => new Date(),
-};
+  setButtonDot: () => undefined,
+});
 
 createApp(Widgets).provide(SCREEN_DEPS, deps).mount('#app');

@@ -29,7 +29,16 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
     },
     showLoading(message) {
       loading?.close();
-      loading = showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
+      // A faint mask shows that the screen waits; taps are blocked under it.
+      loading = showLoadingToast({
+        message,
+        duration: 0,
+        forbidClick: true,
+        loadingType: 'spinner',
+        className: 'app-loading',
+        overlay: true,
+        overlayStyle: { background: 'rgb(0 0 0 / 12%)' },
+      });
     },
     hideLoading() {
       loading?.close();
