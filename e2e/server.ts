@@ -73,7 +73,10 @@ export async function startStudyServer(
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
+        // A browser may still hold a connection open; the server gets a moment, then is ended.
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
         await exited;
+        clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -50,6 +50,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await setDemoCredentials(db, settings.demoPhone, settings.demoPassword ?? randomBytes(18).toString('base64url'));
 
   const app = Fastify({
+    // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
+    forceCloseConnections: true,
     logger: options.logger
       ? {
           level: 'info',
