@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { benchServerLists, describeServerLists } from './server-lists';
 
@@ -19,17 +20,8 @@ function median(values: number[]): number {
 
 async function firstScreen(): Promise<void> {
   const server = await startStudyServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(CHROMIUM_LAUNCH);
+
   try {
     const times: number[] = [];
     let js = 0;

@@ -10,15 +10,21 @@ export async function expectScreen(page: Page, path: string): Promise<void> {
 export class GuidePage {
   constructor(private readonly page: Page) {}
   async finish(): Promise<void> {
-    const swipe = this.page.locator('.van-swipe');
-    const box = await swipe.boundingBox();
+    const box = await this.page.locator('.van-swipe').boundingBox();
     if (!box) throw new Error('no swiper');
-    // Swipe from the first page to the second.
-    await this.page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-    await this.page.mouse.up();
-    await this.page.getByRole('button', { name: '立即体验' }).click();
+    // Swipe from the first page to the second with real touch events.
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const y = box.y + box.height / 2;
+    const point = (x: number) => [{ x, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.85) });
+    for (let step = 1; step <= 8; step++) {
+      const x = box.x + box.width * (0.85 - (0.75 * step) / 8);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const start = this.page.getByRole('button', { name: '立即体验' });
+    await expect(start).toBeInViewport();
+    await start.click();
   }
 }
 
