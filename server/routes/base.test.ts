@@ -314,6 +314,16 @@ describe('getAppVersion', () => {
     });
   });
 
+  it('offers no update while no update package is configured', async () => {
+    const bare = await startTestServer({ APP_LATEST_VERSION: '2.0.0' });
+    try {
+      const reply = await bare.get('/app/base/get_version', { app_version: '1.9.8' });
+      expect(reply.body.data).toEqual({ is_update: false, update_url: '' });
+    } finally {
+      await bare.close();
+    }
+  });
+
   it.each(['', 'abc', '1..2', '1.9.8-beta'])('refuses the version "%s"', async (version) => {
     const reply = await server.get('/app/base/get_version', { app_version: version });
     expect(reply.body.success).toBe(false);

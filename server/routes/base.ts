@@ -86,7 +86,8 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
     handle(input) {
       if (!VERSION_PATTERN.test(input.app_version)) throw new Refusal('版本号格式不正确');
       return ok({
-        is_update: compareVersions(settings.appLatestVersion, input.app_version) > 0,
+        // Without a package to fetch there is nothing to update to.
+        is_update: settings.appUpdateUrl !== '' && compareVersions(settings.appLatestVersion, input.app_version) > 0,
         update_url: settings.appUpdateUrl,
       });
     },

@@ -31,6 +31,7 @@ export function createWebNative(versionName: () => string): NativeLayer {
     },
     versionName,
     async download(url) {
+      if (url === '') return { status: 0, file: '' };
       try {
         const response = await fetch(url, { method: 'GET', credentials: 'include', cache: 'no-store' });
         await response.body?.cancel();
