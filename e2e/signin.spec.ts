@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, startStudyServer, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, expect, startStudyServer, test } from './fixtures';
 import { expectScreen, GuidePage, LetterPage, LoginPage } from './pages/login';
 
 test('a newcomer passes the guide, signs in, accepts the letter and lands on the in-group list', async ({
@@ -70,4 +70,27 @@ test('a letter carrying a script or an onerror attribute shows its text and runs
   } finally {
     await server.stop();
   }
+});
+
+test('an investigator who accepted the letter goes straight to the in-group list', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('WBTUSER_IS__FIRST', '"IS_FIRST"'));
+  await page.goto(server.url);
+  await new LoginPage(page).signIn(OTHER_PHONE, DEMO_PASSWORD);
+  await expectScreen(page, 'pages/group/ingroup');
+  // Signing in switched to the tab: back leads out of the app, not to the sign-in screen.
+  expect(await page.evaluate(() => (history.state as { pos?: number } | null)?.pos)).toBe(0);
+});
+
+test('backing out of the letter returns to sign-in with the record stored; the next start opens the list', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('WBTUSER_IS__FIRST', '"IS_FIRST"'));
+  await page.goto(server.url);
+  await new LoginPage(page).signIn(DEMO_PHONE, DEMO_PASSWORD);
+  await expectScreen(page, 'pages/login/letter');
+  await page.goBack();
+  await expectScreen(page, 'pages/login/login');
+  await page.goto(server.url);
+  await expectScreen(page, 'pages/group/ingroup');
 });
