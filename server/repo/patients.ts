@@ -73,19 +73,11 @@ export function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-interface StoredListRow {
-  apply_id: number;
-  patient_id: number;
-  patient_number: string;
-  name: string;
-  disease: string;
-  status: number;
-  research_type: string;
-  collect_id: string;
+/** A list row as stored: times not reached yet are null. */
+type StoredListRow = Omit<PatientListRow, 'check_time' | 'finish_time'> & {
   check_time: string | null;
-  apply_time: string;
   finish_time: string | null;
-}
+};
 
 const LIST_COLUMNS = `a.id AS apply_id, a.patient_id, a.patient_number, p.name, a.disease, a.status,
   a.research_type, a.collect_id, a.check_time, a.apply_time, a.finish_time`;
