@@ -67,7 +67,6 @@ export const SCREENS = [
 
 export type ScreenPath = (typeof SCREENS)[number]['path'];
 
-export const APP_NAME = 'Kelvane';
 export const ENTRY_SCREEN: ScreenPath = 'pages/group/ingroup';
 
 const byPath = new Map<string, ScreenEntry>(SCREENS.map((s) => [s.path, s]));

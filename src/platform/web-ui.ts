@@ -3,7 +3,7 @@
 // reply has just shown. Indicators that belong to our own title bar and pull-down area are
 // reactive state that the shell's components read.
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { UiServices } from './types';
@@ -70,7 +70,3 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
   };
 }
 
-/** Closes every toast; used when the whole stack is torn down in tests of the shell. */
-export function closeAllToasts(): void {
-  closeToast(true);
-}
