@@ -57,3 +57,10 @@ test('the middle button refuses where the province may not enroll', async ({ pag
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
   expect(DEMO_PHONE).not.toBe(OTHER_PHONE);
 });
+
+test('a stored record whose session the server no longer knows leads back to sign-in', async ({ page, server }) => {
+  await presetStorage(page, { WBTUSER_IS__FIRST: 'IS_FIRST', ZTVuser: { id: 1, doctorName: '王医生' } });
+  await page.goto(server.url);
+  await expect(page.getByText('登录已过期，请重新登录').first()).toBeVisible();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/login/login');
+});

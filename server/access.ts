@@ -60,6 +60,7 @@ export function signedInDoctor(request: FastifyRequest, services: Services): num
 /** The signed-in investigator's Access; refuses the request when there is no valid session. */
 export function requireInvestigator(request: FastifyRequest, services: Services): Access {
   const doctorId = signedInDoctor(request, services);
-  if (doctorId === null) throw new Refusal(MSG.sessionExpired);
+  // 401 tells the app that the investigator must sign in again.
+  if (doctorId === null) throw new Refusal(MSG.sessionExpired, 401);
   return new Access(services.store, doctorId);
 }

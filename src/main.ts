@@ -18,7 +18,14 @@ const history: HistoryPort = createWebHistory((state) => stackRef?.onPop(state))
 const stack = new ScreenStack(history);
 stackRef = stack;
 
-const platform = createWebPlatform(() => stack.stopAllRefresh());
+const platform = createWebPlatform({
+  stopPullDownRefresh: () => stack.stopAllRefresh(),
+  // A session the server no longer knows leads back to sign-in; the stored record stays until
+  // the next sign-in overwrites it.
+  onSignInNeeded: () => {
+    if (stack.top()?.path !== 'pages/login/login') stack.relaunch('pages/login/login');
+  },
+});
 const { _uni, storage, ui, native } = platform;
 
 const nav: Navigator = {

@@ -186,6 +186,7 @@ describe('sessions', () => {
     for (const cookie of [undefined, 'kelvane_session=made-up-token']) {
       const reply = method === 'GET' ? await server.get(path, fields, cookie) : await server.post(path, fields, cookie);
       expect(reply.body).toEqual({ success: false, msg: MSG.sessionExpired, data: null });
+      expect(reply.status).toBe(401);
     }
   });
 

@@ -68,6 +68,27 @@ describe('judging a reply', () => {
     expect(order).toEqual(['handler after 1 toast']);
   });
 
+  it('a 401 reply sends the investigator to sign in again, after the toast', async () => {
+    const platform = new FakePlatform();
+    const seen: string[] = [];
+    const uni = createUni({
+      http: platform.http,
+      ui: platform.ui,
+      baseUrl: () => '',
+      onSignInNeeded: () => seen.push(`sign in after ${platform.toasts().join()}`),
+    });
+    platform.reply(LIST, {
+      kind: 'failure',
+      error: '401',
+      status: 401,
+      body: { success: false, msg: '登录已过期，请重新登录' },
+    });
+    platform.reply('/app/message/find/is_read', { success: false, msg: '无权访问该数据' });
+    await uni.inGroup(request);
+    await uni.messagisRead({ receiver_id: 3 });
+    expect(seen).toEqual(['sign in after  ❌ 登录已过期，请重新登录']);
+  });
+
   it('hands the caller the whole reply, cure_area included', async () => {
     const { platform, uni } = setup();
     const body = { success: true, msg: 'success', data: { id: 1 }, cure_area: ['胃癌'] };

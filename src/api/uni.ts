@@ -77,9 +77,11 @@ export interface UniOptions {
   ui: UiServices;
   /** The base address; read at each call so a run-time change takes effect at once. */
   baseUrl: () => string;
+  /** Called after the toast when the server answers 401: the investigator must sign in again. */
+  onSignInNeeded?: () => void;
 }
 
-export function createUni({ http, ui, baseUrl }: UniOptions): Uni {
+export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Uni {
   function hideIndicators(): void {
     ui.hideLoading();
     ui.hideTitleLoading();
@@ -112,11 +114,12 @@ export function createUni({ http, ui, baseUrl }: UniOptions): Uni {
       text = CROSS + messageOf(result.body);
     } else {
       // No body, a body that is not a JSON object, or a failure without an error body.
-      body = result.kind === 'failure' ? result.body : result.body;
+      body = result.body;
       text = NO_DATA_TOAST;
     }
     ui.toast(text, 2000);
     onFailure?.(body);
+    if (result.kind === 'failure' && result.status === 401) onSignInNeeded?.();
     return { ok: false, body };
   }
 

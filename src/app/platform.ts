@@ -27,8 +27,14 @@ export interface WebPlatform {
   uploader: Uploader;
 }
 
-/** `stopPullDownRefresh` ends the pull-down animation of every screen. */
-export function createWebPlatform(stopPullDownRefresh: () => void): WebPlatform {
+export interface ShellHooks {
+  /** Ends the pull-down animation of every screen. */
+  stopPullDownRefresh: () => void;
+  /** The server no longer knows the investigator's session. */
+  onSignInNeeded?: () => void;
+}
+
+export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded }: ShellHooks): WebPlatform {
   const storage = createWebStorage();
   const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
   const ui = createWebUi(stopPullDownRefresh);
@@ -36,7 +42,12 @@ export function createWebPlatform(stopPullDownRefresh: () => void): WebPlatform 
     config,
     storage,
     ui,
-    _uni: createUni({ http: createWebHttp(), ui, baseUrl: () => config.baseUrl }),
+    _uni: createUni({
+      http: createWebHttp(),
+      ui,
+      baseUrl: () => config.baseUrl,
+      ...(onSignInNeeded && { onSignInNeeded }),
+    }),
     native: createWebNative(() => config.appVersion),
     images: createWebImageService(() => config),
     uploader: webUploader,

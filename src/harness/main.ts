@@ -9,7 +9,7 @@ import type { Navigator } from '../app/screen';
 import Widgets from './Widgets.vue';
 
 // No pull-down area here: there is no screen to stop refreshing.
-const platform = createWebPlatform(() => undefined);
+const platform = createWebPlatform({ stopPullDownRefresh: () => undefined });
 
 const noScreens = (what: string) => (): never => {
   throw new Error(`${what}: this page has no screens`);
