@@ -69,4 +69,3 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
     },
   };
 }
-
