@@ -57,6 +57,7 @@ export async function startStudyServer(
       KELVANE_DATA_DIR: dataDir,
       DEMO_PASSWORD,
       DEMO_PHONE,
+      WIDGET_PAGE: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,7 @@
 // | `PUBLIC_URL`        | (unset)        | Base of the picture addresses returned by uploads, e.g.                 |
 // |                     |                | `https://study.example.org`; unset: taken from the request.             |
 // | `COOKIE_SECURE`     | `false`        | `true` marks the session cookie Secure (serve over HTTPS then).         |
+// | `WIDGET_PAGE`       | `false`        | `true` serves the browser tests' widget page at `/__harness/`.          |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   consentHtmlFile: string | null;
   publicUrl: string | null;
   cookieSecure: boolean;
+  /** Serve the widget page that the browser tests build into the app's folder. */
+  widgetPage: boolean;
 }
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
@@ -92,5 +95,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     consentHtmlFile: optional(env, 'CONSENT_HTML_FILE'),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
+    widgetPage: flag(env, 'WIDGET_PAGE', false),
   };
 }

@@ -31,6 +31,21 @@ describe('serving the built app', () => {
     },
   );
 
+  it("keeps the browser tests' widget page to itself unless it is asked for", async () => {
+    mkdirSync(join(dist, '__harness'), { recursive: true });
+    writeFileSync(join(dist, '__harness', 'index.html'), '<title>widgets</title>');
+    const hidden = await server.app.inject({ method: 'GET', url: '/__harness/index.html' });
+    expect(hidden.statusCode).toBe(404);
+    const shown = await startTestServer({ DIST_DIR: dist, WIDGET_PAGE: 'true' });
+    try {
+      const response = await shown.app.inject({ method: 'GET', url: '/__harness/index.html' });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('<title>widgets</title>');
+    } finally {
+      await shown.close();
+    }
+  });
+
   it('serves the built files themselves', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(response.statusCode).toBe(200);

@@ -13,7 +13,16 @@ const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/'];
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.distDir, prefix: '/' });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      // The browser tests' widget page may sit beside the app; it is served only when asked for.
+      ...(!settings.widgetPage && {
+        allowedPath: (path: string) => !path.startsWith('/__harness/') && path !== '/__harness',
+      }),
+    });
+  }
   if (existsSync(PICTURES_DIR)) {
     await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/pictures/', decorateReply: false });
   }
