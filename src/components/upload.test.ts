@@ -68,6 +68,10 @@ describe('taking a picture', () => {
 
     expect(platform.uploads.map((u) => u.file.name)).toEqual(['photo1.jpg']);
     expect(list).toEqual(['/u/1.jpg']);
+    // All three are freed once the first has been sent.
+    expect(platform.log.filter((e) => e.kind === 'release')).toEqual([
+      { kind: 'release', paths: [picture(1).path, picture(2).path, picture(3).path] },
+    ]);
   });
 
   it('takes the base address from the settings', async () => {

@@ -101,7 +101,10 @@ export function createUpload(deps: UploadDeps, list: () => string[], variant: ()
       // The variant in force when the upload starts decides which indicator it ends.
       const kind = variant();
       showIndicator(kind);
-      const address = storedAddress(await send(first));
+      const result = await send(first);
+      // Photos are large: what the chooser holds is freed once the one used has been sent.
+      images.release(picked);
+      const address = storedAddress(result);
       if (address === null) {
         hideIndicator(kind);
         ui.toast(UPLOAD_FAILED_TEXT, UPLOAD_FAILED_TOAST_MS);

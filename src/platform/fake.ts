@@ -29,6 +29,7 @@ export type LogEntry =
   | { kind: 'actionSheet'; items: readonly string[] }
   | { kind: 'preview'; url: string }
   | { kind: 'choose'; source: ImageSource }
+  | { kind: 'release'; paths: string[] }
   | { kind: 'native'; name: string; args: unknown[] };
 
 /** A scripted reply: a value (served as a 200 JSON body), a full HttpResult, or a function of the request. */
@@ -136,6 +137,9 @@ export class FakePlatform implements Platform {
     },
     preview: (url: string): void => {
       this.log.push({ kind: 'preview', url });
+    },
+    release: (pictures: readonly PickedImage[]): void => {
+      this.log.push({ kind: 'release', paths: pictures.map((p) => p.path) });
     },
   };
 

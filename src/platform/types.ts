@@ -85,6 +85,8 @@ export interface ImageService {
   choose(source: ImageSource): Promise<PickedImage[]>;
   /** Full-screen preview of one picture. */
   preview(url: string): void;
+  /** Frees what picked pictures hold once they are no longer needed (sent or left unused). */
+  release(pictures: readonly PickedImage[]): void;
 }
 
 export type DownloadResult = { status: number; file: string };

@@ -137,5 +137,10 @@ export function createWebImageService(config: () => AppConfig): ImageService {
         showImagePreview({ images: [url], showIndex: false, closeable: true });
       });
     },
+    release(pictures) {
+      for (const picture of pictures) {
+        if (picture.path.startsWith('blob:')) URL.revokeObjectURL(picture.path);
+      }
+    },
   };
 }
