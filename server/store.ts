@@ -1,5 +1,6 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
+import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
@@ -15,6 +16,7 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  baselines: Baselines;
 }
 
 export function openStore(db: Db): Store {
@@ -26,5 +28,6 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    baselines: new Baselines(db),
   };
 }
