@@ -109,6 +109,20 @@ describe('baseline records', () => {
       expect(JSON.parse(body.data.base_data)).toHaveProperty('othernew');
     });
 
+    it('has a seeded record, kept as its first version, in every status of every disease', () => {
+      const seeded = db
+        .prepare<[], { disease: string; status: number; base_data: string; versions: number }>(
+          `SELECT disease, status, base_data, (SELECT count(*) FROM record_versions v WHERE v.apply_id = a.id) AS versions
+           FROM applications a WHERE doctor_id = 1 ORDER BY id`,
+        )
+        .all();
+      expect(new Set(seeded.map((a) => `${a.disease}/${a.status}`)).size).toBe(4 * 7);
+      for (const a of seeded) {
+        expect(a.versions).toBe(1);
+        expect(JSON.parse(a.base_data)).toHaveProperty('treatment');
+      }
+    });
+
     it("refuses another investigator's application, an unknown one and a request without session", async () => {
       const others = application('doctor_id = ?', OTHER_DOCTOR_ID);
       expect(await detail(others.id)).toEqual({ success: false, msg: MSG.forbidden, data: null });
