@@ -4,10 +4,11 @@ import { createUni, type Uni } from '../api/uni';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
 import { createWebNative } from '../platform/web-native';
+import { createWebPage } from '../platform/web-page';
 import { createWebStorage } from '../platform/web-storage';
 import { createWebUi } from '../platform/web-ui';
 import { webUploader } from '../platform/web-upload';
-import type { DeviceStorage, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types';
+import type { DeviceStorage, ImageService, NativeLayer, PageLifecycle, UiServices, Uploader } from '../platform/types';
 import { configFromEnv, withOverrides, type AppConfig } from './config';
 import type { Navigator, ScreenDeps, ScreenHandle } from './screen';
 
@@ -20,6 +21,7 @@ declare global {
 export interface WebPlatform {
   config: AppConfig;
   storage: DeviceStorage;
+  page: PageLifecycle;
   ui: UiServices;
   _uni: Uni;
   native: NativeLayer;
@@ -41,6 +43,7 @@ export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded }: Shell
   return {
     config,
     storage,
+    page: createWebPage(),
     ui,
     _uni: createUni({
       http: createWebHttp(),
