@@ -167,6 +167,14 @@ const PICTURES: Picture[] = [
   { source: 'pictures/guide1.svg', out: inPictures('guide1.png'), width: 750, height: 1624, cjk: true },
   { source: 'pictures/guide2.svg', out: inPictures('guide2.png'), width: 750, height: 1624, cjk: true },
   { source: 'images/help.svg', out: inPictures('help.png'), width: 48, height: 48, color: ACCENT },
+  // The photographed source documents of the seeded patients' records.
+  {
+    source: 'pictures/sample-document.svg',
+    out: inPictures('sample-document.png'),
+    width: 600,
+    height: 800,
+    cjk: true,
+  },
 ];
 
 /** Gives the drawing its pixel size, its `currentColor` and any extra CSS. */

@@ -11,6 +11,7 @@ import { openDatabase } from './db.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { accountRoutes } from './routes/account.js';
 import { baseRoutes } from './routes/base.js';
+import { baselineRoutes } from './routes/baseline.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
@@ -96,6 +97,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   patientRoutes(app, services);
   messageRoutes(app, services);
   accountRoutes(app, services);
+  baselineRoutes(app, services);
   uploadRoutes(app, services);
   await staticRoutes(app, settings);
   return app;
