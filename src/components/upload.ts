@@ -62,7 +62,13 @@ export interface UploadWidget {
  * `list` and `variant` are read when needed, so the widget always works on the list the owner
  * passes at that moment.
  */
-export function createUpload(deps: UploadDeps, list: () => string[], variant: () => UploadVariant): UploadWidget {
+export function createUpload(
+  deps: UploadDeps,
+  list: () => string[],
+  variant: () => UploadVariant,
+  /** Told when a picture starts and stops uploading, so an owner can hold a send meanwhile. */
+  busy: (uploading: boolean) => void = () => undefined,
+): UploadWidget {
   const { ui, images, uploader, config } = deps;
 
   function showIndicator(kind: UploadVariant): void {
@@ -101,7 +107,13 @@ export function createUpload(deps: UploadDeps, list: () => string[], variant: ()
       // The variant in force when the upload starts decides which indicator it ends.
       const kind = variant();
       showIndicator(kind);
-      const result = await send(first);
+      busy(true);
+      let result: UploadResult;
+      try {
+        result = await send(first);
+      } finally {
+        busy(false);
+      }
       // Photos are large: what the chooser holds is freed once the one used has been sent.
       images.release(picked);
       const address = storedAddress(result);
