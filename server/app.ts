@@ -9,6 +9,7 @@ import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { accountRoutes } from './routes/account.js';
 import { baseRoutes } from './routes/base.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   referenceRoutes(app, services);
   patientRoutes(app, services);
   messageRoutes(app, services);
+  accountRoutes(app, services);
   uploadRoutes(app, services);
   await staticRoutes(app, settings);
   return app;

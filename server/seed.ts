@@ -22,6 +22,7 @@
 // diseases have places, so the new-patient road stays open for 胃癌, 乳腺癌辅助 and 乳腺癌晚期.
 import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
+import { seedMoreMessages } from './seed-messages.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -265,7 +266,10 @@ const OTHER: Doctor = { id: OTHER_DOCTOR_ID, name: '李医生', hospitalNumber: 
 export function seedIfEmpty(db: Db, demoPhone: string): boolean {
   const { n } = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM doctors').get() ?? { n: 0 };
   if (n > 0) return false;
-  db.transaction(() => writeSeed(db, demoPhone))();
+  db.transaction(() => {
+    writeSeed(db, demoPhone);
+    seedMoreMessages(db);
+  })();
   return true;
 }
 

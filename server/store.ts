@@ -4,6 +4,7 @@ import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
+import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
 
@@ -15,6 +16,7 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  profiles: Profiles;
 }
 
 export function openStore(db: Db): Store {
@@ -26,5 +28,6 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    profiles: new Profiles(db),
   };
 }

@@ -115,7 +115,12 @@ export function createApplication(deps: ScreenDeps) {
       patient_name: params.name,
     });
     if (!result.ok) return;
-    const { status, msg = '' } = result.reply.data;
+    // A reply without `data` (or with something else there) takes the road of an unknown status,
+    // so the investigator always gets the server's word: its `msg` where `data` carries none.
+    const data: unknown = result.reply.data;
+    const answer = typeof data === 'object' && data !== null ? (data as { status?: unknown; msg?: unknown }) : {};
+    const status = answer.status;
+    const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : result.reply.msg;
     if (isStatus(status, 0)) {
       nav.open('pages/patient/addpatient', { params: JSON.stringify(params) });
     } else if (isStatus(status, 1, 3)) {

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../envelope.js';
+import type { ProfileRow } from '../repo/profiles.js';
+import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
+import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
+import { LOGOUT_PATH } from './account.js';
+
+const PROFILE = '/app/base/user/detail';
+
+describe('userinfoMine', () => {
+  let server: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    cookie = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  it("answers the signed-in investigator's own profile", async () => {
+    const { body } = await server.get<ProfileRow>(PROFILE, { doctor_id: DEMO_DOCTOR_ID }, cookie);
+    expect(body.success).toBe(true);
+    expect(body.data).toMatchObject({ doctor_name: '王医生', telephone: TEST_PHONE, province: '北京市' });
+    expect(body.data.cure_area).toBe('胃癌、乳腺癌辅助、乳腺癌新辅助、乳腺癌晚期');
+    expect(Object.keys(body.data)).not.toContain('password_hash');
+  });
+
+  it("refuses another investigator's profile", async () => {
+    const { body } = await server.get(PROFILE, { doctor_id: OTHER_DOCTOR_ID }, cookie);
+    expect(body).toEqual({ success: false, msg: MSG.forbidden, data: null });
+  });
+});
+
+describe('signing out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const unread = (cookie: string) => server.get('/app/message/find/is_read', { receiver_id: DEMO_DOCTOR_ID }, cookie);
+
+  it('ends the session it comes with, and only that one', async () => {
+    const phone = await server.signIn();
+    const tablet = await server.signIn();
+    const answer = await server.post(LOGOUT_PATH, {}, phone);
+    expect(answer.body).toEqual({ success: true, msg: 'success', data: null });
+    expect(answer.cookies.find((c) => c.name === 'kelvane_session')?.value).toBe('');
+    expect((await unread(phone)).status).toBe(401);
+    expect((await unread(tablet)).body.success).toBe(true);
+  });
+
+  it('succeeds without a session too, ending nobody else', async () => {
+    const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
+    expect((await server.post(LOGOUT_PATH, {})).body.success).toBe(true);
+    expect((await server.post(LOGOUT_PATH, {}, 'kelvane_session=made-up')).body.success).toBe(true);
+    const { body } = await server.get('/app/message/find/is_read', { receiver_id: OTHER_DOCTOR_ID }, other);
+    expect(body.success).toBe(true);
+  });
+});
