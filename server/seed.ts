@@ -22,6 +22,7 @@
 // diseases have places, so the new-patient road stays open for 胃癌, 乳腺癌辅助 and 乳腺癌晚期.
 import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
+import { seedIdentity } from './seed-identity.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -308,6 +309,8 @@ function writeSeed(db: Db, demoPhone: string): void {
     cureArea: JSON.stringify(['胃癌', '乳腺癌辅助', '乳腺癌晚期']),
     isRead: 1,
   });
+
+  seedIdentity(db, DEMO.id, OTHER.id);
 
   db.prepare('INSERT INTO app_config (code, content) VALUES (?, ?)').run(CONSENT_CODE, CONSENT_LETTER);
 
