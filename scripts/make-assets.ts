@@ -92,6 +92,8 @@ interface Picture {
   style?: string;
   /** Draws Chinese text. */
   cjk?: boolean;
+  /** Changes the drawing before it is rendered (test pictures made from a sample). */
+  edit?: (svg: string) => string;
 }
 
 const inStatic = (path: string): string => join(staticDir, path);
@@ -178,6 +180,15 @@ const PICTURES: Picture[] = [
     height: 540,
     cjk: true,
   })),
+  // The card reading's test picture: the sample front with a wrong check character.
+  {
+    source: 'samples/identity-front.svg',
+    out: join(root, 'server', 'fixtures', 'identity-front-bad-check.png'),
+    width: 856,
+    height: 540,
+    cjk: true,
+    edit: (svg) => svg.replace('110105197803152177', '110105197803152176'),
+  },
 ];
 
 /** Gives the drawing its pixel size, its `currentColor` and any extra CSS. */
@@ -194,7 +205,8 @@ function prepare(svg: string, picture: Picture): string {
 }
 
 async function render(picture: Picture): Promise<Buffer> {
-  const svg = prepare(await readFile(join(sources, picture.source), 'utf8'), picture);
+  const drawing = await readFile(join(sources, picture.source), 'utf8');
+  const svg = prepare(picture.edit ? picture.edit(drawing) : drawing, picture);
   const image = sharp(Buffer.from(svg));
   const { width, height } = await image.metadata();
   if (width !== picture.width || height !== picture.height) {
