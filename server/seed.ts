@@ -24,6 +24,7 @@ import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
 import { seedMoreMessages } from './seed-messages.js';
 import { seedBaselineRecords } from './seed-baseline.js';
+import { seedIdentity } from './seed-identity.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -313,6 +314,8 @@ function writeSeed(db: Db, demoPhone: string): void {
     cureArea: JSON.stringify(['胃癌', '乳腺癌辅助', '乳腺癌晚期']),
     isRead: 1,
   });
+
+  seedIdentity(db, DEMO.id, OTHER.id);
 
   db.prepare('INSERT INTO app_config (code, content) VALUES (?, ?)').run(CONSENT_CODE, CONSENT_LETTER);
 
