@@ -94,13 +94,22 @@ export function createUpload(deps: UploadDeps, list: () => string[], variant: ()
       const chosen = await ui.actionSheet(SOURCES);
       const source = chosen === null ? undefined : SOURCE_KINDS[chosen];
       if (source === undefined) return;
-      const picked = await images.choose(source);
-      const first = picked[0];
-      if (first === undefined) return;
-
-      // The variant in force when the upload starts decides which indicator it ends.
+      // The variant in force when the picture is picked decides which indicator it shows and ends.
       const kind = variant();
-      showIndicator(kind);
+      let shown = false;
+      const show = (): void => {
+        if (shown) return;
+        shown = true;
+        showIndicator(kind);
+      };
+      // The indicator goes up as soon as the chooser returns, before the picture is compressed.
+      const picked = await images.choose(source, show);
+      const first = picked[0];
+      if (first === undefined) {
+        if (shown) hideIndicator(kind);
+        return;
+      }
+      show();
       const result = await send(first);
       // Photos are large: what the chooser holds is freed once the one used has been sent.
       images.release(picked);
