@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { appShell } from './scripts/vite/app-shell';
 import { vantIconFont } from './scripts/vite/vant-icon-font';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
@@ -16,6 +17,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(here('./node_modules/.cache/kelvane')),
+    appShell(),
   ],
   build: {
     outDir: here('./dist'),
