@@ -1,8 +1,8 @@
 // The native layer as far as a browser offers one. An update "package" of the web app is the
 // shell the server serves. Where the shell is kept on the phone by its service worker, the
 // download fetches the newest shell beside the running one, installing makes it the one that
-// serves the next load, and the restart reloads into it. Without the worker every load already
-// comes from the server: the download only checks that the given address answers, installing has
+// serves the next load, and the restart reloads into it. A page not run by the worker already
+// came from the server: the download only checks that the given address answers, installing has
 // nothing to do, and the restart reloads. Nothing downloaded is run outside the browser's checks.
 import { showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
@@ -38,7 +38,8 @@ export function createWebNative(versionName: () => string, shell: ShellWorker | 
     },
     versionName,
     async download(url) {
-      if (shell) return (await shell.fetchNewest()) ? { status: 200, file: SHELL_FILE } : { status: 0, file: '' };
+      // A page loaded from the server (first visit, no worker) is already the server's newest shell.
+      if (shell?.runsPage()) return (await shell.fetchNewest()) ? { status: 200, file: SHELL_FILE } : { status: 0, file: '' };
       if (url === '') return { status: 0, file: '' };
       try {
         const response = await fetch(url, { method: 'GET', credentials: 'include', cache: 'no-store' });

@@ -5,6 +5,8 @@
 export interface ShellWorker {
   /** Registers the worker; called once after the first screen has loaded. */
   register(): void;
+  /** Whether this page runs on a shell kept by the worker (and not one loaded from the server). */
+  runsPage(): boolean;
   /** Fetches the newest shell from the server; true once a newer one than the running one is installed. */
   fetchNewest(): Promise<boolean>;
   /** Makes the fetched shell the one that serves the next load; true when it did. */
@@ -68,6 +70,9 @@ export function createShellWorker(
   return {
     register() {
       void registered();
+    },
+    runsPage() {
+      return workers.controller !== null;
     },
     async fetchNewest() {
       const reg = await registered();
