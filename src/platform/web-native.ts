@@ -39,7 +39,8 @@ export function createWebNative(versionName: () => string, shell: ShellWorker | 
     versionName,
     async download(url) {
       // A page loaded from the server (first visit, no worker) is already the server's newest shell.
-      if (shell?.runsPage()) return (await shell.fetchNewest()) ? { status: 200, file: SHELL_FILE } : { status: 0, file: '' };
+      if (shell?.runsPage())
+        return (await shell.fetchNewest()) ? { status: 200, file: SHELL_FILE } : { status: 0, file: '' };
       if (url === '') return { status: 0, file: '' };
       try {
         const response = await fetch(url, { method: 'GET', credentials: 'include', cache: 'no-store' });
