@@ -5,6 +5,7 @@ import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
+import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
 
@@ -16,6 +17,7 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  profiles: Profiles;
   baselines: Baselines;
 }
 
@@ -28,6 +30,7 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    profiles: new Profiles(db),
     baselines: new Baselines(db),
   };
 }
