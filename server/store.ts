@@ -7,6 +7,7 @@ import { Patients } from './repo/patients.js';
 import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
+import { Uploads } from './repo/uploads.js';
 
 export interface Store {
   db: Db;
@@ -17,6 +18,7 @@ export interface Store {
   patients: Patients;
   messages: Messages;
   profiles: Profiles;
+  uploads: Uploads;
 }
 
 export function openStore(db: Db): Store {
@@ -29,5 +31,6 @@ export function openStore(db: Db): Store {
     patients: new Patients(db),
     messages: new Messages(db),
     profiles: new Profiles(db),
+    uploads: new Uploads(db),
   };
 }
