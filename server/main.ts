@@ -18,9 +18,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-// Printed, not logged: the start-up banner is for the person who started the server.
+// Printed, not logged: the start-up banner is for the person who started the server. The sign-in
+// hint comes last, where it is seen; requests are logged only from LOG_LEVEL=info.
 console.log(`Kelvane study server at ${address}`);
+if (generated) console.log('The demo password is new at every start; set DEMO_PASSWORD to keep one.');
 console.log(
   `Sign in with mobile number ${settings.demoPhone} and password ${generated ? demoPassword : '(the value of DEMO_PASSWORD)'}`,
 );
-if (generated) console.log('The password is new at every start; set DEMO_PASSWORD to keep one.');

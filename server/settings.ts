@@ -17,6 +17,10 @@
 // |                     |                | `https://study.example.org`; unset: taken from the request.             |
 // | `COOKIE_SECURE`     | `false`        | `true` marks the session cookie Secure (serve over HTTPS then).         |
 // | `WIDGET_PAGE`       | `false`        | `true` serves the browser tests' widget page at `/__harness/`.          |
+// | `LOG_LEVEL`         | `warn`         | Least severe log line written: `trace`, `debug`, `info` (every          |
+// |                     |                | request), `warn`, `error`, `fatal` or `silent`.                         |
+// | `TRUST_PROXY`       | `false`        | `true` takes the client address from X-Forwarded-For (behind a          |
+// |                     |                | reverse proxy), so that sign-in throttling sees each client.            |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -37,7 +41,12 @@ export interface Settings {
   cookieSecure: boolean;
   /** Serve the widget page that the browser tests build into the app's folder. */
   widgetPage: boolean;
+  logLevel: LogLevel;
+  trustProxy: boolean;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
 
@@ -78,6 +87,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const logLevel = LOG_LEVELS.find((level) => level === text(env, 'LOG_LEVEL', 'warn').toLowerCase());
+  if (logLevel === undefined) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LOG_LEVEL'] ?? ''}"`);
+  }
   // A password is taken as given: blanks may be part of it.
   const demoPassword = env['DEMO_PASSWORD'];
   return {
@@ -96,5 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     widgetPage: flag(env, 'WIDGET_PAGE', false),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   };
 }

@@ -164,7 +164,7 @@ describe('repeated failed sign-ins', () => {
 });
 
 describe('logging', () => {
-  it('never writes a password, a query string or a session token to the log', async () => {
+  it('writes no line per request at the default level', async () => {
     let log = '';
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -173,6 +173,25 @@ describe('logging', () => {
       },
     });
     const server = await startTestServer({}, { logger: true, logStream: stream });
+    try {
+      await server.signIn();
+      await server.get(LOGIN, { telephone: TEST_PHONE, password: 'wrong', client_type: '' });
+      await server.get('/app/nothing');
+      expect(log).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never writes a password, a query string or a session token to the log', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ LOG_LEVEL: 'info' }, { logger: true, logStream: stream });
     try {
       const cookie = await server.signIn();
       await server.get(LOGIN, { telephone: TEST_PHONE, password: 'wrong-密码-guess', client_type: '' });
