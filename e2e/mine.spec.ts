@@ -118,13 +118,13 @@ test('messages page by page; a request message leads to the screen that supplies
   }
   expect(Object.keys(roads).sort()).toEqual(['pages/follow/addfollow', 'pages/patient/addpatient']);
   expect(roads['pages/follow/addfollow']).toEqual({
-    follow_id: expect.stringMatching(/^\d+$/) as string,
-    REStype: expect.stringMatching(/^(简化|严格)医学数据$/) as string,
+    follow_id: expect.stringMatching(/^\d+$/),
+    REStype: expect.stringMatching(/^(简化|严格)医学数据$/),
   });
   expect(roads['pages/patient/addpatient']).toEqual({
-    apply_id: expect.stringMatching(/^\d+$/) as string,
+    apply_id: expect.stringMatching(/^\d+$/),
     status: '4',
-    disease: expect.stringMatching(/^乳腺癌(新辅助|晚期)$/) as string,
+    disease: expect.stringMatching(/^乳腺癌(新辅助|晚期)$/),
     KVNtype: '',
   });
 });

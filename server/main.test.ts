@@ -40,7 +40,7 @@ describe('the start output', () => {
     const lines = output.trimEnd().split('\n');
     expect(lines[0]).toMatch(/^Kelvane study server at http:\/\/127\.0\.0\.1:\d+$/);
     expect(lines.at(-1)).toMatch(/^Sign in with mobile number 13800000000 and password \S+$/);
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(2);
     expect(output).not.toContain('{"level"');
   }, 30_000);
 });

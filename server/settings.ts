@@ -7,8 +7,8 @@
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
 // | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
 // | `DEMO_PHONE`        | `13800000000`  | Mobile number of the seeded demo investigator.                          |
-// | `DEMO_PASSWORD`     | (unset)        | Password of the seeded investigators, set at every start. When unset,   |
-// |                     |                | a random one is made at every start and printed.                        |
+// | `DEMO_PASSWORD`     | (unset)        | Password given to the seeded investigators when they are created (a     |
+// |                     |                | changed password survives restarts). Unset: a random one, printed once. |
 // | `APP_LATEST_VERSION`| `1.9.8`        | Newest app version; older apps are told to update (`getAppVersion`).    |
 // | `APP_UPDATE_URL`    | (empty)        | Address of the update package handed to older apps.                     |
 // | `UPLOAD_MAX_BYTES`  | `20971520`     | Largest accepted picture upload (20 MB).                                |
@@ -21,6 +21,8 @@
 // |                     |                | request), `warn`, `error`, `fatal` or `silent`.                         |
 // | `TRUST_PROXY`       | `false`        | `true` takes the client address from X-Forwarded-For (behind a          |
 // |                     |                | reverse proxy), so that sign-in throttling sees each client.            |
+// | `CARD_READER_URL`   | (unset)        | The study's own identity-card reading service (POST of the picture,     |
+// |                     |                | JSON `card_number`, `name`); unset: read inside the server.             |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -43,6 +45,8 @@ export interface Settings {
   widgetPage: boolean;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** Null: identity cards are read inside the server. */
+  cardReaderUrl: string | null;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -91,6 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (logLevel === undefined) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LOG_LEVEL'] ?? ''}"`);
   }
+  const cardReaderUrl = optional(env, 'CARD_READER_URL');
+  if (cardReaderUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(cardReaderUrl)) {
+    throw new Error(`CARD_READER_URL must be an http(s) address, got "${cardReaderUrl}"`);
+  }
   // A password is taken as given: blanks may be part of it.
   const demoPassword = env['DEMO_PASSWORD'];
   return {
@@ -111,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     widgetPage: flag(env, 'WIDGET_PAGE', false),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    cardReaderUrl,
   };
 }

@@ -1,5 +1,6 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
+import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
@@ -19,6 +20,7 @@ export interface Store {
   messages: Messages;
   profiles: Profiles;
   uploads: Uploads;
+  baselines: Baselines;
 }
 
 export function openStore(db: Db): Store {
@@ -32,5 +34,6 @@ export function openStore(db: Db): Store {
     messages: new Messages(db),
     profiles: new Profiles(db),
     uploads: new Uploads(db),
+    baselines: new Baselines(db),
   };
 }
