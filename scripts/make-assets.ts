@@ -121,6 +121,35 @@ function tabIcons(name: string): Picture[] {
   ];
 }
 
+/**
+ * The logo as a full-bleed square for launchers that cut their own shape out of the icon: the tile loses its
+ * rounded corners and the mark is centred at `scale` of its size. A maskable icon keeps what matters inside
+ * the central circle of 80 % diameter; iOS rounds the corners of its touch icon itself.
+ */
+function fullBleedLogo(scale: number): (svg: string) => string {
+  return (svg) => {
+    const tile = /<rect class="tile"[^>]*\srx="[^"]*"/;
+    const mark = /<g class="mark">/;
+    if (!tile.test(svg) || !mark.test(svg)) throw new Error('logo.svg: wants a rect.tile with rx and a g.mark');
+    // The mark's centre (with its strokes) sits at (44, 36) of the 80 grid.
+    return svg
+      .replace(tile, (rect) => rect.replace(/\srx="[^"]*"/, ' rx="0"'))
+      .replace(mark, `<g class="mark" transform="translate(40 40) scale(${scale}) translate(-44 -36)">`);
+  };
+}
+
+/** The installed app's icons, named in the web app manifest and the page head. */
+function appIcons(): Picture[] {
+  const logo = 'images/logo.svg';
+  const icons = (name: string): string => inStatic(`images/icons/${name}.png`);
+  return [
+    { source: logo, out: icons('icon-192'), width: 192, height: 192 },
+    { source: logo, out: icons('icon-512'), width: 512, height: 512 },
+    { source: logo, out: icons('maskable-512'), width: 512, height: 512, edit: fullBleedLogo(0.72) },
+    { source: logo, out: icons('apple-touch-icon'), width: 180, height: 180, edit: fullBleedLogo(0.9) },
+  ];
+}
+
 const PICTURES: Picture[] = [
   // Tab bar: 27 CSS px icons; the middle button 55 CSS px.
   ...tabIcons('index'),
@@ -131,6 +160,7 @@ const PICTURES: Picture[] = [
 
   // App logo, about 80 CSS px (also the page icon).
   { source: 'images/logo.svg', out: inStatic('images/logo.png'), width: 240, height: 240 },
+  ...appIcons(),
 
   // Sign-in screen: the header (375x200 CSS px; the screen puts the logo and the app's name on it) and the
   // 20 CSS px field icons.

@@ -3,7 +3,7 @@
 // opens the entry screen; the pictures the app loads from the server at "/pictures/".
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
@@ -17,12 +17,27 @@ const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__ha
 /** A missing file is answered as missing: an address whose last segment has an extension. */
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
 
+/**
+ * Built files whose names carry their content's hash never change: a year, immutable. Everything else
+ * (index.html, the service worker, the manifest, the unhashed pictures) is asked for again each time.
+ */
+export function cacheControlOf(path: string, distDir: string): string {
+  const inDist = relative(resolve(distDir), resolve(path)).split(sep).join('/');
+  return inDist.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
+      // The build writes brotli and gzip copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlOf(path, settings.distDir));
+      },
       // The browser tests' widget page may sit beside the app; it is served only when asked for.
       ...(!settings.widgetPage && {
         allowedPath: (path: string) => !path.startsWith('/__harness/') && path !== '/__harness',
