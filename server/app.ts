@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { baseRoutes } from './routes/base.js';
+import { followRoutes } from './routes/follow.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   referenceRoutes(app, services);
   patientRoutes(app, services);
   messageRoutes(app, services);
+  followRoutes(app, services);
   uploadRoutes(app, services);
   await staticRoutes(app, settings);
   return app;

@@ -153,6 +153,21 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_id, create_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(receiver_id, is_read);
+
+-- Follow-up records as sent, one row per send (create, supplement, completion), with who sent it.
+CREATE TABLE IF NOT EXISTS follow_versions (
+  id           INTEGER PRIMARY KEY,
+  follow_id    INTEGER NOT NULL REFERENCES follow_ups(id),
+  version      INTEGER NOT NULL,              -- 1 for the record as created
+  operation    TEXT NOT NULL,                 -- create, update, update_not_revise
+  follow_data  TEXT NOT NULL,
+  participate  TEXT NOT NULL,
+  status       INTEGER NOT NULL,              -- the follow-up's status before this send
+  doctor_id    INTEGER NOT NULL REFERENCES doctors(id),
+  doctor_name  TEXT NOT NULL,
+  created_at   TEXT NOT NULL,
+  UNIQUE (follow_id, version)
+);
 `;
 
 export function openDatabase(file: string): Db {

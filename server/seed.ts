@@ -22,6 +22,7 @@
 // diseases have places, so the new-patient road stays open for 胃癌, 乳腺癌辅助 and 乳腺癌晚期.
 import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
+import { seedFollowRecords } from './seed-follow.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -554,4 +555,6 @@ function writeSeed(db: Db, demoPhone: string): void {
     );
   }
   message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
+
+  seedFollowRecords(db);
 }

@@ -17,6 +17,9 @@
 // |                     |                | `https://study.example.org`; unset: taken from the request.             |
 // | `COOKIE_SECURE`     | `false`        | `true` marks the session cookie Secure (serve over HTTPS then).         |
 // | `WIDGET_PAGE`       | `false`        | `true` serves the browser tests' widget page at `/__harness/`.          |
+// | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
+// | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
+// |                     |                | confirmation.                                                           |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -37,6 +40,10 @@ export interface Settings {
   cookieSecure: boolean;
   /** Serve the widget page that the browser tests build into the app's folder. */
   widgetPage: boolean;
+  /** Days from the last follow-up to the next suggested one. */
+  followIntervalDays: number;
+  /** Days either side of the suggested date. */
+  followWindowDays: number;
 }
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
@@ -96,5 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     widgetPage: flag(env, 'WIDGET_PAGE', false),
+    followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
+    followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
   };
 }

@@ -1,6 +1,7 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
 import { Doctors } from './repo/doctors.js';
+import { Follows } from './repo/follows.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
@@ -15,6 +16,7 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  follows: Follows;
 }
 
 export function openStore(db: Db): Store {
@@ -26,5 +28,6 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    follows: new Follows(db),
   };
 }
