@@ -88,6 +88,8 @@ test('a gastric patient: supplement, view and a new follow-up after the window p
   await timeline.addButton.click();
   const dialog = page.locator('.van-dialog:visible');
   await expect(dialog).toContainText(/^提示：建议随访在\d{4}-\d{2}-\d{2}~\d{4}-\d{2}-\d{2}期间录入，是否继续录入？/);
+  // Let the dialog finish appearing.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/follow-list-window.png` });
   await dialog.getByRole('button', { name: '取消' }).click();
   await timeline.expectOpen();

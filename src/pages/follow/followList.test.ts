@@ -323,8 +323,10 @@ describe('"随访录入"', () => {
     const first = screen.addFollow();
     const second = screen.addFollow();
     expect(f.nav.moves).toEqual([]);
+    expect(screen.state.waiting).toBe(true);
     held.release(ok(timeline([entry()], { research_type: '简化医学数据' })));
     await Promise.all([loading, first, second]);
+    expect(screen.state.waiting).toBe(false);
     expect(f.nav.moves).toEqual([
       {
         kind: 'open',

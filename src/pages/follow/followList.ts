@@ -88,6 +88,8 @@ export interface TimelineState {
   typeChange: string;
   /** "随访录入" is waiting for the load or for the investigator's answer. */
   starting: boolean;
+  /** "随访录入" was tapped before the timeline arrived and waits for it. */
+  waiting: boolean;
 }
 
 export function createFollowList(deps: ScreenDeps) {
@@ -102,6 +104,7 @@ export function createFollowList(deps: ScreenDeps) {
     studyType: '',
     typeChange: '',
     starting: false,
+    waiting: false,
   });
 
   let loading: Promise<void> = Promise.resolve();
@@ -228,7 +231,9 @@ export function createFollowList(deps: ScreenDeps) {
       if (state.starting || !state.row) return;
       state.starting = true;
       try {
+        state.waiting = state.load === 'pending';
         await loading;
+        state.waiting = false;
         if (state.studyType === '' && needsChosenStudyType(state.disease)) {
           open(baseline(state.row.apply_id));
           return;
@@ -241,6 +246,7 @@ export function createFollowList(deps: ScreenDeps) {
         open(newFollow());
       } finally {
         state.starting = false;
+        state.waiting = false;
       }
     },
   };
