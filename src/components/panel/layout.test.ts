@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillMissingLists, flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from './layout';
-import { all, answer, not, readPath, writePath, type PanelContext, type PanelSpec, type Path } from './spec';
+import { all, answer, not, readPath, rowAnswer, writePath, type PanelContext, type PanelSpec, type Path } from './spec';
 
 // A toy form, disease-agnostic on purpose: the engine knows nothing of the study's forms.
 interface Root {
@@ -118,6 +118,95 @@ describe('layoutPanel', () => {
 
   it('a panel whose condition fails is not laid out', () => {
     expect(layoutPanel({ ...spec, when: atB }, ctx({ site: 'A' }))).toBeNull();
+  });
+});
+
+describe('rows that carry their own options, stored sections, printed lines', () => {
+  interface Stored {
+    checks: { title: string; list: { name: string }[]; value?: string; other?: string }[] | string;
+    table: {
+      title: string;
+      list?: { name: string; type: string; unit?: string }[];
+      images?: string[];
+      messagetitle: string;
+    }[];
+    photos: string[];
+  }
+  const stored: PanelSpec<Path<Stored>, Ctx> = {
+    name: 'stored',
+    title: '存档',
+    fields: [
+      {
+        kind: 'rows',
+        path: 'checks',
+        addText: '添加',
+        addWhen: () => true,
+        fields: [
+          {
+            kind: 'radio',
+            label: (c) => `${(c.rowIndex ?? 0) + 1}.${String(readPath(c.row, 'title'))}`,
+            path: 'value',
+            options: (c) => ((readPath(c.row, 'list') ?? []) as { name: string }[]).map((e) => e.name),
+          },
+          { kind: 'textarea', label: '', path: 'other', when: rowAnswer('value', '异常') },
+        ],
+      },
+      { kind: 'lines', lines: (c) => [`${c.site}线`], note: true },
+      { kind: 'sections', path: 'table' },
+      { kind: 'text', label: '空', path: 'photos', viewHint: (c) => (c.site === 'A' ? '请输入' : '暂无数据') },
+      { kind: 'photos', title: '照片', path: 'photos', mark: 'always', viewMark: 'none' },
+    ],
+  };
+  const data = (): Stored => ({
+    checks: [
+      { title: '皮肤', list: [{ name: '正常' }, { name: '异常' }], value: '异常', other: '红' },
+      { title: '头颈', list: [{ name: '正常' }], value: '正常', other: '旧' },
+    ],
+    table: [
+      {
+        title: '血常规',
+        list: [
+          { name: '取样日期', type: 'date' },
+          { name: '血红蛋白', type: 'number', unit: 'g/L' },
+        ],
+        images: [],
+        messagetitle: '血常规相关图片上传',
+      },
+      { title: '病灶影像学检查', messagetitle: '影像' },
+    ],
+    photos: [],
+  });
+
+  it('row fields see their own row; sections draw their stored fields and photographs', () => {
+    const fields = layoutPanel(stored, ctx({ mode: 'view', site: 'A' }, data()))?.fields ?? [];
+    const flat = flatten(fields);
+    const values = flat.filter((f): f is ShownValue => f.kind === 'value');
+    expect(values.filter((f) => f.widget === 'radio').map((f) => [f.label, f.options])).toEqual([
+      ['1.皮肤', ['正常', '异常']],
+      ['2.头颈', ['正常']],
+    ]);
+    expect(values.filter((f) => f.widget === 'textarea').map((f) => f.path)).toEqual(['checks.0.other']);
+    expect(fields.find((f) => f.kind === 'lines')).toMatchObject({ lines: ['A线'], note: true });
+    const table = fields.find((f): f is ShownRows => f.kind === 'sections');
+    expect(
+      table?.rows.map((r) => [r.title, r.fields.map((f) => (f.kind === 'value' ? `${f.label}${f.unit}` : f.kind))]),
+    ).toEqual([
+      ['血常规', ['取样日期', '血红蛋白g/L', 'photos']],
+      ['病灶影像学检查', []],
+    ]);
+    expect(values.find((f) => f.label === '空')?.emptyText).toBe('请输入');
+    expect(fields.find((f) => f.kind === 'photos')).toMatchObject({ marked: false });
+    expect(layoutPanel(stored, ctx({}, data()))?.fields.find((f) => f.kind === 'photos')).toMatchObject({
+      marked: true,
+    });
+  });
+
+  it('a text where a row list is expected lays out no rows', () => {
+    const root = { ...data(), checks: '否' };
+    const rows = layoutPanel(stored, ctx({ mode: 'view' }, root))?.fields.find(
+      (f): f is ShownRows => f.kind === 'rows',
+    );
+    expect(rows?.rows).toEqual([]);
   });
 });
 

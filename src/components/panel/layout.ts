@@ -58,6 +58,13 @@ export interface ShownHeading {
   text: string;
 }
 
+export interface ShownLines {
+  kind: 'lines';
+  key: string;
+  lines: readonly string[];
+  note: boolean;
+}
+
 export interface ShownGroup {
   kind: 'group';
   key: string;
@@ -82,7 +89,7 @@ export interface ShownAdd {
 }
 
 export interface ShownRows {
-  kind: 'rows' | 'plans';
+  kind: 'rows' | 'plans' | 'sections';
   key: string;
   path: string;
   rows: ShownRow[];
@@ -90,7 +97,7 @@ export interface ShownRows {
   add: ShownAdd | null;
 }
 
-export type ShownField = ShownValue | ShownInline | ShownPhotos | ShownHeading | ShownGroup | ShownRows;
+export type ShownField = ShownValue | ShownInline | ShownPhotos | ShownHeading | ShownLines | ShownGroup | ShownRows;
 
 export interface PanelLayout {
   name: string;
@@ -127,6 +134,14 @@ interface StoredPlanItem {
   type?: unknown;
   data?: unknown;
   placeholder?: unknown;
+  unit?: unknown;
+}
+
+interface StoredSection {
+  title?: unknown;
+  list?: unknown;
+  images?: unknown;
+  messagetitle?: unknown;
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -144,7 +159,10 @@ function resolveFields<C extends PanelContext>(
 ): ShownField[] {
   const view = ctx.mode === 'view';
   const disabledFor = (neverDisabled: true | undefined) => view || (ctx.readOnly && neverDisabled !== true);
-  const markedFor = (mark: 'always' | 'strict' | undefined) => mark === 'always' || (mark === 'strict' && ctx.strict);
+  const markedFor = (spec: { mark?: 'always' | 'strict'; viewMark?: 'always' | 'strict' | 'none' }) => {
+    const mark = view && spec.viewMark !== undefined ? spec.viewMark : spec.mark;
+    return mark === 'always' || (mark === 'strict' && ctx.strict);
+  };
   const shown: ShownField[] = [];
 
   specs.forEach((spec, position) => {
@@ -153,6 +171,9 @@ function resolveFields<C extends PanelContext>(
     switch (spec.kind) {
       case 'heading':
         shown.push({ kind: 'heading', key, text: text(spec.text, ctx) });
+        return;
+      case 'lines':
+        shown.push({ kind: 'lines', key, lines: options(spec.lines, ctx), note: spec.note === true });
         return;
       case 'group':
         shown.push({ kind: 'group', key, fields: resolveFields(spec.fields, ctx, prefix, `${key}.`) });
@@ -163,7 +184,7 @@ function resolveFields<C extends PanelContext>(
           key,
           title: text(spec.title, ctx),
           path: prefix + spec.path,
-          marked: markedFor(spec.mark),
+          marked: markedFor(spec),
           disabled: disabledFor(spec.neverDisabled),
         });
         return;
@@ -172,7 +193,7 @@ function resolveFields<C extends PanelContext>(
           kind: 'inline',
           key,
           label: text(spec.label, ctx),
-          marked: markedFor(spec.mark),
+          marked: markedFor(spec),
           disabled: disabledFor(spec.neverDisabled),
           parts: spec.parts.map((part) => ({ path: prefix + part.path, hint: part.hint })),
         });
@@ -188,13 +209,18 @@ function resolveFields<C extends PanelContext>(
           label: text(spec.label, ctx),
           path: prefix + spec.path,
           options: [],
-          marked: markedFor(spec.mark),
+          marked: markedFor(spec),
           disabled: disabledFor(spec.neverDisabled),
           hint: spec.hint ?? '',
           unit: spec.unit ?? '',
           perLine: false,
           help: spec.help ?? '',
-          emptyText: spec.viewHint ?? (spec.kind === 'textarea' ? (spec.hint ?? NO_DATA) : NO_DATA),
+          emptyText:
+            spec.viewHint !== undefined
+              ? text(spec.viewHint, ctx)
+              : spec.kind === 'textarea'
+                ? (spec.hint ?? NO_DATA)
+                : NO_DATA,
           blankText: spec.viewBlank ?? '',
         });
         return;
@@ -208,24 +234,25 @@ function resolveFields<C extends PanelContext>(
           label: text(spec.label, ctx),
           path: prefix + spec.path,
           options: options(view && spec.viewOptions !== undefined ? spec.viewOptions : spec.options, ctx),
-          marked: markedFor(spec.mark),
+          marked: markedFor(spec),
           disabled: disabledFor(spec.neverDisabled),
           hint: '',
           unit: '',
           perLine: spec.perLine === true,
-          help: '',
+          help: spec.help ?? '',
           emptyText: NO_DATA,
           blankText: spec.viewBlank ?? '',
         });
         return;
       case 'rows': {
         const path = prefix + spec.path;
-        const rows = listAt(ctx.root, path).map((_, index) => ({
+        // A row's fields see the row itself, for conditions, labels and options of their own.
+        const rows = listAt(ctx.root, path).map((row, index) => ({
           key: `${key}.${index}`,
           index,
           removable: !view && index > 0,
           title: '',
-          fields: resolveFields(spec.fields, ctx, `${path}.${index}.`, `${key}.${index}.`),
+          fields: resolveFields(spec.fields, { ...ctx, row, rowIndex: index }, `${path}.${index}.`, `${key}.${index}.`),
         }));
         const add = !view && spec.addWhen(ctx) ? { text: spec.addText, disabled: ctx.readOnly, action: '' } : null;
         shown.push({ kind: 'rows', key, path, rows, add });
@@ -238,6 +265,14 @@ function resolveFields<C extends PanelContext>(
         );
         const add = view ? null : { text: spec.addText, disabled: ctx.readOnly, action: spec.addAction };
         shown.push({ kind: 'plans', key, path, rows, add });
+        return;
+      }
+      case 'sections': {
+        const path = prefix + spec.path;
+        const rows = listAt(ctx.root, path).map((stored, index) =>
+          sectionRow(stored as StoredSection, `${path}.${index}`, `${key}.${index}`, index, view || ctx.readOnly),
+        );
+        shown.push({ kind: 'sections', key, path, rows, add: null });
         return;
       }
     }
@@ -280,6 +315,48 @@ function planRow(
   return { key, index, removable: !view, title: asText(stored.type), fields };
 }
 
+function storedField(raw: unknown, path: string, key: string, disabled: boolean): ShownValue {
+  const item = (typeof raw === 'object' && raw !== null ? raw : {}) as StoredPlanItem;
+  const kind = item.type === 'date' || item.type === 'selector' || item.type === 'number' ? item.type : 'input';
+  const data = Array.isArray(item.data) ? item.data.map(asText) : [];
+  const placeholder = asText(item.placeholder);
+  return {
+    kind: 'value',
+    key,
+    widget: kind,
+    label: asText(item.name),
+    path,
+    options: kind === 'selector' ? data : [],
+    marked: false,
+    disabled,
+    hint: placeholder,
+    unit: asText(item.unit),
+    perLine: false,
+    help: '',
+    emptyText: placeholder || NO_DATA,
+    blankText: '',
+  };
+}
+
+function sectionRow(stored: StoredSection, path: string, key: string, index: number, disabled: boolean): ShownRow {
+  const list: unknown[] = Array.isArray(stored.list) ? (stored.list as unknown[]) : [];
+  const fields: ShownField[] = list.map((raw, position) =>
+    storedField(raw, `${path}.list.${position}.value`, `${key}.${position}`, disabled),
+  );
+  // Only a section that has photographs shows their field.
+  if (Array.isArray(stored.images)) {
+    fields.push({
+      kind: 'photos',
+      key: `${key}.images`,
+      title: asText(stored.messagetitle),
+      path: `${path}.images`,
+      marked: false,
+      disabled,
+    });
+  }
+  return { key, index, removable: false, title: asText(stored.title), fields };
+}
+
 /** The panel as it shows in this context, or null when the panel does not show at all. */
 export function layoutPanel<P extends string, C extends PanelContext>(
   spec: PanelSpec<P, C>,
@@ -294,7 +371,7 @@ export function layoutPanel<P extends string, C extends PanelContext>(
 export function flatten(fields: readonly ShownField[]): ShownField[] {
   return fields.flatMap((field) => {
     if (field.kind === 'group') return [field, ...flatten(field.fields)];
-    if (field.kind === 'rows' || field.kind === 'plans') {
+    if (field.kind === 'rows' || field.kind === 'plans' || field.kind === 'sections') {
       return [field, ...field.rows.flatMap((row) => flatten(row.fields))];
     }
     return [field];

@@ -37,6 +37,9 @@ export interface PanelContext {
   readOnly: boolean;
   /** The form's root object, for conditions on an answer and paths of the root. */
   root: object;
+  /** Inside a row list: the row being laid out and its position from 0. */
+  row?: unknown;
+  rowIndex?: number;
 }
 
 export type Show<C> = (ctx: C) => boolean;
@@ -51,6 +54,8 @@ export type Mark = 'always' | 'strict';
 interface Shared<C> {
   when?: Show<C>;
   mark?: Mark;
+  /** The mark in view mode where it differs; 'none' shows no star there. */
+  viewMark?: Mark | 'none';
   /** Stays enabled under the read-only condition. */
   neverDisabled?: true;
 }
@@ -63,7 +68,7 @@ export interface TextFieldSpec<P extends string, C> extends Shared<C> {
   /** Placeholder in edit mode. */
   hint?: string;
   /** Shown, muted, in view mode when the value is empty; "暂无数据" without one. */
-  viewHint?: string;
+  viewHint?: Text<C>;
   /** In view mode, a value that is exactly "" shows this text instead (an absent one does not). */
   viewBlank?: string;
   /** The label is tappable and opens this help (reported as `help(name)`). */
@@ -80,6 +85,8 @@ export interface ChoiceFieldSpec<P extends string, C> extends Shared<C> {
   /** Radio entries one per line instead of side by side. */
   perLine?: true;
   viewBlank?: string;
+  /** The label is tappable and opens this help (reported as `help(name)`). */
+  help?: string;
 }
 
 /** Several one-line boxes side by side under one label. */
@@ -98,6 +105,14 @@ export interface PhotosSpec<P extends string, C> extends Shared<C> {
 export interface HeadingSpec<C> {
   kind: 'heading';
   text: Text<C>;
+  when?: Show<C>;
+}
+
+/** Lines of text printed in the panel; a `note` in small red type. */
+export interface LinesSpec<C> {
+  kind: 'lines';
+  lines: Options<C>;
+  note?: true;
   when?: Show<C>;
 }
 
@@ -121,6 +136,16 @@ export interface RowsSpec<P extends string, C> {
   when?: Show<C>;
 }
 
+/**
+ * Read-only sections that carry their own titles, field definitions and photographs:
+ * `{ title, list: [{ name, type, data, unit, value }], images, messagetitle }`.
+ */
+export interface SectionsSpec<P extends string, C> {
+  kind: 'sections';
+  path: P;
+  when?: Show<C>;
+}
+
 /** Rows that carry their own field definitions; the button reports `action(addAction)`. */
 export interface PlansSpec<P extends string, C> {
   kind: 'plans';
@@ -136,9 +161,11 @@ export type FieldSpec<P extends string, C> =
   | InlineSpec<P, C>
   | PhotosSpec<P, C>
   | HeadingSpec<C>
+  | LinesSpec<C>
   | GroupSpec<P, C>
   | RowsSpec<P, C>
-  | PlansSpec<P, C>;
+  | PlansSpec<P, C>
+  | SectionsSpec<P, C>;
 
 export interface PanelSpec<P extends string, C> {
   /** Names the panel for the owner (open state, tests). */
@@ -170,6 +197,11 @@ export const editing: Show<PanelContext> = (ctx) => ctx.mode === 'edit';
 /** True while the member at `path` of the root holds `value`. */
 export function answer<P extends string>(path: P, value: string): Show<PanelContext> {
   return (ctx) => readPath(ctx.root, path) === value;
+}
+
+/** Inside a row list: true while the row's member at `path` holds `value`. */
+export function rowAnswer(path: string, value: string): Show<PanelContext> {
+  return (ctx) => readPath(ctx.row, path) === value;
 }
 
 // Dotted paths. Digits name list entries ("list.0.name").
