@@ -195,3 +195,23 @@ test('the view of a submitted record', async ({ page, server }) => {
   await expect(page.locator('.van-popup.showmodel')).toContainText('0分：活动能力完全正常');
   await page.screenshot({ path: `${SHOTS}/patientLook-ecog.png` });
 });
+
+test('a record that failed to load offers loading again and cannot be saved meanwhile', async ({ page, server }) => {
+  const list = await openLists(page, server);
+  const patient = seeded('乳腺癌辅助', 7);
+  const row = await submittedRow(list, patient.name);
+  await page.route('**/app/patient/detail?*', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await row.getByRole('button', { name: '未提交' }).click();
+
+  const form = new BaselineForm(page);
+  await expect(form.loadProblem).toContainText('患者记录读取失败');
+  await expect(form.button('保存')).toHaveCount(0);
+  await expect(form.panel('information')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/addpatient-load-failed.png` });
+
+  await page.unroute('**/app/patient/detail?*');
+  await form.loadProblem.getByRole('button', { name: '重新加载' }).click();
+  await form.expectOpen();
+  await expect(form.field('userInfo.name').locator('input')).toHaveValue(patient.name);
+  await expect(form.button('保存')).toBeVisible();
+});
