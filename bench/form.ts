@@ -95,6 +95,38 @@ export async function benchForm(): Promise<string[]> {
       }
     }
 
+    // Opened inside the app, from the submitted list, with the first screen already up: the
+    // screen's own chunk must not be part of what the first screen loads.
+    const assets = new Set<string>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) assets.add(path);
+    });
+    const inAppTimes: number[] = [];
+    let chunkInFirstScreen = false;
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto('about:blank');
+      assets.clear();
+      await page.goto(server.url);
+      await page.locator('[data-testid="patient-row"]').first().waitFor();
+      if (run === 0) chunkInFirstScreen = [...assets].some((path) => /addpatient/.test(path));
+      await page.locator('.tab-bar__tab', { hasText: '入组' }).click();
+      const search = page.locator('.screen:visible .van-search input');
+      await search.fill(patient?.name ?? '');
+      await search.press('Enter');
+      const button = page
+        .locator('.screen:visible [data-testid="patient-row"]')
+        .getByRole('button', { name: '未提交' });
+      await button.waitFor();
+      const start = await page.evaluate(() => performance.now());
+      await button.click();
+      await page.locator('.screen:visible [data-panel="othernew"]').waitFor();
+      const titles = page.locator('.screen:visible .van-collapse-item__title');
+      for (let i = 1; i < PANELS; i++) await titles.nth(i).dispatchEvent('click');
+      await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
+      inAppTimes.push((await painted(page)) - start);
+    }
+
     // Keystroke to the next frame, in the weight field of the open form.
     const weight = page.locator('.screen:visible [data-path="patientInfo.information.weight"] input');
     await weight.focus();
@@ -128,8 +160,9 @@ export async function benchForm(): Promise<string[]> {
     return [
       `entry screen, adjuvant breast record, all ${PANELS} panels open (${fields} fields: ${counts.inputs} one-line, ${counts.radios} radio groups, ${counts.areas} text areas): median ${form.toFixed(0)} ms over ${RUNS} runs (${formTimes.map((t) => t.toFixed(0)).join(', ')})`,
       `  of which the loaded form with its first panel open: median ${median(shownTimes).toFixed(0)} ms`,
+      `opened from the submitted list (app already running), all panels open: median ${median(inAppTimes).toFixed(0)} ms (${inAppTimes.map((t) => t.toFixed(0)).join(', ')}); its chunk loaded by the first screen: ${chunkInFirstScreen ? 'yes' : 'no'}`,
       `static HTML page with the same number of fields: median ${plain.toFixed(0)} ms (${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
-      `ratio entry screen / static page: ${(form / plain).toFixed(2)}`,
+      `ratio entry screen / static page: ${(form / plain).toFixed(2)} from a cold start, ${(median(inAppTimes) / plain).toFixed(2)} opened inside the app`,
       `keystroke to next frame in a field: median ${median(keyDelays).toFixed(1)} ms, max ${Math.max(...keyDelays).toFixed(1)} ms over ${keyDelays.length} keys`,
     ];
   } finally {
