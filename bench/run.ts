@@ -1,7 +1,8 @@
 // Benchmarks; prints figures. Run after a build: `npm run bench`.
 //  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
-//  - the reference server's time for one list page with 1 000 and 100 000 patients.
+//  - the reference server's time for one list page with 1 000 and 100 000 patients;
+//  - the baseline entry screen with every panel open against a static page, and keystroke latency.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { benchServerLists, describeServerLists } from './server-lists';
+import { benchForm } from './form';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
@@ -76,3 +78,4 @@ async function firstScreen(): Promise<void> {
 
 await firstScreen();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
+for (const line of await benchForm()) console.log(`baseline form: ${line}`);

@@ -4,6 +4,7 @@ import { EXISTENCE_MSG } from '../server/routes/patients';
 import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
+import { addressParam } from './pages/address';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -47,7 +48,7 @@ test('a new patient goes on to the baseline entry with the whole application', a
 
   await form.next();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  const params = JSON.parse(await shownParam(page, 'params').innerText()) as Record<string, unknown>;
+  const params = JSON.parse(addressParam(page, 'params') ?? '') as Record<string, unknown>;
   expect(params).toMatchObject({
     name: '沈佳怡',
     card_number: SEED_CARDS.unknown,

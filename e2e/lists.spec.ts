@@ -4,6 +4,7 @@ import { DEMO_IN_GROUP_COUNT, DEMO_PATIENTS } from '../server/seed';
 import { decodeParams } from '../src/app/stack';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { PatientListPage } from './pages/list';
+import { addressParam } from './pages/address';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -81,7 +82,7 @@ test('the disease filter, its row actions, and "全部"', async ({ page, server 
 
   await list.tapAction(toSupplement?.name ?? '', '补充数据');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('4');
+  await expect.poll(() => addressParam(page, 'status')).toBe('4');
   await page.goBack();
   await list.expectScreen('pages/group/ingroup');
   // The list below kept its filter and rows.
@@ -116,7 +117,7 @@ test('the submitted list: saved records and their button', async ({ page, server
   await expect(row.getByRole('button')).toHaveText(['未提交']);
   await list.tapAction(saved, '未提交');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('7');
+  await expect.poll(() => addressParam(page, 'status')).toBe('7');
 });
 
 test('the out-of-group list shows "查看" and "随访" on every row', async ({ page, server }) => {
@@ -131,5 +132,5 @@ test('the out-of-group list shows "查看" and "随访" on every row', async ({ 
 
   await list.rows.first().getByRole('button', { name: '查看' }).click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/patientLook');
-  await expect(shownParam(page, 'apply_id')).toHaveText(/^\d+$/);
+  await expect.poll(() => addressParam(page, 'apply_id')).toMatch(/^\d+$/);
 });
