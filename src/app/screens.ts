@@ -19,7 +19,7 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/mine/information': placeholder,
   'pages/mine/informationDetail': placeholder,
   'pages/mine/about': placeholder,
-  'pages/follow/addfollow': placeholder,
+  'pages/follow/addfollow': () => import('../pages/follow/addfollow.vue'),
   'pages/follow/followLookold': placeholder,
   'pages/follow/followLook': placeholder,
   'pages/guide/guide': () => import('../pages/guide/guide.vue'),

@@ -228,8 +228,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function readPath(root: unknown, path: string): unknown {
   let value: unknown = root;
   for (const key of path.split('.')) {
-    if (!isRecord(value) || !Object.hasOwn(value, key)) return undefined;
-    value = value[key];
+    if (!isRecord(value)) return undefined;
+    // Read before the own-member test: on a reactive root the read is what subscribes a view
+    // to the member, so a member that is absent now is still followed once it is filled.
+    const next = value[key];
+    if (!Object.hasOwn(value, key)) return undefined;
+    value = next;
   }
   return value;
 }

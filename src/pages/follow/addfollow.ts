@@ -24,7 +24,7 @@ import {
   type FollowDiseaseOptions,
   type FollowRecord,
 } from '../../records';
-import { followForm, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
+import { followForm, followLayouts, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
 
 export const SUBMITTING = '提交中...';
 export const TWO_PRESCRIPTIONS = '请上传2张处方图片哦';
@@ -101,6 +101,15 @@ export function createAddFollow(deps: ScreenDeps) {
   /** The screen's state as the rule lists and the panels name it. */
   const form = computed<FollowForm>(() => followForm(state.record, state.othernew));
   const lists = computed(() => screenLists(state.options));
+  const panels = computed(() =>
+    followLayouts(form.value, {
+      mode: 'edit',
+      strict: strict.value,
+      form: 'current',
+      disease: state.record.userInfo.disease,
+      lists: lists.value,
+    }),
+  );
 
   // What the investigator has entered, against what the screen started from.
   const snapshot = (): string => JSON.stringify([state.record, state.othernew]);
@@ -197,7 +206,7 @@ export function createAddFollow(deps: ScreenDeps) {
 
   return {
     state,
-    lists,
+    panels,
     amending,
     strict,
     outcome,

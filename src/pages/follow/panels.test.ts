@@ -39,9 +39,7 @@ function shown(root: object, outcome: string, options: Options = {}): ShownField
   };
   return panelsOf(outcome).flatMap((panel) => {
     const layout = layoutPanel(panel, ctx);
-    return layout
-      ? [{ kind: 'heading', key: panel.name, text: `[${layout.title}]` }, ...layout.fields]
-      : [];
+    return layout ? [{ kind: 'heading', key: panel.name, text: `[${layout.title}]` }, ...layout.fields] : [];
   });
 }
 

@@ -8,6 +8,7 @@
 // draws these panels too.
 import type { FollowOutcome } from '../../common/rules';
 import { ECOG_LINES, PCR_LINE, RECIST_LINES } from '../../components/dialogs';
+import { layoutPanel, type PanelLayout } from '../../components/panel/layout';
 import {
   all,
   always,
@@ -17,6 +18,7 @@ import {
   type ChoiceFieldSpec,
   type FieldSpec,
   type PanelContext,
+  type PanelMode,
   type PanelSpec,
   type PhotosSpec,
   type Show,
@@ -413,6 +415,21 @@ export const FOLLOW_PANELS: readonly FollowPanel[] = [
 /** The panels of one outcome. */
 export function panelsOf(outcome: string): FollowPanel[] {
   return FOLLOW_PANELS.filter((panel) => panel.outcome === outcome);
+}
+
+export interface LayoutOptions {
+  mode: PanelMode;
+  strict: boolean;
+  form: RecordForm;
+  disease: string;
+  lists: ScreenLists;
+}
+
+/** The panels of the outcome that `root` holds, as they show. */
+export function followLayouts(root: { userInfo: { isFollow?: unknown } }, options: LayoutOptions): PanelLayout[] {
+  const ctx: FollowContext = { ...options, readOnly: false, root };
+  const outcome = typeof root.userInfo.isFollow === 'string' ? root.userInfo.isFollow : '';
+  return panelsOf(outcome).flatMap((panel) => layoutPanel(panel, ctx) ?? []);
 }
 
 const BPCR_LINE = '乳房病理学完全缓解bpCR（ypT0/is）：乳腺原发灶无浸润性癌残留。';
