@@ -23,6 +23,8 @@
 import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
 import { seedMoreMessages } from './seed-messages.js';
+import { seedBaselineRecords } from './seed-baseline.js';
+import { seedIdentity } from './seed-identity.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -313,6 +315,8 @@ function writeSeed(db: Db, demoPhone: string): void {
     isRead: 1,
   });
 
+  seedIdentity(db, DEMO.id, OTHER.id);
+
   db.prepare('INSERT INTO app_config (code, content) VALUES (?, ?)').run(CONSENT_CODE, CONSENT_LETTER);
 
   const permission = db.prepare('INSERT INTO permissions (province, city, status) VALUES (?, ?, ?)');
@@ -558,4 +562,6 @@ function writeSeed(db: Db, demoPhone: string): void {
     );
   }
   message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
+
+  seedBaselineRecords(db);
 }

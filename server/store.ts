@@ -1,5 +1,6 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
+import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
@@ -17,6 +18,7 @@ export interface Store {
   patients: Patients;
   messages: Messages;
   profiles: Profiles;
+  baselines: Baselines;
 }
 
 export function openStore(db: Db): Store {
@@ -29,5 +31,6 @@ export function openStore(db: Db): Store {
     patients: new Patients(db),
     messages: new Messages(db),
     profiles: new Profiles(db),
+    baselines: new Baselines(db),
   };
 }

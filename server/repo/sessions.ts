@@ -14,6 +14,7 @@ export class Sessions {
   private readonly find;
   private readonly prune;
   private readonly remove;
+  private readonly others;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, string, number]>(
@@ -24,6 +25,7 @@ export class Sessions {
     );
     this.prune = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
     this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.others = db.prepare<[number, string]>('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?');
   }
 
   /** Returns the token for the cookie; it is not kept anywhere on the server. */
@@ -41,5 +43,10 @@ export class Sessions {
   /** Ends the session of a token; an unknown token ends nothing. */
   end(token: string): void {
     this.remove.run(digest(token));
+  }
+
+  /** Ends every session of the investigator but the one holding `token`; returns how many. */
+  endOthers(doctorId: number, token: string): number {
+    return this.others.run(doctorId, digest(token)).changes;
   }
 }

@@ -100,22 +100,32 @@ export function createUpload(
       const chosen = await ui.actionSheet(SOURCES);
       const source = chosen === null ? undefined : SOURCE_KINDS[chosen];
       if (source === undefined) return;
-      const picked = await images.choose(source);
-      const first = picked[0];
-      if (first === undefined) return;
-
-      // The variant in force when the upload starts decides which indicator it ends.
+      // The variant in force when the picture is picked decides which indicator it shows and ends.
       const kind = variant();
-      showIndicator(kind);
-      busy(true);
+      let shown = false;
+      const show = (): void => {
+        if (shown) return;
+        shown = true;
+        showIndicator(kind);
+        // Compressing counts as uploading: a send must not leave this picture out.
+        busy(true);
+      };
       let result: UploadResult;
       try {
+        // The indicator goes up as soon as the chooser returns, before the picture is compressed.
+        const picked = await images.choose(source, show);
+        const first = picked[0];
+        if (first === undefined) {
+          if (shown) hideIndicator(kind);
+          return;
+        }
+        show();
         result = await send(first);
+        // Photos are large: what the chooser holds is freed once the one used has been sent.
+        images.release(picked);
       } finally {
-        busy(false);
+        if (shown) busy(false);
       }
-      // Photos are large: what the chooser holds is freed once the one used has been sent.
-      images.release(picked);
       const address = storedAddress(result);
       if (address === null) {
         hideIndicator(kind);

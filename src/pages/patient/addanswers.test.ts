@@ -325,3 +325,14 @@ describe('a second tap on "下一步"', () => {
     expect(s.platform.sent(APPLY)).toHaveLength(1);
   });
 });
+
+describe('the birth date chooser', () => {
+  it.each([
+    ['2026-12-23T08:00:00Z', '1976-01-01'],
+    ['2026-01-01T00:30:00Z', '1976-01-01'],
+  ])('on %s opens an empty birth date at %s and offers no date after today', (now, opening) => {
+    const { app } = setup(new Date(now));
+    expect(app.state.openBirthdayDate).toBe(opening);
+    expect(app.state.endBirthdayDate).toBe(now.slice(0, 10));
+  });
+});
