@@ -19,6 +19,9 @@
 // | `WIDGET_PAGE`       | `false`        | `true` serves the browser tests' widget page at `/__harness/`.          |
 // | `CARD_READER_URL`   | (unset)        | The study's own identity-card reading service (POST of the picture,     |
 // |                     |                | JSON `card_number`, `name`); unset: read inside the server.             |
+// | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
+// | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
+// |                     |                | confirmation.                                                           |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -41,6 +44,10 @@ export interface Settings {
   widgetPage: boolean;
   /** Null: identity cards are read inside the server. */
   cardReaderUrl: string | null;
+  /** Days from the last follow-up to the next suggested one. */
+  followIntervalDays: number;
+  /** Days either side of the suggested date. */
+  followWindowDays: number;
 }
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
@@ -105,5 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     widgetPage: flag(env, 'WIDGET_PAGE', false),
     cardReaderUrl,
+    followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
+    followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
   };
 }

@@ -2,6 +2,7 @@
 import type { Db } from './db.js';
 import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
+import { Follows } from './repo/follows.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
@@ -19,6 +20,7 @@ export interface Store {
   messages: Messages;
   profiles: Profiles;
   baselines: Baselines;
+  follows: Follows;
 }
 
 export function openStore(db: Db): Store {
@@ -32,5 +34,6 @@ export function openStore(db: Db): Store {
     messages: new Messages(db),
     profiles: new Profiles(db),
     baselines: new Baselines(db),
+    follows: new Follows(db),
   };
 }
