@@ -91,7 +91,7 @@ describe('opening', () => {
       '疾病进展（PD）',
     ]);
     expect(screen.amending.value).toBe(false);
-    expect(screen.changed.value).toBe(false);
+    expect(screen.isDirty()).toBe(false);
   });
 
   it('amend mode retitles, loads the stored record whole and the tip, keeping the study type received', async () => {
@@ -107,7 +107,7 @@ describe('opening', () => {
     });
     expect(s.screen.state.record.deadInfo.dead_time).toBe('2026-11-02');
     expect(s.screen.state.tip.text).toBe('请补充死亡记录');
-    expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.changed.value]).toEqual([true, STRICT, false]);
+    expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.isDirty()]).toEqual([true, STRICT, false]);
   });
 
   it('amend mode in another status asks for the tip but does not show it', async () => {
@@ -229,10 +229,23 @@ describe('sending', () => {
     s.platform.reply(ADD, { success: false, msg: '服务忙' }, ok(null));
     prescribe(s, 1);
     await s.screen.addFollow();
-    expect([s.platform.toasts(), s.nav.moves, s.screen.changed.value]).toEqual([[' ❌ 服务忙'], [], true]);
+    expect([s.platform.toasts(), s.nav.moves, s.screen.isDirty()]).toEqual([[' ❌ 服务忙'], [], true]);
     await s.screen.addFollow();
     expect(s.platform.sent(ADD)).toHaveLength(2);
     expect(s.nav.moves).toHaveLength(1);
+  });
+
+  it('a send answered "sign in again" keeps the form, and it can be sent once signed in', async () => {
+    const s = newVisit();
+    const expired = { success: false, msg: '登录已过期，请重新登录' };
+    s.platform.reply(ADD, { kind: 'failure', error: 'HTTP 401', status: 401, body: expired }, ok(null));
+    prescribe(s, 1);
+    const before = JSON.stringify(s.screen.state.record);
+    await s.screen.addFollow();
+    expect([s.screen.sending, s.nav.moves, s.screen.isDirty()]).toEqual([false, [], true]);
+    expect(JSON.stringify(s.screen.state.record)).toBe(before);
+    await s.screen.addFollow();
+    expect(s.nav.last()).toMatchObject({ kind: 'relaunch', path: 'pages/group/ingroup' });
   });
 
   it('a tap while a send is on its way sends nothing more', async () => {
@@ -246,7 +259,7 @@ describe('sending', () => {
     expect(s.platform.sent(ADD)).toHaveLength(1);
     reply.release();
     await first;
-    expect(s.screen.state.sending).toBe(false);
+    expect(s.screen.sending).toBe(false);
   });
 
   it('while a picture is still uploading nothing is sent, and it says why', async () => {
@@ -308,7 +321,7 @@ describe('rows, plans and dialogs', () => {
     screen.treatmentRemove(0);
     expect(screen.state.record.followInfo.treatment.plan).toEqual([]);
     // Back to what it started from: nothing to ask about on leaving.
-    expect(screen.changed.value).toBe(false);
+    expect(screen.isDirty()).toBe(false);
   });
 
   it('closing either dialog closes both', () => {

@@ -1,8 +1,9 @@
 // The follow-up entry screen: records one visit of a patient (`items`) or amends one the server
 // holds (`follow_id`). The participation outcome decides which panels are shown and which rule
 // list a submission must pass; sections of the other outcomes keep what was entered in them.
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PatientRow, SignInRecord } from '../../api/types';
+import { sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -54,8 +55,6 @@ export interface AddFollowState {
   noticeShown: boolean;
   dialogs: { ecog: boolean; response: boolean };
   load: LoadState;
-  /** A submission is on its way. */
-  sending: boolean;
   /** Pictures still uploading on the screen. */
   uploading: number;
 }
@@ -90,7 +89,6 @@ export function createAddFollow(deps: ScreenDeps) {
     noticeShown: true,
     dialogs: { ecog: false, response: false },
     load: 'loaded',
-    sending: false,
     uploading: 0,
   });
 
@@ -111,10 +109,9 @@ export function createAddFollow(deps: ScreenDeps) {
     }),
   );
 
-  // What the investigator has entered, against what the screen started from.
-  const snapshot = (): string => JSON.stringify([state.record, state.othernew]);
-  const initial = ref(snapshot());
-  const changed = computed(() => state.load === 'loaded' && snapshot() !== initial.value);
+  // What the investigator has entered, against what the screen started from or loaded.
+  const changes = trackChanges(() => [state.record, state.othernew]);
+  const send = sendGuard();
 
   function settle(record: FollowRecord, othernew: Examination): void {
     // One object from the start, so that writing the record changes nothing in it.
@@ -122,7 +119,7 @@ export function createAddFollow(deps: ScreenDeps) {
     state.record = record;
     state.othernew = othernew;
     state.options = followOptions(record.userInfo.disease);
-    initial.value = snapshot();
+    changes.markClean();
   }
 
   async function getFollowInfo(): Promise<void> {
@@ -179,7 +176,7 @@ export function createAddFollow(deps: ScreenDeps) {
     return false;
   }
 
-  async function send(followData: string): Promise<boolean> {
+  async function sendRecord(followData: string): Promise<boolean> {
     const { userInfo } = state.record;
     if (!amending.value) {
       const result = await _uni.addFollow({
@@ -212,7 +209,16 @@ export function createAddFollow(deps: ScreenDeps) {
     outcome,
     showsTip,
     form,
-    changed,
+
+    /** A submission is on its way. */
+    get sending(): boolean {
+      return send.busy;
+    },
+
+    /** Entries were made since the screen opened or its record arrived; leaving asks first. */
+    isDirty(): boolean {
+      return state.load === 'loaded' && changes.isDirty();
+    },
 
     onLoad(params: ScreenParams): void {
       state.doctor = readSignIn(storage);
@@ -289,24 +295,18 @@ export function createAddFollow(deps: ScreenDeps) {
 
     /** "提交". A tap while one is on its way sends nothing. */
     async addFollow(): Promise<void> {
-      if (state.sending || !isOutcome(outcome.value)) return;
+      if (send.busy || !isOutcome(outcome.value)) return;
       const refused = refusal();
       if (refused !== null) {
         ui.toast(refused);
         return;
       }
-      state.sending = true;
-      try {
+      await send.run(async () => {
         ui.showLoading(SUBMITTING);
         if (!passesRules()) return;
         const followData = writeFollowRecord(state.record, state.othernew);
-        if (await send(followData)) {
-          initial.value = snapshot();
-          nav.relaunch('pages/group/ingroup');
-        }
-      } finally {
-        state.sending = false;
-      }
+        if (await sendRecord(followData)) nav.relaunch('pages/group/ingroup');
+      });
     },
   };
 }
