@@ -21,7 +21,7 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/mine/about': () => import('../pages/mine/about.vue'),
   'pages/follow/addfollow': () => import('../pages/follow/addfollow.vue'),
   'pages/follow/followLookold': placeholder,
-  'pages/follow/followLook': placeholder,
+  'pages/follow/followLook': () => import('../pages/follow/followLook.vue'),
   'pages/guide/guide': () => import('../pages/guide/guide.vue'),
   'pages/login/login': () => import('../pages/login/login.vue'),
   'pages/login/letter': () => import('../pages/login/letter.vue'),
