@@ -237,5 +237,75 @@ for (const outcome of OUTCOMES) {
     await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
     await expect(view.headerValue('患者姓名')).not.toHaveText('暂无数据');
     await page.screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}.png` });
+    const panels = view.screen.locator('.form-panel');
+    for (let i = 0; i < (await panels.count()); i++) {
+      await panels.nth(i).screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}-panel${i}.png` });
+    }
   });
 }
+
+test('the legacy view asks for the study type, sends it, and shows the earlier form', async ({ page, server }) => {
+  await signedIn(page, server);
+  const legacy = seeded<{ id: number; participate: string; research_type: string }>(
+    server,
+    `SELECT f.id, f.participate, a.research_type FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       WHERE f.follow_data LIKE '{"apply_id":%' ORDER BY f.id`,
+  );
+  const untyped = legacy.find((f) => f.research_type === '' && f.participate === '参与');
+  if (!untyped) throw new Error('the seed has no earlier-form follow-up of a patient without study type');
+
+  await page.goto(`${server.url}/pages/follow/followLookold?follow_id=${untyped.id}&REStype=`);
+  const view = new FollowFormPage(page, 'pages/follow/followLookold');
+  await view.shown();
+  const dialog = page.locator('.showmodelimg');
+  await expect(dialog).toContainText('KVN研究类型');
+  await page.screenshot({ path: `${SHOTS}/followLookold-dialog.png` });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast', { hasText: '请选择KVN的研究类型~' })).toBeVisible();
+  await dialog.locator('.mine-input__row').click();
+  const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+  await picker.locator('.van-picker-column__item', { hasText: '严格医学数据' }).click();
+  await picker.locator('.van-picker__confirm').click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Panels start closed; the earlier form's keys show inside.
+  await expect(view.outcome('参与')).toHaveAttribute('aria-checked', 'true');
+  await expect(view.screen.locator('.form-panel .van-collapse-item__title')).toHaveText([
+    '一般体格检查',
+    '肿瘤进展评估',
+    '治疗方案（上次随访至今）',
+    '其他需要拍照的信息',
+  ]);
+  await expect(view.screen.locator('.form-fields__row[data-label="体温"]')).toBeHidden();
+  await view.screen.locator('.van-collapse-item__title', { hasText: '一般体格检查' }).click();
+  await expect(view.row('体温')).toContainText('°C');
+  await expect(view.screen.getByText('1.皮肤、粘膜', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/followLookold-physical.png` });
+  await view.screen.locator('.van-collapse-item__title', { hasText: '其他需要拍照的信息' }).click();
+  await expect(view.screen.locator('.form-fields__row-title', { hasText: '血常规' })).toBeVisible();
+  await view.panel('其他需要拍照的信息').screenshot({ path: `${SHOTS}/followLookold-sections.png` });
+
+  const submit = view.screen.getByRole('button', { name: '提交' });
+  await submit.click();
+  await expect(submit).toHaveCount(0);
+  await expect
+    .poll(
+      () =>
+        seeded<{ research_type: string }>(
+          server,
+          'SELECT a.research_type FROM follow_ups f JOIN applications a ON a.id = f.apply_id WHERE f.id = ?',
+          untyped.id,
+        )[0]?.research_type,
+    )
+    .toBe('严格医学数据');
+
+  // Opened again with the type now known: no dialog and no button.
+  await page.goto(
+    `${server.url}/pages/follow/followLookold?follow_id=${untyped.id}&REStype=${encodeURIComponent('严格医学数据')}`,
+  );
+  await view.shown();
+  await expect(view.outcome('参与')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.showmodelimg')).toHaveCount(0);
+  await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
+});

@@ -20,7 +20,7 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/mine/informationDetail': () => import('../pages/mine/informationDetail.vue'),
   'pages/mine/about': () => import('../pages/mine/about.vue'),
   'pages/follow/addfollow': () => import('../pages/follow/addfollow.vue'),
-  'pages/follow/followLookold': placeholder,
+  'pages/follow/followLookold': () => import('../pages/follow/followLookold.vue'),
   'pages/follow/followLook': () => import('../pages/follow/followLook.vue'),
   'pages/guide/guide': () => import('../pages/guide/guide.vue'),
   'pages/login/login': () => import('../pages/login/login.vue'),
