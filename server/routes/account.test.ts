@@ -227,11 +227,14 @@ describe('doctorUpdate', () => {
   it.each([
     ['a wrong check character', { cardNumber: '110105197803152176' }, ACCOUNT_MSG.cardNumber],
     ['an empty name', { cardName: ' ' }, ACCOUNT_MSG.cardName],
-    ['one picture only', { cardPhoto: `${'x'}` }, ACCOUNT_MSG.cardPhotos],
+    ['one picture only', { cardPhoto: 'x' }, ACCOUNT_MSG.cardPhotos],
     ['a picture that was never uploaded', { cardPhoto: `/uploads/${'a'.repeat(32)}.png,x` }, ACCOUNT_MSG.cardPhotos],
   ])('refuses %s and files nothing', async (_case, over, msg) => {
-    const query = over.cardPhoto === undefined ? filing(front, back, over) : { ...filing(front, back), ...over };
-    expect((await server.get(UPDATE, query, cookie)).body).toEqual({ success: false, msg, data: null });
+    expect((await server.get(UPDATE, filing(front, back, over), cookie)).body).toEqual({
+      success: false,
+      msg,
+      data: null,
+    });
     expect((await server.get<{ card_photo: string }>(DETAIL, { doctor_id: 1 }, cookie)).body.data.card_photo).toBe('');
   });
 
