@@ -1,13 +1,15 @@
 // Benchmarks; prints figures. Run after a build: `npm run bench`.
 //  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
-//  - the reference server's time for one list page with 1 000 and 100 000 patients.
+//  - the reference server's time for one list page with 1 000 and 100 000 patients;
+//  - the reference server's identity-card reading.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
+import { benchCardReading } from './card-reading';
 import { benchServerLists, describeServerLists } from './server-lists';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -76,3 +78,4 @@ async function firstScreen(): Promise<void> {
 
 await firstScreen();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
+for (const line of await benchCardReading()) console.log(`card reading: ${line}`);
