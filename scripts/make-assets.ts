@@ -121,6 +121,35 @@ function tabIcons(name: string): Picture[] {
   ];
 }
 
+/**
+ * The logo as a full-bleed square for launchers that cut their own shape out of the icon: the tile loses its
+ * rounded corners and the mark is centred at `scale` of its size. A maskable icon keeps what matters inside
+ * the central circle of 80 % diameter; iOS rounds the corners of its touch icon itself.
+ */
+function fullBleedLogo(scale: number): (svg: string) => string {
+  return (svg) => {
+    const tile = /<rect class="tile"[^>]*\srx="[^"]*"/;
+    const mark = /<g class="mark">/;
+    if (!tile.test(svg) || !mark.test(svg)) throw new Error('logo.svg: wants a rect.tile with rx and a g.mark');
+    // The mark's centre (with its strokes) sits at (44, 36) of the 80 grid.
+    return svg
+      .replace(tile, (rect) => rect.replace(/\srx="[^"]*"/, ' rx="0"'))
+      .replace(mark, `<g class="mark" transform="translate(40 40) scale(${scale}) translate(-44 -36)">`);
+  };
+}
+
+/** The installed app's icons, named in the web app manifest and the page head. */
+function appIcons(): Picture[] {
+  const logo = 'images/logo.svg';
+  const icons = (name: string): string => inStatic(`images/icons/${name}.png`);
+  return [
+    { source: logo, out: icons('icon-192'), width: 192, height: 192 },
+    { source: logo, out: icons('icon-512'), width: 512, height: 512 },
+    { source: logo, out: icons('maskable-512'), width: 512, height: 512, edit: fullBleedLogo(0.72) },
+    { source: logo, out: icons('apple-touch-icon'), width: 180, height: 180, edit: fullBleedLogo(0.9) },
+  ];
+}
+
 const PICTURES: Picture[] = [
   // Tab bar: 27 CSS px icons; the middle button 55 CSS px.
   ...tabIcons('index'),
@@ -131,6 +160,7 @@ const PICTURES: Picture[] = [
 
   // App logo, about 80 CSS px (also the page icon).
   { source: 'images/logo.svg', out: inStatic('images/logo.png'), width: 240, height: 240 },
+  ...appIcons(),
 
   // Sign-in screen: the header (375x200 CSS px; the screen puts the logo and the app's name on it) and the
   // 20 CSS px field icons.
@@ -170,6 +200,14 @@ const PICTURES: Picture[] = [
   { source: 'pictures/guide1.svg', out: inPictures('guide1.png'), width: 750, height: 1624, cjk: true },
   { source: 'pictures/guide2.svg', out: inPictures('guide2.png'), width: 750, height: 1624, cjk: true },
   { source: 'images/help.svg', out: inPictures('help.png'), width: 48, height: 48, color: ACCENT },
+  // The photographed source documents of the seeded patients' records.
+  {
+    source: 'pictures/sample-document.svg',
+    out: inPictures('sample-document.png'),
+    width: 600,
+    height: 800,
+    cjk: true,
+  },
 
   // Sample identity documents of made-up people (card size, 856x540): the seeded investigators' filed
   // cards, and a front for walking and testing the card reading.

@@ -11,7 +11,9 @@ import { openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { accountRoutes } from './routes/account.js';
+import { logoutRoutes } from './routes/logout.js';
 import { baseRoutes } from './routes/base.js';
+import { baselineRoutes } from './routes/baseline.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
@@ -110,8 +112,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   referenceRoutes(app, services);
   patientRoutes(app, services);
   messageRoutes(app, services);
-  uploadRoutes(app, services);
   accountRoutes(app, services);
+  baselineRoutes(app, services);
+  uploadRoutes(app, services);
+  logoutRoutes(app, services);
   await staticRoutes(app, settings);
   return app;
 }

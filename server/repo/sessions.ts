@@ -13,6 +13,7 @@ export class Sessions {
   private readonly insert;
   private readonly find;
   private readonly prune;
+  private readonly remove;
   private readonly others;
 
   constructor(db: Db) {
@@ -23,6 +24,7 @@ export class Sessions {
       'SELECT doctor_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.prune = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.others = db.prepare<[number, string]>('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?');
   }
 
@@ -36,6 +38,11 @@ export class Sessions {
 
   doctorOf(token: string, now: number): number | null {
     return this.find.get(digest(token), now)?.doctor_id ?? null;
+  }
+
+  /** Ends the session of a token; an unknown token ends nothing. */
+  end(token: string): void {
+    this.remove.run(digest(token));
   }
 
   /** Ends every session of the investigator but the one holding `token`; returns how many. */
