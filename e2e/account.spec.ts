@@ -4,22 +4,34 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, expect, signedIn, test } from './fixtures';
 import { ChangePasswordPage, UserInfoPage } from './pages/account';
 import { expectScreen, LoginPage } from './pages/login';
+import { AccountPage } from './pages/mine';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 const SAMPLE_FRONT = fileURLToPath(new URL('../server/samples/identity-front.png', import.meta.url));
 const SAMPLE_BACK = fileURLToPath(new URL('../server/samples/identity-back.png', import.meta.url));
+const SAMPLE_NUMBER = '110105197803152177';
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS}/account-${name}.png`, animations: 'disabled', fullPage: true });
+  page.screenshot({ path: `${SHOTS}/account-${name}.png`, animations: 'disabled' });
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const overlayGone = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 10_000 });
+
+async function fromAccountPage(page: Page, url: string): Promise<AccountPage> {
+  await page.goto(url);
+  const account = new AccountPage(page);
+  await account.open();
+  return account;
+}
 
 test('the password is changed, the sign-in screen follows, and the new password signs in', async ({ page, server }) => {
   await signedIn(page, server);
+  const account = await fromAccountPage(page, server.url);
+  await account.row('修改密码').click();
+  await expectScreen(page, 'pages/mine/changePassword');
   const screen = new ChangePasswordPage(page);
-  await screen.open(server.url);
   await expect(screen.password).toHaveAttribute('type', 'password');
   await expect(screen.confirmation).toHaveAttribute('type', 'password');
   await shot(page, 'password');
@@ -42,6 +54,7 @@ test('the password is changed, the sign-in screen follows, and the new password 
 
   await new LoginPage(page).signIn(DEMO_PHONE, '新密码-2026');
   await expectScreen(page, 'pages/login/letter');
+  expect(server.output()).toContain('/app/base/update/credential');
   expect(server.output()).not.toContain('新密码-2026');
   expect(server.output()).not.toContain(encodeURIComponent('新密码-2026'));
 });
@@ -51,48 +64,62 @@ test('the sample card front fills name and number, and the filed documents then 
   server,
 }) => {
   await signedIn(page, server);
+  const account = await fromAccountPage(page, server.url);
+  await account.screen.getByRole('button', { name: '个人信息', exact: true }).click();
   const screen = new UserInfoPage(page);
-  await screen.open(server.url);
+  await screen.shown();
   await expect(screen.row('省份')).toContainText('北京市');
   await expect(screen.row('治疗领域')).toContainText('胃癌、乳腺癌辅助');
   await expect(screen.upload).toContainText('上传身份证：');
   await shot(page, 'userinfo-upload-empty');
 
   await screen.front.addFromAlbum(SAMPLE_FRONT);
-  await expect(screen.cardNumber).toHaveValue('110105197803152177', { timeout: 20_000 });
+  await expect(screen.cardNumber).toHaveValue(SAMPLE_NUMBER, { timeout: 20_000 });
   await expect(screen.cardName).toHaveValue('王建华');
   await expect(screen.front.addTile).toHaveCount(0);
+  await overlayGone(page);
 
   // Removing the front empties both fields.
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 10_000 });
   await screen.front.remove.click();
   await expect(screen.cardNumber).toHaveValue('');
   await expect(screen.cardName).toHaveValue('');
 
+  // Something entered: leaving asks first, and staying keeps it.
+  await screen.cardName.fill('王建华');
+  await screen.tapBackArrow();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('填写的身份信息尚未提交，确定离开吗？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(screen.cardName).toHaveValue('王建华');
+
   await screen.front.addFromAlbum(SAMPLE_FRONT);
-  await expect(screen.cardNumber).toHaveValue('110105197803152177', { timeout: 20_000 });
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(screen.cardNumber).toHaveValue(SAMPLE_NUMBER, { timeout: 20_000 });
+  await overlayGone(page);
   await screen.back.addFromAlbum(SAMPLE_BACK);
   await expect(screen.back.picture).toBeVisible();
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 10_000 });
+  await overlayGone(page);
+  await screen.screen.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'userinfo-upload-filled');
 
-  await screen.submit();
+  await screen.submitButton().click();
   await expectScreen(page, 'pages/mine/mine');
-  expect(server.output()).not.toContain('110105197803152177');
+  expect(server.output()).toContain('/app/base/update');
+  expect(server.output()).not.toContain(SAMPLE_NUMBER);
 
-  await screen.open(server.url);
+  await account.screen.getByRole('button', { name: '个人信息', exact: true }).click();
+  await screen.shown();
   await expect(screen.stored).toContainText('身份证：');
-  await expect(screen.row('身份证号码')).toContainText('110105197803152177');
+  await expect(screen.row('身份证号码')).toContainText(SAMPLE_NUMBER);
   await expect(screen.row('姓名')).toContainText('王建华');
   await expect(screen.stored.getByRole('button', { name: '删除图片' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '确认提交' })).toHaveCount(0);
+  await expect(screen.submitButton()).toHaveCount(0);
 });
 
 test("an investigator's filed officer card and identity card show read-only", async ({ page, server }) => {
   await signedIn(page, server, OTHER_PHONE);
+  await page.goto(`${server.url}/pages/mine/userInfo`);
   const screen = new UserInfoPage(page);
-  await screen.open(server.url);
+  await screen.shown();
   await expect(screen.stored).toContainText('军官证：');
   await expect(screen.stored).toContainText('团队身份证：');
   await expect(screen.row('军官证证件号码')).toContainText('军字第20160088号');
@@ -101,5 +128,6 @@ test("an investigator's filed officer card and identity card show read-only", as
   for (const img of await pictures.all()) {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   }
+  await screen.screen.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'userinfo-stored');
 });

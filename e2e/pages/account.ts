@@ -9,10 +9,11 @@ export class CardPicture {
   readonly remove: Locator;
 
   constructor(
+    within: Locator,
     readonly page: Page,
     testId: string,
   ) {
-    this.root = page.getByTestId(testId);
+    this.root = within.getByTestId(testId);
     this.addTile = this.root.getByRole('button', { name: '添加图片' });
     this.picture = this.root.getByRole('button', { name: '查看图片' }).locator('img');
     this.remove = this.root.getByRole('button', { name: '删除图片' });
@@ -27,6 +28,7 @@ export class CardPicture {
 }
 
 export class UserInfoPage {
+  readonly screen: Locator;
   readonly stored: Locator;
   readonly upload: Locator;
   readonly front: CardPicture;
@@ -35,25 +37,32 @@ export class UserInfoPage {
   readonly cardNumber: Locator;
 
   constructor(readonly page: Page) {
-    this.stored = page.getByTestId('identity-stored');
-    this.upload = page.getByTestId('identity-upload');
-    this.front = new CardPicture(page, 'card-front');
-    this.back = new CardPicture(page, 'card-back');
-    this.cardName = page.getByTestId('card-name').locator('input');
-    this.cardNumber = page.getByTestId('card-number').locator('input');
+    // The account page stays alive below this screen; only the visible screen counts.
+    this.screen = page.locator('.screen:visible');
+    this.stored = this.screen.getByTestId('identity-stored');
+    this.upload = this.screen.getByTestId('identity-upload');
+    this.front = new CardPicture(this.screen, page, 'card-front');
+    this.back = new CardPicture(this.screen, page, 'card-back');
+    this.cardName = this.screen.getByTestId('card-name').locator('input');
+    this.cardNumber = this.screen.getByTestId('card-number').locator('input');
   }
 
-  async open(url: string): Promise<void> {
-    await this.page.goto(`${url}/pages/mine/userInfo`);
-    await expect(this.page.getByTestId('doctor-name')).not.toBeEmpty();
+  /** Waits until the screen shows and its profile has loaded. */
+  async shown(): Promise<void> {
+    await expect(this.screen).toHaveAttribute('data-screen', 'pages/mine/userInfo');
+    await expect(this.screen.getByTestId('doctor-name')).not.toBeEmpty();
   }
 
   row(label: string): Locator {
-    return this.page.locator('.user-info__row', { has: this.page.getByText(label, { exact: true }) });
+    return this.screen.locator('.user-info__row', { has: this.page.getByText(label, { exact: true }) });
   }
 
-  async submit(): Promise<void> {
-    await this.page.getByRole('button', { name: '确认提交' }).click();
+  submitButton(): Locator {
+    return this.screen.getByRole('button', { name: '确认提交' });
+  }
+
+  async tapBackArrow(): Promise<void> {
+    await this.screen.getByRole('button', { name: '返回' }).click();
   }
 }
 
@@ -64,11 +73,6 @@ export class ChangePasswordPage {
   constructor(readonly page: Page) {
     this.password = page.getByPlaceholder('请设置新密码');
     this.confirmation = page.getByPlaceholder('请确认新密码');
-  }
-
-  async open(url: string): Promise<void> {
-    await this.page.goto(`${url}/pages/mine/changePassword`);
-    await expect(this.password).toBeVisible();
   }
 
   async change(password: string, confirmation = password): Promise<void> {
