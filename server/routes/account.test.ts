@@ -21,6 +21,7 @@ const PASSWORD = '/app/base/update/credential';
 const BAD_CHECK_FRONT = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'identity-front-bad-check.png'));
 const FRONT = readFileSync(SAMPLE_CARD_FRONT);
 const BACK = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-back.png'));
+const OTHER_FRONT = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-front-2.png'));
 
 // One OCR worker for every server of this file: it loads its model once.
 const reader = tesseractReader();
@@ -166,6 +167,18 @@ describe('getCardNumber', () => {
     expect(wrong.body.data).toEqual({ card_number: '', name: SAMPLE_CARD.name });
     const back = await server.get(READ, { img_url: await upload(server, cookie, BACK) }, cookie);
     expect(back.body).toMatchObject({ success: true, data: { card_number: '', name: '' } });
+  }, 30000);
+
+  it('gives each of two readings at once its own answer', async () => {
+    const [first, second] = await Promise.all([upload(server, cookie, FRONT), upload(server, cookie, OTHER_FRONT)]);
+    const replies = await Promise.all(
+      [second, first, second].map((address) => server.get(READ, { img_url: address }, cookie)),
+    );
+    expect(replies.map((r) => r.body.data)).toEqual([
+      { card_number: FILED_CARD.cardNumber, name: FILED_CARD.cardName },
+      { card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name },
+      { card_number: FILED_CARD.cardNumber, name: FILED_CARD.cardName },
+    ]);
   }, 30000);
 
   it.each([
