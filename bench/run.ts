@@ -3,12 +3,14 @@
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - the reference server's time for one list page with 1 000 and 100 000 patients;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency.
+//  - the reference server's identity-card reading.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
+import { benchCardReading } from './card-reading';
 import { benchServerLists, describeServerLists } from './server-lists';
 import { benchForm } from './form';
 
@@ -79,3 +81,4 @@ async function firstScreen(): Promise<void> {
 await firstScreen();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
+for (const line of await benchCardReading()) console.log(`card reading: ${line}`);
