@@ -38,6 +38,7 @@ test('the three lists, the filter picker and the empty list', async ({ page, ser
   const list = new PatientListPage(page);
   await expect(list.rows).toHaveCount(10);
   await expect(page.locator('main:visible')).toHaveCount(1);
+  await expect(list.screen.getByLabel('按患者姓名搜索')).toHaveAttribute('type', 'search');
   await expectAccessible(page, 'the in-group list');
 
   await list.filter('胃癌');
