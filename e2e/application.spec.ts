@@ -122,7 +122,7 @@ test('required rows carry a red "*"; a tap on a label reaches its field', async 
   const form = await openApplication(page, server);
   const stars = form.screen.locator('label:has(.application__star)');
   await expect(stars).toHaveText(['*患者姓名', '*患者身份证号', '*手机号', '*请选择病种']);
-  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(220, 10, 36)');
 
   await form.screen.locator('label', { hasText: '手机号' }).click();
   await expect(form.field('mobile')).toBeFocused();
