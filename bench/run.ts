@@ -4,7 +4,7 @@
 //  - Lighthouse (mobile) on sign-in and the signed-in in-group list: scores, LCP and CLS;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - the reference server's time for one list page with 1 000 and 100 000 patients.
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -23,6 +23,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** Reloads a page whose shell the worker keeps; counts where the shell's files came from. */
+async function repeatVisit(page: Page): Promise<{ fromNetwork: number; fromWorker: number; ms: number }> {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  let fromNetwork = 0;
+  let fromWorker = 0;
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/sw.js' || path.startsWith('/workbox-') || path.startsWith('/pictures/')) return;
+    if (path !== '/' && !/\.(js|css|woff2|ttf|png|html)$/.test(path)) return;
+    if (r.fromServiceWorker()) fromWorker++;
+    else fromNetwork++;
+  });
+  await page.reload();
+  await page.locator('[data-testid="patient-row"]').first().waitFor();
+  return { fromNetwork, fromWorker, ms: await page.evaluate(() => performance.now()) };
+}
+
 async function firstScreen(): Promise<void> {
   const server = await startStudyServer();
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
@@ -32,6 +49,7 @@ async function firstScreen(): Promise<void> {
     let js = 0;
     let css = 0;
     let transfer = 0;
+    let repeat = { fromNetwork: 0, fromWorker: 0, ms: NaN };
     const encodings = new Set<string>();
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -56,7 +74,8 @@ async function firstScreen(): Promise<void> {
       const transfers: Promise<void>[] = [];
       page.on('response', (r) => {
         const path = new URL(r.url()).pathname;
-        if (!/\.(js|css)$/.test(path)) return;
+        // The service worker's scripts come after the first screen, from the worker, not the page.
+        if (!/\.(js|css)$/.test(path) || path === '/sw.js' || path.startsWith('/workbox-')) return;
         assets.add(path);
         encodings.add(r.headers()['content-encoding'] ?? 'none');
         transfers.push(
@@ -78,6 +97,7 @@ async function firstScreen(): Promise<void> {
           else js += size;
         }
       }
+      if (run === RUNS - 1) repeat = await repeatVisit(page);
       await context.close();
     }
     const total = (js + css) / 1024;
@@ -86,6 +106,9 @@ async function firstScreen(): Promise<void> {
     );
     console.log(
       `first screen transferred: ${(transfer / 1024).toFixed(1)} KB of JS and CSS with headers (content-encoding ${[...encodings].join(', ')})`,
+    );
+    console.log(
+      `repeat visit with the shell on the phone: ${repeat.fromWorker} shell files from the service worker, ${repeat.fromNetwork} from the network; list painted at ${repeat.ms.toFixed(0)} ms`,
     );
     console.log(
       `time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
