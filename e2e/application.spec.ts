@@ -39,8 +39,9 @@ test('a new patient goes on to the baseline entry with the whole application', a
   await expect(toast(page, '请选择KVN研究类型')).toBeVisible();
 
   await form.pickStudyType('严格医学数据');
+  // Confirmed without scrolling, an empty birth date is not today but a plausible year.
   const birthday = await form.confirmOfferedBirthday();
-  expect(birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(birthday).toBe(`${new Date().getUTCFullYear() - 50}-01-01`);
   await expect(page.locator('.van-toast')).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/addanswers-filled.png` });
 
@@ -108,4 +109,26 @@ test("a colleague's patient is filed after the confirmation and opens the follow
   const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
   expect(items).toMatchObject({ name: '格桑梅朵', disease: '乳腺癌晚期' });
   expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id']));
+});
+
+test('required rows carry a red "*"; a tap on a label reaches its field', async ({ page, server }) => {
+  const form = await openApplication(page, server);
+  const stars = form.screen.locator('label:has(.application__star)');
+  await expect(stars).toHaveText(['*患者姓名', '*患者身份证号', '*手机号', '*请选择病种']);
+  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(238, 10, 36)');
+
+  await form.screen.locator('label', { hasText: '手机号' }).click();
+  await expect(form.field('mobile')).toBeFocused();
+  await expect(form.field('mobile')).toHaveAttribute('inputmode', 'tel');
+
+  await form.screen.locator('label', { hasText: '出生日期' }).click();
+  const chooser = page.getByRole('dialog', { name: '出生日期' });
+  await expect(chooser.locator('.van-picker__title')).toHaveText('出生日期');
+  await chooser.locator('.van-picker__cancel').click();
+  await expect(chooser).toBeHidden();
+
+  await form.pickDisease('乳腺癌晚期');
+  await expect(stars).toHaveCount(5);
+  await expect(form.screen.getByTestId('KVNtype').locator('.mine-input__text--hint')).toHaveText('请选择');
+  await page.screenshot({ path: `${SHOTS}/addanswers-required.png` });
 });

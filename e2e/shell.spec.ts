@@ -64,3 +64,41 @@ test('a stored record whose session the server no longer knows leads back to sig
   await expect(page.getByText('登录已过期，请重新登录').first()).toBeVisible();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/login/login');
 });
+
+test.describe('a screen address opened from outside follows the launch rule first', () => {
+  for (const path of ['pages/login/login', 'pages/guide/guide']) {
+    test(`/${path} with a stored sign-in shows the in-group list`, async ({ page, server }) => {
+      await signedIn(page, server);
+      await page.goto(`${server.url}/${path}`);
+      await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+      await expect(page).toHaveURL(/\/pages\/group\/ingroup$/);
+      await page.reload();
+      await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+    });
+  }
+
+  test('any other screen without a stored sign-in shows sign-in', async ({ page, server }) => {
+    await presetStorage(page, { WBTUSER_IS__FIRST: 'IS_FIRST', ZTVuser: '' });
+    await page.goto(`${server.url}/pages/mine/changePassword`);
+    await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/login/login');
+  });
+
+  test('the application opens where the province may enroll', async ({ page, server }) => {
+    await signedIn(page, server);
+    await page.goto(`${server.url}/pages/patient/addanswers`);
+    await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+    await page.goBack();
+    await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  });
+
+  test('the application falls back to the in-group list where the province may not enroll', async ({
+    page,
+    server,
+  }) => {
+    await signedIn(page, server, OTHER_PHONE, DEMO_PASSWORD);
+    await page.goto(`${server.url}/pages/patient/addanswers`);
+    await expect(page.getByText('所在省区暂无法录入新病例')).toBeVisible();
+    await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+    await expect(page.locator('[data-screen="pages/patient/addanswers"]')).toHaveCount(0);
+  });
+});

@@ -23,6 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts', 'assets');
 const staticDir = join(root, 'src', 'public', 'static');
 const picturesDir = join(root, 'server', 'pictures');
+const samplesDir = join(root, 'server', 'samples');
 
 const ACCENT = '#007aff';
 const TAB_GREY = '#8a8a8a';
@@ -91,7 +92,7 @@ interface Picture {
   style?: string;
   /** Draws Chinese text. */
   cjk?: boolean;
-  /** Changes the drawing before it is rendered. */
+  /** Changes the drawing before it is rendered (test pictures made from a sample). */
   edit?: (svg: string) => string;
 }
 
@@ -199,6 +200,33 @@ const PICTURES: Picture[] = [
   { source: 'pictures/guide1.svg', out: inPictures('guide1.png'), width: 750, height: 1624, cjk: true },
   { source: 'pictures/guide2.svg', out: inPictures('guide2.png'), width: 750, height: 1624, cjk: true },
   { source: 'images/help.svg', out: inPictures('help.png'), width: 48, height: 48, color: ACCENT },
+  // The photographed source documents of the seeded patients' records.
+  {
+    source: 'pictures/sample-document.svg',
+    out: inPictures('sample-document.png'),
+    width: 600,
+    height: 800,
+    cjk: true,
+  },
+
+  // Sample identity documents of made-up people (card size, 856x540): the seeded investigators' filed
+  // cards, and a front for walking and testing the card reading.
+  ...['identity-front', 'identity-front-2', 'identity-back', 'officer-card'].map((name) => ({
+    source: `samples/${name}.svg`,
+    out: join(samplesDir, `${name}.png`),
+    width: 856,
+    height: 540,
+    cjk: true,
+  })),
+  // The card reading's test picture: the sample front with a wrong check character.
+  {
+    source: 'samples/identity-front.svg',
+    out: join(root, 'server', 'fixtures', 'identity-front-bad-check.png'),
+    width: 856,
+    height: 540,
+    cjk: true,
+    edit: (svg) => svg.replace('110105197803152177', '110105197803152176'),
+  },
 ];
 
 /** Gives the drawing its pixel size, its `currentColor` and any extra CSS. */

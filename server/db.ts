@@ -153,6 +153,21 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_id, create_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(receiver_id, is_read);
+
+-- Every save and submission of a baseline record, kept whole, so that no stored record is ever
+-- overwritten without a trace. applications.base_data is the newest of these.
+CREATE TABLE IF NOT EXISTS record_versions (
+  id             INTEGER PRIMARY KEY,
+  apply_id       INTEGER NOT NULL REFERENCES applications(id),
+  doctor_id      INTEGER NOT NULL REFERENCES doctors(id),
+  operation      TEXT NOT NULL,               -- save, submit, supplement, label, seed
+  status_before  INTEGER,                     -- null for a new application
+  status_after   INTEGER NOT NULL,
+  research_type  TEXT NOT NULL,
+  base_data      TEXT NOT NULL,               -- exactly the text that came
+  created_at     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS record_versions_apply ON record_versions(apply_id, id);
 `;
 
 export function openDatabase(file: string): Db {

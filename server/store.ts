@@ -1,9 +1,11 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
+import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
+import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
 
@@ -15,6 +17,8 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  profiles: Profiles;
+  baselines: Baselines;
 }
 
 export function openStore(db: Db): Store {
@@ -26,5 +30,7 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    profiles: new Profiles(db),
+    baselines: new Baselines(db),
   };
 }

@@ -1,5 +1,5 @@
 // Start-up: builds the platform, the server interface and the screen stack, opens the entry
-// screen (or the screen named by the address), then runs the launch routing.
+// screen, then runs the launch routing, which may open the screen named by the address.
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './app/theme.css';
@@ -8,7 +8,7 @@ import { createWebPlatform, screenDeps } from './app/platform';
 import { SHELL, type Shell } from './app/shell';
 import { componentFor } from './app/screens';
 import type { Navigator } from './app/screen';
-import { ScreenStack, type HistoryPort } from './app/stack';
+import { ScreenStack, parseAddress, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
 import { createWebHistory } from './platform/web-history';
 
@@ -49,8 +49,11 @@ const shell: Shell = {
     }),
 };
 
-stack.start(window.location.pathname + window.location.search);
-appObject.launch();
+// The entry screen opens first (and takes over the address bar); the launch rule decides whether
+// the screen the app was started at follows.
+const startTarget = parseAddress(window.location.pathname + window.location.search);
+stack.start();
+appObject.launch(startTarget);
 
 createApp(App).provide(SHELL, shell).mount('#app');
 

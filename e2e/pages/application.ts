@@ -53,7 +53,7 @@ export class ApplicationPage {
     return this.choose('KVNtype', type);
   }
 
-  /** Opens the birthday chooser and confirms the date it offers (today, the latest allowed). */
+  /** Opens the birthday chooser and confirms the date it offers without scrolling. */
   async confirmOfferedBirthday(): Promise<string> {
     await this.screen.getByTestId('birthday').click();
     const picker = this.page.locator('.van-popup:visible', { has: this.page.locator('.van-picker') });

@@ -47,7 +47,7 @@ export function detectImage(head: Buffer): ImageKind | undefined {
 }
 
 /** The only names ever served: 32 hex digits and the extension of a recognised type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export const UPLOAD_MSG = {
   tooLarge: '图片过大，请压缩后重新上传',

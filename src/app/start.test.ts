@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppObject } from './start';
 import { fakeDeps, ok } from './testing';
 import { FIRST_RUN_KEY, USER_KEY } from './session';
+import { flush } from '../platform/fake';
 
 function app(storage: Record<string, unknown> = {}) {
   const f = fakeDeps();
@@ -34,6 +35,57 @@ describe('launch routing', () => {
     const { app: a, nav, platform } = app(storage);
     a.launch();
     expect(nav.last()).toEqual(move);
+    expect(platform.requests).toHaveLength(0);
+  });
+});
+
+describe('a start address', () => {
+  const PERMISSION = '/cms/entry/permissions/list';
+  const fresh = {};
+  const noRecord = { [FIRST_RUN_KEY]: 'IS_FIRST' };
+  const guide = { kind: 'relaunch', path: 'pages/guide/guide', params: {} };
+  const login = { kind: 'relaunch', path: 'pages/login/login', params: {} };
+
+  it.each([
+    ['sign-in with a stored record stays at the entry screen', signedIn, 'pages/login/login', []],
+    ['the guide after the first run stays at the entry screen', signedIn, 'pages/guide/guide', []],
+    ['the entry screen itself', signedIn, 'pages/group/ingroup', []],
+    ['sign-in on a fresh install shows the guide', fresh, 'pages/login/login', [guide]],
+    ['a tab without a record shows sign-in', noRecord, 'pages/mine/mine', [login]],
+    ['a record screen without a record shows sign-in', noRecord, 'pages/patient/patientLook', [login]],
+    ['the guide without a record shows sign-in', noRecord, 'pages/guide/guide', [login]],
+    [
+      'another screen opens on top of the entry screen with its parameters',
+      signedIn,
+      'pages/patient/patientLook',
+      [{ kind: 'open', path: 'pages/patient/patientLook', params: { apply_id: '5' } }],
+    ],
+  ] as const)('%s', (_name, storage, path, moves) => {
+    const { app: a, nav, platform } = app(storage);
+    a.launch({ path, params: path === 'pages/patient/patientLook' ? { apply_id: '5' } : {} });
+    expect(nav.moves).toEqual(moves);
+    expect(platform.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['opens where the province may enroll', [{ status: 0 }], true],
+    ['falls back to the entry screen where it may not', [{ status: 1 }], false],
+  ])('the application passes the province test first: %s', async (_name, data, opens) => {
+    const { app: a, nav, platform } = app(signedIn);
+    platform.reply(PERMISSION, ok(data));
+    a.launch({ path: 'pages/patient/addanswers', params: {} });
+    expect(nav.moves).toEqual([]);
+    await flush();
+    expect(platform.sent(PERMISSION)).toEqual([{ province: '浙江省', city: '杭州市' }]);
+    expect(nav.moves).toEqual(opens ? [{ kind: 'open', path: 'pages/patient/addanswers', params: {} }] : []);
+    expect(platform.toasts()).toEqual(opens ? [] : ['所在省区暂无法录入新病例']);
+  });
+
+  it('the application without a record asks nothing and shows sign-in', async () => {
+    const { app: a, nav, platform } = app(noRecord);
+    a.launch({ path: 'pages/patient/addanswers', params: {} });
+    await flush();
+    expect(nav.moves).toEqual([login]);
     expect(platform.requests).toHaveLength(0);
   });
 });

@@ -3,7 +3,8 @@
 import type { Uni } from '../api/uni';
 import type { DeviceStorage, NativeLayer, UiServices } from '../platform/types';
 import { NativeUnavailable } from '../platform/types';
-import type { Navigator } from './screen';
+import { ENTRY_SCREEN, type ScreenPath } from './registry';
+import type { Navigator, ScreenParams } from './screen';
 import { isFirstRunDone, readSignIn } from './session';
 
 export const UPDATE_FOLDER = '_doc/update/';
@@ -16,24 +17,43 @@ export interface AppDeps {
   native: NativeLayer;
 }
 
+/** A screen named by the address the app was started at. */
+export interface StartTarget {
+  path: ScreenPath;
+  params: ScreenParams;
+}
+
+// Reached only through the launch rule itself: opened from an address they would let a signed-in
+// investigator back into sign-in, or a finished first run back into the guide.
+const LAUNCH_ONLY: readonly ScreenPath[] = ['pages/guide/guide', 'pages/login/login'];
+const APPLICATION: ScreenPath = 'pages/patient/addanswers';
+
 export interface AppObject {
-  /** Once per process start, after the entry screen has been opened. */
-  launch(): void;
+  /**
+   * Once per process start, after the entry screen has been opened. A screen named by the start
+   * address opens only where the launch rule leads to the entry screen, and the application only
+   * once the province test has passed.
+   */
+  launch(target?: StartTarget | null): void;
   onMiddleButton(): Promise<void>;
   /** Each time the app comes to the foreground, and once right after start. */
   onShow(): Promise<void>;
 }
 
 export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): AppObject {
-  function launch(): void {
+  function launch(target: StartTarget | null = null): void {
     if (!isFirstRunDone(storage)) {
       nav.relaunch('pages/guide/guide');
       return;
     }
     if (!readSignIn(storage)) {
       nav.relaunch('pages/login/login');
+      return;
     }
-    // Otherwise the entry screen, already open, stays.
+    // Otherwise the entry screen, already open, stays, with the addressed screen on top of it.
+    if (target === null || target.path === ENTRY_SCREEN || LAUNCH_ONLY.includes(target.path)) return;
+    if (target.path === APPLICATION) void onMiddleButton();
+    else nav.open(target.path, target.params);
   }
 
   async function onMiddleButton(): Promise<void> {
@@ -49,7 +69,7 @@ export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): Ap
     const status = typeof first === 'object' && first !== null ? (first as { status?: unknown }).status : undefined;
     // Compared by value: the server may send 0 or "0". An empty list holds no permission.
     if (status === 0 || status === '0') {
-      nav.open('pages/patient/addanswers');
+      nav.open(APPLICATION);
     } else {
       ui.toast('所在省区暂无法录入新病例');
     }

@@ -4,12 +4,16 @@ import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import MineInput from './MineInput.vue';
-import type { FieldChoice, FieldValue } from './field';
+import type { BoundValue, FieldChoice, FieldValue } from './field';
 
 enableAutoUnmount(afterEach);
 
 interface FieldProps {
   type: string;
+  openDate?: string;
+  label?: string;
+  inputId?: string;
+  inputmode?: 'tel';
   disabled?: boolean;
   dataArr?: readonly FieldChoice[] | null;
   flex?: boolean;
@@ -22,9 +26,9 @@ interface FieldProps {
  * Mounts the widget the way a screen binds it (`v-model:value="record.x" @change=…`): the host
  * stores each reported value and, at every `change`, notes what its own field then holds.
  */
-function mountBound(props: FieldProps, initial?: FieldValue) {
-  const record = reactive<{ x: FieldValue | undefined }>({ x: initial });
-  const seenAtChange: (FieldValue | undefined)[] = [];
+function mountBound(props: FieldProps, initial?: BoundValue) {
+  const record = reactive<{ x: BoundValue | undefined }>({ x: initial });
+  const seenAtChange: (BoundValue | undefined)[] = [];
   const Host = defineComponent({
     setup: () => () =>
       h(MineInput, {
@@ -86,6 +90,57 @@ describe('MineInput: what a one-line field shows', () => {
     const img = field.find('img');
     expect(img.exists()).toBe(arrow);
     if (arrow) expect(img.attributes('src')).toBe('/static/images/add-select.png');
+  });
+});
+
+describe('MineInput: a bound number shows as its text', () => {
+  it.each<[type: string, disabled: boolean, value: BoundValue, selector: string]>([
+    ['input', true, 5, '.mine-input__text'],
+    ['number', true, 65.5, '.mine-input__text'],
+    ['selector', false, 0, '.mine-input__text'],
+    ['date', true, 2024, '.mine-input__text'],
+  ])('%s, read-only %s, value %j', (type, disabled, value, selector) => {
+    const { field } = mountBound({ type, disabled, dataArr: ['0', '1'] }, value);
+    expect(field.get(selector).text()).toBe(String(value));
+  });
+
+  it('in an editable box, and as a radio or checkbox answer', () => {
+    const box = mountBound({ type: 'number' }, 5).field;
+    expect(box.get<HTMLInputElement>('input').element.value).toBe('5');
+    const dataArr = [{ name: '1' }, { name: '2' }, { name: '3' }];
+    for (const [type, value] of [
+      ['radio', 2],
+      ['checkbox', [2, '3']],
+    ] as const) {
+      const { field } = mountBound({ type, dataArr, disabled: true }, value);
+      const marks = field.findAll(`[role="${type}"]`).map((c) => c.attributes('aria-checked'));
+      expect(marks).toEqual(type === 'radio' ? ['false', 'true', 'false'] : ['false', 'true', 'true']);
+    }
+  });
+});
+
+describe('MineInput: prompts, names and keyboards', () => {
+  it.each(['', '请选择'])('an editable choice holding %j shows "请选择" in the hint grey', (value) => {
+    const { field } = mountBound({ type: 'selector', dataArr: ['胃癌'] }, value);
+    expect(field.get('.mine-input__text').classes()).toContain('mine-input__text--hint');
+    const filled = mountBound({ type: 'selector', dataArr: ['胃癌'] }, '胃癌').field;
+    expect(filled.get('.mine-input__text').classes()).not.toContain('mine-input__text--hint');
+  });
+
+  it('a labelled chooser is a named button whose chooser carries the label as its title', async () => {
+    const { field } = mountBound({ type: 'selector', dataArr: ['胃癌'], label: '病种', inputId: 'disease' }, '');
+    const button = field.get('button.mine-input__row');
+    expect(button.attributes('id')).toBe('disease');
+    expect(button.attributes('aria-label')).toBe('病种：请选择');
+    await button.trigger('click');
+    expect(visiblePicker()?.getAttribute('aria-label')).toBe('病种');
+    expect(visiblePicker()?.querySelector('.van-picker__title')?.textContent).toBe('病种');
+  });
+
+  it('a box takes the id and keyboard it is given', () => {
+    const { field } = mountBound({ type: 'input', inputId: 'mobile', inputmode: 'tel' }, '');
+    const input = field.get('input');
+    expect([input.attributes('id'), input.attributes('inputmode')]).toEqual(['mobile', 'tel']);
   });
 });
 
@@ -193,6 +248,15 @@ describe('MineInput: date', () => {
     expect(record.x).toBe('2001-02-03');
   });
 
+  it('opens an empty field on the given opening date, a filled one on its own date', async () => {
+    const empty = mountBound({ type: 'date', endDate: '2026-12-23', openDate: '1976-01-01' }, '');
+    await empty.field.get('.mine-input__row').trigger('click');
+    expect(empty.field.findComponent(DatePicker).props('modelValue')).toEqual(['1976', '01', '01']);
+    const filled = mountBound({ type: 'date', openDate: '1976-01-01' }, '1990-03-07');
+    await filled.field.get('.mine-input__row').trigger('click');
+    expect(filled.field.findComponent(DatePicker).props('modelValue')).toEqual(['1990', '03', '07']);
+  });
+
   it('leaves an absent bound open', async () => {
     const { field } = mountBound({ type: 'date' }, '');
     await field.get('.mine-input__row').trigger('click');
@@ -273,10 +337,16 @@ describe('MineInput: radio and checkbox', () => {
     await field.findAll('[role="checkbox"]')[1]?.trigger('click');
     expect(record.x).toEqual(['否']);
     await field.findAll('[role="checkbox"]')[0]?.trigger('click');
-    expect(record.x).toEqual(['否', '是']);
+    expect(record.x).toEqual(['是', '否']);
     await field.findAll('[role="checkbox"]')[1]?.trigger('click');
     expect(record.x).toEqual(['是']);
-    expect(seenAtChange).toEqual([['否'], ['否', '是'], ['是']]);
+    expect(seenAtChange).toEqual([['否'], ['是', '否'], ['是']]);
+  });
+
+  it("checkbox stores the ticked names in the option list's order, whatever the tap order", async () => {
+    const { field, record } = mountBound({ type: 'checkbox', dataArr }, ['已停用的选项']);
+    for (const index of [2, 0, 1]) await field.findAll('[role="checkbox"]')[index]?.trigger('click');
+    expect(record.x).toEqual(['是', '否', '不详', '已停用的选项']);
   });
 
   it.each<[type: string, value: FieldValue, expected: string[]]>([

@@ -17,14 +17,34 @@ export function choiceText(choice: FieldChoice): string {
   return typeof choice === 'string' ? choice : choice.name;
 }
 
-/** The value as a single text; a list (or nothing) reads as empty. */
-export function valueText(value: FieldValue | null | undefined): string {
-  return typeof value === 'string' ? value : '';
+/**
+ * What a bound field may hold when it arrives: a record written by another client can carry a
+ * number (a weight of 65, a count of 5) where this app writes text.
+ */
+export type BoundValue = FieldValue | number | readonly (string | number)[];
+
+const asText = (value: unknown): string | null =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+
+/** The value as a single text; a number shows as its digits; a list (or nothing) reads as empty. */
+export function valueText(value: BoundValue | null | undefined): string {
+  return asText(value) ?? '';
 }
 
-/** The ticked names; anything that is not a list ticks nothing. */
-export function valueList(value: FieldValue | null | undefined): readonly string[] {
-  return Array.isArray(value) ? (value as readonly string[]) : [];
+/** The ticked names, numbers as their text; anything that is not a list ticks nothing. */
+export function valueList(value: BoundValue | null | undefined): readonly string[] {
+  if (!Array.isArray(value)) return [];
+  return (value as readonly unknown[]).map(asText).filter((name): name is string => name !== null);
+}
+
+/**
+ * Ticked names in the option list's order, whatever the order of the taps, so the same answers
+ * always give the same stored list. Names the list no longer offers keep their place at the end.
+ */
+export function inOptionOrder(names: readonly string[], options: readonly string[]): string[] {
+  const ticked = new Set(names);
+  const known = options.filter((name, index) => ticked.has(name) && options.indexOf(name) === index);
+  return [...known, ...names.filter((name, index) => !options.includes(name) && names.indexOf(name) === index)];
 }
 
 // A scrolling date column cannot be endless: an absent bound opens wide enough for any

@@ -37,6 +37,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the indicator of a picked picture', () => {
+  it.each<UploadVariant>(['multi', 'single'])(
+    '%s: shows while the chooser still compresses, before anything is sent',
+    async (variant) => {
+      const { widget, list, platform } = setup(variant);
+      let compressed: () => void = () => undefined;
+      platform.chooserWork = new Promise<void>((resolve) => (compressed = resolve));
+      platform.actionSheetAnswers = [0];
+      platform.chooserAnswers = [[picture(1)]];
+      platform.uploadAnswers = [reply({ data: '/uploads/1.jpg' })];
+
+      const adding = widget.add();
+      await flush();
+      expect(platform.uploads).toEqual([]);
+      if (variant === 'multi') expect(platform.uiState.titleLoading).toBe(true);
+      else expect(platform.uiState.loading).toBe('图片上传中，请稍后...');
+
+      compressed();
+      await adding;
+      expect(list).toEqual(['/uploads/1.jpg']);
+      expect(platform.log.filter((e) => e.kind === 'showTitleLoading' || e.kind === 'showLoading')).toHaveLength(1);
+    },
+  );
+});
+
 describe('taking a picture', () => {
   it.each<[number, 'camera' | 'album']>([
     [0, 'camera'],

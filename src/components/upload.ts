@@ -62,7 +62,13 @@ export interface UploadWidget {
  * `list` and `variant` are read when needed, so the widget always works on the list the owner
  * passes at that moment.
  */
-export function createUpload(deps: UploadDeps, list: () => string[], variant: () => UploadVariant): UploadWidget {
+export function createUpload(
+  deps: UploadDeps,
+  list: () => string[],
+  variant: () => UploadVariant,
+  /** Told when a picture starts and stops uploading, so an owner can hold a send meanwhile. */
+  busy: (uploading: boolean) => void = () => undefined,
+): UploadWidget {
   const { ui, images, uploader, config } = deps;
 
   function showIndicator(kind: UploadVariant): void {
@@ -94,16 +100,32 @@ export function createUpload(deps: UploadDeps, list: () => string[], variant: ()
       const chosen = await ui.actionSheet(SOURCES);
       const source = chosen === null ? undefined : SOURCE_KINDS[chosen];
       if (source === undefined) return;
-      const picked = await images.choose(source);
-      const first = picked[0];
-      if (first === undefined) return;
-
-      // The variant in force when the upload starts decides which indicator it ends.
+      // The variant in force when the picture is picked decides which indicator it shows and ends.
       const kind = variant();
-      showIndicator(kind);
-      const result = await send(first);
-      // Photos are large: what the chooser holds is freed once the one used has been sent.
-      images.release(picked);
+      let shown = false;
+      const show = (): void => {
+        if (shown) return;
+        shown = true;
+        showIndicator(kind);
+        // Compressing counts as uploading: a send must not leave this picture out.
+        busy(true);
+      };
+      let result: UploadResult;
+      try {
+        // The indicator goes up as soon as the chooser returns, before the picture is compressed.
+        const picked = await images.choose(source, show);
+        const first = picked[0];
+        if (first === undefined) {
+          if (shown) hideIndicator(kind);
+          return;
+        }
+        show();
+        result = await send(first);
+        // Photos are large: what the chooser holds is freed once the one used has been sent.
+        images.release(picked);
+      } finally {
+        if (shown) busy(false);
+      }
       const address = storedAddress(result);
       if (address === null) {
         hideIndicator(kind);

@@ -74,6 +74,8 @@ export class FakePlatform implements Platform {
   actionSheetAnswers: (number | null)[] = [];
   /** Pictures the chooser returns, in order of calls; default [] (cancelled). */
   chooserAnswers: PickedImage[][] = [];
+  /** When set, the chooser holds its picked pictures until this settles (compression under way). */
+  chooserWork: Promise<void> | null = null;
   /** Scripted upload replies, in order of calls. */
   uploadAnswers: (UploadResult | (() => Promise<UploadResult>))[] = [];
   /** Native facilities that throw NativeUnavailable. */
@@ -131,9 +133,13 @@ export class FakePlatform implements Platform {
   };
 
   readonly images = {
-    choose: (source: ImageSource): Promise<PickedImage[]> => {
+    choose: async (source: ImageSource, onPicked?: () => void): Promise<PickedImage[]> => {
       this.log.push({ kind: 'choose', source });
-      return Promise.resolve(this.chooserAnswers.shift() ?? []);
+      const answer = this.chooserAnswers.shift() ?? [];
+      if (answer.length > 0) onPicked?.();
+      // The work a real chooser does on the picked files (compression) before it resolves.
+      if (answer.length > 0 && this.chooserWork) await this.chooserWork;
+      return answer;
     },
     preview: (url: string): void => {
       this.log.push({ kind: 'preview', url });

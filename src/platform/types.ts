@@ -81,8 +81,12 @@ export interface Uploader {
 }
 
 export interface ImageService {
-  /** Opens the chooser on one source; resolves the picked pictures, [] when cancelled. */
-  choose(source: ImageSource): Promise<PickedImage[]>;
+  /**
+   * Opens the chooser on one source; resolves the picked pictures, [] when cancelled. `onPicked`
+   * runs as soon as the chooser has returned a picture, before any work on it (compression can
+   * take seconds on a phone), so the caller can show its indicator at once.
+   */
+  choose(source: ImageSource, onPicked?: () => void): Promise<PickedImage[]>;
   /** Full-screen preview of one picture. */
   preview(url: string): void;
   /** Frees what picked pictures hold once they are no longer needed (sent or left unused). */

@@ -102,6 +102,28 @@ describe('choose', () => {
     expect(picked?.path).toBe('blob:local/1');
   });
 
+  it('reports the pick before it starts decoding, and not for a closed chooser', async () => {
+    let decoding: () => void = () => undefined;
+    const events: string[] = [];
+    vi.stubGlobal('createImageBitmap', () => {
+      events.push('decode');
+      return new Promise((_resolve, reject) => {
+        decoding = () => reject(new DOMException('bad image', 'InvalidStateError'));
+      });
+    });
+    const service = createWebImageService(() => defaults);
+    const choosing = service.choose('camera', () => events.push('picked'));
+    pick(lastInput(), [new File(['bytes'], 'big.jpg', { type: 'image/jpeg' })]);
+    await vi.waitFor(() => expect(events).toEqual(['picked', 'decode']));
+    decoding();
+    await choosing;
+
+    const cancelled = service.choose('album', () => events.push('picked again'));
+    lastInput().dispatchEvent(new Event('cancel'));
+    await expect(cancelled).resolves.toEqual([]);
+    expect(events).toEqual(['picked', 'decode']);
+  });
+
   it('a picture the browser cannot decode goes as it is', async () => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('bad image', 'InvalidStateError')));
     const service = createWebImageService(() => defaults);

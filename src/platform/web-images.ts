@@ -114,8 +114,9 @@ function pickFiles(source: ImageSource): Promise<File[]> {
 
 export function createWebImageService(config: () => AppConfig): ImageService {
   return {
-    async choose(source) {
+    async choose(source, onPicked) {
       const files = await pickFiles(source);
+      if (files.length > 0) onPicked?.();
       const settings = config();
       return Promise.all(
         files.map(async (file): Promise<PickedImage> => {

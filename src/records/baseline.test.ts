@@ -165,6 +165,27 @@ describe('writing base_data', () => {
     expect(member(saved(text), 'tumour.grade').value).toStrictEqual({ title: GRADE_TITLE, value: written });
   });
 
+  it.each<[name: string, tumour: unknown, grade: unknown]>([
+    ['no tumour', undefined, { title: GRADE_TITLE, value: 'II级' }],
+    ['a null tumour', null, { title: GRADE_TITLE, value: 'II级' }],
+    ['a bare-text grade', { grade: 'III级' }, { title: GRADE_TITLE, value: 'III级' }],
+    ['a grade that is a list', { grade: ['x'] }, { title: GRADE_TITLE, value: 'II级' }],
+  ])('a stored record with %s is written without throwing', (_name, tumour, grade) => {
+    const stored: Record<string, unknown> = { information: { weight: '65' }, extra: 1 };
+    if (tumour !== undefined) stored['tumour'] = tumour;
+    const { record, examination } = readOk(JSON.stringify(stored));
+    const picked = typeof (tumour as { grade?: unknown } | null)?.grade === 'string' ? '' : 'II级';
+    const written = saved(writeBaselineRecord(record, examination, picked));
+    expect(member(written, 'tumour.grade').value).toStrictEqual(grade);
+    expect(member(written, 'information.weight').value).toBe('65');
+    expect(member(written, 'extra').value).toBe(1);
+  });
+
+  it('a tumour that is not an object is written back as it stands', () => {
+    const { record, examination } = readOk(JSON.stringify({ tumour: 'x' }));
+    expect(member(saved(writeBaselineRecord(record, examination, 'I级')), 'tumour').value).toBe('x');
+  });
+
   it('saves a gastric record with the grade list and no grade, and "≥ 4" with its blank', () => {
     const { record, examination } = readOk('');
     record.tumour.type.divert = { value: '是', selecta: { value: '肝' }, selectb: { value: '≥ 4' }, selectc: {} };

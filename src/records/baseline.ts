@@ -91,18 +91,29 @@ export function readBaselineRecord(baseData: string): BaselineReadResult {
 /**
  * The JSON text of `base_data`. The examination object and the grade go into the record itself
  * rather than into a copy: the screen goes on showing the record it sent, and members of other
- * versions stay in place because the record is never rebuilt.
+ * versions stay in place because the record is never rebuilt. Writing takes any record that
+ * reading accepted: a record stored without `tumour` gains one holding just the grade, and a
+ * `tumour` that is not an object is written back as it stands.
  */
 export function writeBaselineRecord(record: BaselineRecord, examination: Examination, chosenGrade: string): string {
   record.othernew = examination;
-  record.tumour.grade = { title: gradeTitle(), value: chosenGrade || storedGrade(record) };
+  const held = record as { tumour?: unknown };
+  if (held.tumour === undefined || held.tumour === null) held.tumour = {};
+  if (isPlainObject(held.tumour)) {
+    held.tumour.grade = { title: gradeTitle(), value: chosenGrade || storedGrade(held.tumour.grade) };
+  }
   return JSON.stringify(record);
 }
 
-// A record saved by another version may lack the grade or hold something else there.
-function storedGrade(record: BaselineRecord): string {
-  const grade: unknown = record.tumour.grade;
-  if (typeof grade !== 'object' || grade === null) return '';
-  const value: unknown = (grade as { value?: unknown }).value;
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A record saved by another version may lack the grade, hold it as a bare text, or hold
+// something else there.
+function storedGrade(grade: unknown): string {
+  if (typeof grade === 'string') return grade;
+  if (!isPlainObject(grade)) return '';
+  const value = grade['value'];
   return typeof value === 'string' ? value : '';
 }

@@ -224,6 +224,25 @@ describe('the server\'s answer to "下一步"', () => {
     expect(s.app.state.sending).toBe(false);
   });
 
+  it.each([
+    ['no data', undefined],
+    ['data null', null],
+    ['data a text', 'x'],
+    ['data without status or msg', {}],
+  ])("success with %s asks with the envelope's msg", async (_name, data) => {
+    const s = setup();
+    await filled(s);
+    s.platform.reply(EXIST, { success: true, msg: '请确认患者信息', data });
+    s.platform.confirmAnswers = [false];
+    await s.app.next();
+    expect(s.platform.log).toContainEqual({
+      kind: 'confirm',
+      options: { content: '请确认患者信息', showCancel: true },
+    });
+    expect(s.platform.sent(APPLY)).toEqual([]);
+    expect(s.app.state.sending).toBe(false);
+  });
+
   it('confirmed, addApply files the application and opens the follow-up entry with its data', async () => {
     const s = setup();
     await filled(s, '乳腺癌新辅助', { KVNtype: '简化医学数据', birthday: '1990-03-07' });
@@ -304,5 +323,16 @@ describe('a second tap on "下一步"', () => {
     await first;
     expect(s.platform.sent(EXIST)).toHaveLength(1);
     expect(s.platform.sent(APPLY)).toHaveLength(1);
+  });
+});
+
+describe('the birth date chooser', () => {
+  it.each([
+    ['2026-12-23T08:00:00Z', '1976-01-01'],
+    ['2026-01-01T00:30:00Z', '1976-01-01'],
+  ])('on %s opens an empty birth date at %s and offers no date after today', (now, opening) => {
+    const { app } = setup(new Date(now));
+    expect(app.state.openBirthdayDate).toBe(opening);
+    expect(app.state.endBirthdayDate).toBe(now.slice(0, 10));
   });
 });

@@ -34,6 +34,19 @@ export function utcDate(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 
+/** How far back an empty birth date's chooser opens: a typical patient's age, not today. */
+export const BIRTHDAY_OPENING_YEARS_BACK = 50;
+
+/** The date an empty birth date's chooser opens on: 1 January, fifty years before today (UTC). */
+export function birthdayOpeningDate(today: Date): string {
+  return `${String(today.getUTCFullYear() - BIRTHDAY_OPENING_YEARS_BACK).padStart(4, '0')}-01-01`;
+}
+
+/** The rows whose value the checks require: the rule set's fields, and the study type. */
+export type RequiredRow = (typeof answersCheck)[number]['name'] | 'KVNtype';
+
+const RULE_FIELDS: ReadonlySet<string> = new Set(answersCheck.map((rule) => rule.name));
+
 const isStatus = (status: unknown, ...codes: number[]): boolean =>
   codes.some((code) => String(code) === String(status));
 
@@ -45,6 +58,8 @@ export interface ApplicationState {
   typeArr: string[];
   /** The latest birth date the chooser offers. */
   endBirthdayDate: string;
+  /** Where the chooser of an empty birth date opens. */
+  openBirthdayDate: string;
   doctor: SignInRecord | null;
   /** "下一步" is running: its server calls or its question are not answered yet. */
   sending: boolean;
@@ -68,6 +83,7 @@ export function createApplication(deps: ScreenDeps) {
     diseaseArr: [],
     typeArr: [...STUDY_TYPES],
     endBirthdayDate: utcDate(deps.now()),
+    openBirthdayDate: birthdayOpeningDate(deps.now()),
     doctor: null,
     sending: false,
   });
@@ -115,7 +131,12 @@ export function createApplication(deps: ScreenDeps) {
       patient_name: params.name,
     });
     if (!result.ok) return;
-    const { status, msg = '' } = result.reply.data;
+    // A reply without `data` (or with something else there) takes the road of an unknown status,
+    // so the investigator always gets the server's word: its `msg` where `data` carries none.
+    const data: unknown = result.reply.data;
+    const answer = typeof data === 'object' && data !== null ? (data as { status?: unknown; msg?: unknown }) : {};
+    const status = answer.status;
+    const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : result.reply.msg;
     if (isStatus(status, 0)) {
       nav.open('pages/patient/addpatient', { params: JSON.stringify(params) });
     } else if (isStatus(status, 1, 3)) {
@@ -129,6 +150,11 @@ export function createApplication(deps: ScreenDeps) {
     state,
     researchId,
     showsStudyType,
+
+    /** Whether a row carries the red "*": what "下一步" refuses to pass empty. */
+    isRequired(row: RequiredRow): boolean {
+      return row === 'KVNtype' ? showsStudyType.value : RULE_FIELDS.has(row);
+    },
 
     onLoad(): void {
       state.doctor = readSignIn(storage);

@@ -75,3 +75,44 @@ it('the fields hand what is typed and picked to the application that "下一步"
     await flushPromises();
   }
 });
+
+it('marks what "下一步" requires with a red "*", and a tap on a label reaches its field', async () => {
+  const f = fakeDeps();
+  f.platform.storage.set(USER_KEY, { id: 7, doctorName: '周医生' });
+  f.platform.storage.set(DISEASE_KEY, ['乳腺癌晚期']);
+  f.platform.reply('/app/compete/is/continue', ok({ isContinue: 1 }));
+  let life: ScreenLife = {};
+  const wrapper = mount(AddAnswers, {
+    attachTo: document.body,
+    global: {
+      provide: {
+        [SCREEN_DEPS as symbol]: f.deps,
+        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
+          life = l;
+        },
+      },
+    },
+  });
+  life.onLoad?.({});
+  await flushPromises();
+  const starred = () =>
+    wrapper
+      .findAll('label')
+      .filter((label) => label.find('.application__star').exists())
+      .map((label) => label.text().replace('*', ''));
+  expect(starred()).toEqual(['患者姓名', '患者身份证号', '手机号', '请选择病种']);
+
+  await wrapper.find('[data-testid="disease"] button').trigger('click');
+  await flushPromises();
+  document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')?.click();
+  await flushPromises();
+  expect(starred()).toEqual(['患者姓名', '患者身份证号', '手机号', '请选择病种', 'KVN研究类型']);
+
+  // Every label names a field that exists, so a tap on it focuses or opens that field.
+  for (const label of wrapper.findAll('label')) {
+    const target = document.getElementById(label.attributes('for') ?? '');
+    expect(target, label.text()).not.toBeNull();
+    expect(['INPUT', 'BUTTON']).toContain(target?.tagName);
+  }
+  expect(wrapper.find('[data-testid="mobile"] input').attributes('inputmode')).toBe('tel');
+});
