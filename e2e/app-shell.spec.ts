@@ -7,8 +7,10 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from './chromium';
 import { expect, signedIn, startStudyServer, test } from './fixtures';
 import { PatientListPage } from './pages/list';
+import { WidgetPage } from './pages/upload';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
+const PICTURE = join(import.meta.dirname, 'fixtures', 'prescription.png');
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -124,14 +126,22 @@ test('the shell is kept on the phone and no operation reply is', async ({ page, 
   await list.searchInput.press('Enter');
   await page.getByTestId('middle-button').click();
   await list.expectScreen('pages/patient/addanswers');
+  // A picture uploaded and shown under the same worker.
+  const widgets = new WidgetPage(page);
+  await widgets.open(server);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await widgets.multi.addFromAlbum(PICTURE);
+  await expect(widgets.multi.picture()).toHaveAttribute('src', /\/uploads\//);
+  await expect(widgets.multi.picture()).toHaveJSProperty('complete', true);
 
   const cached = (await cachedAddresses(page)).map((url) => new URL(url));
   const paths = cached.map((url) => url.pathname);
-  const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
-  const style = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')?.href);
-  expect(paths).toEqual(
-    expect.arrayContaining(['/index.html', new URL(entry ?? '').pathname, new URL(style ?? '').pathname]),
-  );
+  const index = await (await page.request.get(`${server.url}/`)).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(index)?.[1];
+  const style = /<link rel="stylesheet" crossorigin href="([^"]+)"/.exec(index)?.[1];
+  expect(entry).toBeDefined();
+  expect(style).toBeDefined();
+  expect(paths).toEqual(expect.arrayContaining(['/index.html', entry, style]));
   expect(paths.some((p) => /^\/assets\/vant-icon-.*\.woff2$/.test(p))).toBe(true);
   expect(paths).toContain('/static/ttf/iconfont.ttf');
   expect(paths).toContain('/static/images/tabbar/index.png');
