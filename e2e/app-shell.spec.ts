@@ -31,6 +31,22 @@ async function shellKept(page: Page): Promise<void> {
   });
 }
 
+/** Asks the server for a newer worker; true once one is installed and waits beside the running one. */
+function newShellWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return false;
+    await registration.update();
+    const worker = registration.installing;
+    if (worker) {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve()),
+      );
+    }
+    return registration.waiting !== null && registration.active !== registration.waiting;
+  });
+}
+
 /** Every address held in the page's Cache Storage. */
 function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -221,11 +237,15 @@ test.describe('updating the shell through the version check', () => {
       await signedIn(page, server);
       await page.goto(server.url);
       await shellKept(page);
+      // Run by the kept shell from now on (a first visit's page is the server's).
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       publishNewShell();
 
+      // The browser finds the new shell by itself and keeps it waiting: reloads still get the old one.
+      expect(await newShellWaiting(page)).toBe(true);
       await page.reload();
       await expect(page.getByText('发现新版本，请确认更新!')).toBeVisible();
-      // The old shell keeps running until the flow installs the new one.
       await expect(page.locator('meta[name="kelvane-shell"]')).toHaveCount(0);
       await page.getByRole('button', { name: '确认' }).click();
       await expect(page.getByText('应用资源更新完成！')).toBeVisible();
