@@ -8,6 +8,7 @@ import { Patients } from './repo/patients.js';
 import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
+import { Uploads } from './repo/uploads.js';
 
 export interface Store {
   db: Db;
@@ -18,6 +19,7 @@ export interface Store {
   patients: Patients;
   messages: Messages;
   profiles: Profiles;
+  uploads: Uploads;
   baselines: Baselines;
 }
 
@@ -31,6 +33,7 @@ export function openStore(db: Db): Store {
     patients: new Patients(db),
     messages: new Messages(db),
     profiles: new Profiles(db),
+    uploads: new Uploads(db),
     baselines: new Baselines(db),
   };
 }
