@@ -80,6 +80,7 @@ test('messages page by page; a request message leads to the screen that supplies
   // An unread application request: red dot, and the baseline entry screen in supplement mode.
   const request = list.messages.filter({ hasText: '入组材料待补充' }).filter({ has: page.getByTestId('message-dot') });
   await expect(request).toHaveCount(1);
+  const requestTitle = await request.getByTestId('message-title').innerText();
   await request.click();
   await expectScreen(page, 'pages/mine/informationDetail');
   const detail = new MessageDetailPage(page);
@@ -93,11 +94,17 @@ test('messages page by page; a request message leads to the screen that supplies
   expect(Number(address.searchParams.get('apply_id'))).toBeGreaterThan(0);
   expect(address.searchParams.get('KVNtype')).toBe('简化医学数据');
 
-  // Back on the list the read mark waits for a refresh.
+  // Back on the list the read mark waits for a refresh; pulling down loads the list afresh.
   await page.goBack();
   await page.goBack();
   await expectScreen(page, 'pages/mine/information');
   await expect(request).toHaveCount(1);
+  const pages = page.waitForRequest((r) => r.url().includes('/app/message/find/page') && r.url().includes('pageNo=1'));
+  await list.pullDown();
+  await pages;
+  await expect(request).toHaveCount(0);
+  await expect(list.messages).toHaveCount(10);
+  await expect(list.message(requestTitle)).toHaveClass(/message__card--read/);
 
   // The two unread follow-up requests: one patient has a study type (the follow-up entry screen
   // supplements that follow-up), the other has none (the baseline entry screen sets it first).
@@ -118,13 +125,13 @@ test('messages page by page; a request message leads to the screen that supplies
   }
   expect(Object.keys(roads).sort()).toEqual(['pages/follow/addfollow', 'pages/patient/addpatient']);
   expect(roads['pages/follow/addfollow']).toEqual({
-    follow_id: expect.stringMatching(/^\d+$/) as string,
-    REStype: expect.stringMatching(/^(简化|严格)医学数据$/) as string,
+    follow_id: expect.stringMatching(/^\d+$/),
+    REStype: expect.stringMatching(/^(简化|严格)医学数据$/),
   });
   expect(roads['pages/patient/addpatient']).toEqual({
-    apply_id: expect.stringMatching(/^\d+$/) as string,
+    apply_id: expect.stringMatching(/^\d+$/),
     status: '4',
-    disease: expect.stringMatching(/^乳腺癌(新辅助|晚期)$/) as string,
+    disease: expect.stringMatching(/^乳腺癌(新辅助|晚期)$/),
     KVNtype: '',
   });
 });

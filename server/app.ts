@@ -68,9 +68,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
     logger: options.logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           ...(options.logStream && { stream: options.logStream }),
           serializers: {
             req: (request: FastifyRequest) => ({

@@ -115,7 +115,7 @@ export function serviceReader(url: string): CardReader {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': contentType },
-        body: image,
+        body: new Uint8Array(image),
         signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
       });
       if (!response.ok) throw new Error(`card reading service answered ${response.status}`);

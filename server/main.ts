@@ -22,7 +22,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-// Printed, not logged: the start-up banner is for the person who started the server.
+// Printed, not logged: the start-up banner is for the person who started the server. The sign-in
+// hint comes last, where it is seen; requests are logged only from LOG_LEVEL=info.
 console.log(`Kelvane study server at ${address}`);
 // The demo password is given only to accounts that have none yet; later starts keep what is set.
 if (!given) {

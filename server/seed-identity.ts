@@ -39,6 +39,9 @@ export function seedIdentity(db: Db, demoId: number, otherId: number): void {
        card_name = @cardName, officer_photo = @officerPhoto, officer_number = @officerNumber
      WHERE id = @id`,
   ).run({ ...FILED_CARD, id: otherId });
+  // Pictures are served to their uploader only: these are 李医生's.
+  const upload = db.prepare('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)');
+  for (const sample of Object.values(FILED)) upload.run(storedName(sample), otherId, '2026-01-01 08:00:00');
 }
 
 /** Puts the filed sample pictures in the uploads folder unless they are there already. */

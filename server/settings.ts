@@ -17,6 +17,10 @@
 // |                     |                | `https://study.example.org`; unset: taken from the request.             |
 // | `COOKIE_SECURE`     | `false`        | `true` marks the session cookie Secure (serve over HTTPS then).         |
 // | `WIDGET_PAGE`       | `false`        | `true` serves the browser tests' widget page at `/__harness/`.          |
+// | `LOG_LEVEL`         | `warn`         | Least severe log line written: `trace`, `debug`, `info` (every          |
+// |                     |                | request), `warn`, `error`, `fatal` or `silent`.                         |
+// | `TRUST_PROXY`       | `false`        | `true` takes the client address from X-Forwarded-For (behind a          |
+// |                     |                | reverse proxy), so that sign-in throttling sees each client.            |
 // | `CARD_READER_URL`   | (unset)        | The study's own identity-card reading service (POST of the picture,     |
 // |                     |                | JSON `card_number`, `name`); unset: read inside the server.             |
 // | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
@@ -42,6 +46,8 @@ export interface Settings {
   cookieSecure: boolean;
   /** Serve the widget page that the browser tests build into the app's folder. */
   widgetPage: boolean;
+  logLevel: LogLevel;
+  trustProxy: boolean;
   /** Null: identity cards are read inside the server. */
   cardReaderUrl: string | null;
   /** Days from the last follow-up to the next suggested one. */
@@ -49,6 +55,9 @@ export interface Settings {
   /** Days either side of the suggested date. */
   followWindowDays: number;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
 
@@ -89,6 +98,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const logLevel = LOG_LEVELS.find((level) => level === text(env, 'LOG_LEVEL', 'warn').toLowerCase());
+  if (logLevel === undefined) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LOG_LEVEL'] ?? ''}"`);
+  }
   const cardReaderUrl = optional(env, 'CARD_READER_URL');
   if (cardReaderUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(cardReaderUrl)) {
     throw new Error(`CARD_READER_URL must be an http(s) address, got "${cardReaderUrl}"`);
@@ -111,6 +124,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     widgetPage: flag(env, 'WIDGET_PAGE', false),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     cardReaderUrl,
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),

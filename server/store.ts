@@ -9,6 +9,7 @@ import { Patients } from './repo/patients.js';
 import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
+import { Uploads } from './repo/uploads.js';
 
 export interface Store {
   db: Db;
@@ -19,6 +20,7 @@ export interface Store {
   patients: Patients;
   messages: Messages;
   profiles: Profiles;
+  uploads: Uploads;
   baselines: Baselines;
   follows: Follows;
 }
@@ -33,6 +35,7 @@ export function openStore(db: Db): Store {
     patients: new Patients(db),
     messages: new Messages(db),
     profiles: new Profiles(db),
+    uploads: new Uploads(db),
     baselines: new Baselines(db),
     follows: new Follows(db),
   };

@@ -39,6 +39,23 @@ export class MessagesPage {
     return this.messages.filter({ has: this.page.getByTestId('message-title').getByText(title, { exact: true }) });
   }
 
+  /** Pulls the list down with real touch events, as a finger would, and lets go. */
+  async pullDown(): Promise<void> {
+    await this.screen.locator('.screen__body').evaluate((body) => {
+      body.scrollTop = 0;
+    });
+    const box = await this.screen.locator('.screen__body').boundingBox();
+    if (!box) throw new Error('no list body');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = box.x + box.width / 2;
+    const point = (y: number) => [{ x, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.y + 40) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.y + 40 + step * 25) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   async scrollToBottom(): Promise<void> {
     await this.screen.locator('.screen__body').evaluate((body) => {
       body.scrollTop = body.scrollHeight;

@@ -230,7 +230,7 @@ describe('doctorUpdate', () => {
     ['one picture only', { cardPhoto: `${'x'}` }, ACCOUNT_MSG.cardPhotos],
     ['a picture that was never uploaded', { cardPhoto: `/uploads/${'a'.repeat(32)}.png,x` }, ACCOUNT_MSG.cardPhotos],
   ])('refuses %s and files nothing', async (_case, over, msg) => {
-    const query = over.cardPhoto === undefined ? filing(front, back, over) : { ...filing(front, back), ...over };
+    const query = !('cardPhoto' in over) ? filing(front, back, over) : { ...filing(front, back), ...over };
     expect((await server.get(UPDATE, query, cookie)).body).toEqual({ success: false, msg, data: null });
     expect((await server.get<{ card_photo: string }>(DETAIL, { doctor_id: 1 }, cookie)).body.data.card_photo).toBe('');
   });
@@ -322,7 +322,10 @@ describe('logging', () => {
         done();
       },
     });
-    const server = await startTestServer({}, { logger: true, logStream: stream, cardReader: reader });
+    const server = await startTestServer(
+      { LOG_LEVEL: 'info' },
+      { logger: true, logStream: stream, cardReader: reader },
+    );
     try {
       const cookie = await server.signIn();
       const front = await upload(server, cookie, FRONT);

@@ -26,7 +26,7 @@ function sheet(options: { stored?: unknown; onSignInScreen?: boolean; unsaved?: 
 
 describe('signing in again over the open screens', () => {
   it('opens once with the stored number; the same investigator comes back to the screens as they were', async () => {
-    const { model, platform, nav } = sheet({ stored: STORED });
+    const { model, platform, nav } = sheet({ stored: STORED, unsaved: true });
     model.request();
     model.request();
     expect(model.state).toEqual({ shown: true, telephone: '13800000000', password: '' });
@@ -58,14 +58,14 @@ describe('signing in again over the open screens', () => {
   });
 
   it.each([
-    [1, 'pages/group/ingroup'],
-    [0, 'pages/login/letter'],
-  ] as const)('another investigator (isRead %j) starts afresh at %s', async (isRead, path) => {
-    const { model, platform, nav } = sheet({ stored: STORED });
+    ['another investigator', 8, 1, true, 'pages/group/ingroup'],
+    ['another investigator', 8, 0, true, 'pages/login/letter'],
+    ['the same investigator with nothing unsaved', 7, 1, false, 'pages/group/ingroup'],
+  ] as const)('%s (id %j, isRead %j) starts afresh', async (_case, id, isRead, unsaved, path) => {
+    const { model, platform, nav } = sheet({ stored: STORED, unsaved });
     model.request();
-    model.state.telephone = '13900000000';
     model.state.password = 'secret';
-    platform.reply(LOGIN, ok({ id: 8, telephone: '13900000000', isRead }));
+    platform.reply(LOGIN, ok({ id, telephone: '13900000000', isRead }));
     await model.submit();
     expect(nav.moves).toEqual([{ kind: 'relaunch', path, params: {} }]);
   });

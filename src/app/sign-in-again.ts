@@ -3,8 +3,10 @@
 // the sign-in screen that would drop every open form. The call that got the 401 has failed like
 // any other, so its screen's send guard has ended; after signing in the investigator sends again.
 //
-// Only the investigator whose record is stored comes back to the screens: when somebody else signs
-// in on the sheet, the stack is relaunched, so nobody sees or sends another investigator's forms.
+// Only the investigator whose record is stored comes back to the screens, and only while one of them
+// holds unsaved changes: when somebody else signs in on the sheet, the stack is relaunched, so nobody
+// sees or sends another investigator's forms; with nothing unsaved, the relaunch reloads the lists
+// that the expired session could not load.
 import { reactive } from 'vue';
 import { sendGuard } from './form-safety';
 import type { Navigator } from './screen';
@@ -59,7 +61,8 @@ export function createSignInAgain(deps: SignInAgainDeps) {
         const data = await signInWith(deps, state.telephone, state.password);
         if (!data) return;
         close();
-        if (before !== null && String(before.id) === String(data.id)) {
+        const same = before !== null && String(before.id) === String(data.id);
+        if (same && deps.hasUnsavedWork()) {
           ui.toast(SIGN_IN_AGAIN_TOAST);
         } else if (String(data.isRead) === '1') {
           nav.relaunch('pages/group/ingroup');

@@ -96,7 +96,6 @@ export class ScreenStack {
   private leaveAgreed = false;
   /** A browser back move over unsaved changes was undone; ask once the browser is back (entries). */
   private pendingQuestion: number | null = null;
-  private asking = false;
 
   constructor(private readonly history: HistoryPort | null = null) {}
 
@@ -158,7 +157,6 @@ export class ScreenStack {
       this.onExit();
       return;
     }
-    if (this.asking) return;
     const top = this.top();
     if (top && isDirty(top)) void this.askThen(() => this.goBack(1));
     else this.goBack(1);
@@ -228,7 +226,9 @@ export class ScreenStack {
       else if (this.pendingQuestion !== null) {
         const steps = this.pendingQuestion;
         this.pendingQuestion = null;
-        if (!this.asking) void this.askThen(() => this.goBack(steps));
+        // Asked once this move's own handling is over: a dialog that listens for history moves
+        // would otherwise take this very move as the investigator's back and close at once.
+        setTimeout(() => void this.askThen(() => this.goBack(steps)), 0);
       }
       return;
     }
@@ -239,13 +239,10 @@ export class ScreenStack {
     this.onExit();
   }
 
+  // No flag of a question being open: a question closed by the system back never answers, and
+  // would keep every later back from asking.
   private async askThen(leave: () => void): Promise<void> {
-    this.asking = true;
-    try {
-      if (await this.confirmLeave()) leave();
-    } finally {
-      this.asking = false;
-    }
+    if (await this.confirmLeave()) leave();
   }
 
   private goBack(steps: number): void {

@@ -326,17 +326,6 @@ describe('a second tap on "下一步"', () => {
   });
 });
 
-describe('the birth date chooser', () => {
-  it.each([
-    ['2026-12-23T08:00:00Z', '1976-01-01'],
-    ['2026-01-01T00:30:00Z', '1976-01-01'],
-  ])('on %s opens an empty birth date at %s and offers no date after today', (now, opening) => {
-    const { app } = setup(new Date(now));
-    expect(app.state.openBirthdayDate).toBe(opening);
-    expect(app.state.endBirthdayDate).toBe(now.slice(0, 10));
-  });
-});
-
 describe('leaving the application', () => {
   it('asks only once something was entered; entering and deleting again is no change', async () => {
     const s = setup();
@@ -364,5 +353,16 @@ describe('leaving the application', () => {
     expect(s.app.isDirty()).toBe(true);
     await s.app.next();
     expect(s.nav.last()).toMatchObject({ path: 'pages/patient/addpatient' });
+  });
+});
+
+describe('the birth date chooser', () => {
+  it.each([
+    ['2026-12-23T08:00:00Z', '1976-01-01'],
+    ['2026-01-01T00:30:00Z', '1976-01-01'],
+  ])('on %s opens an empty birth date at %s and offers no date after today', (now, opening) => {
+    const { app } = setup(new Date(now));
+    expect(app.state.openBirthdayDate).toBe(opening);
+    expect(app.state.endBirthdayDate).toBe(now.slice(0, 10));
   });
 });
