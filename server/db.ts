@@ -179,6 +179,7 @@ CREATE TABLE IF NOT EXISTS record_versions (
   created_at     TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS record_versions_apply ON record_versions(apply_id, id);
+
 -- Follow-up records as sent, one row per send (create, supplement, completion), with who sent it.
 CREATE TABLE IF NOT EXISTS follow_versions (
   id           INTEGER PRIMARY KEY,

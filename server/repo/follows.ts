@@ -96,11 +96,11 @@ export class Follows {
 
   constructor(db: Db) {
     // Newest first: the timeline reads down from the next suggested date. Every application of
-    // the patient for the same disease belongs to it, the current one first, then the earlier ones
-    // (of other investigators too).
-    this.timelineOf = db.prepare<[number, string], TimelineEntry>(
+    // the patient for the same disease up to this one belongs to it, the current one first, then the
+    // earlier ones (of other investigators too); a later application is not this investigator's affair.
+    this.timelineOf = db.prepare<[number, string, number], TimelineEntry>(
       `SELECT ${TIMELINE_COLUMNS} FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-       WHERE a.patient_id = ? AND a.disease = ? ORDER BY a.id DESC, f.create_time DESC, f.id DESC`,
+       WHERE a.patient_id = ? AND a.disease = ? AND a.id <= ? ORDER BY a.id DESC, f.create_time DESC, f.id DESC`,
     );
     this.byId = db.prepare<[number], FollowUpRow>('SELECT * FROM follow_ups WHERE id = ?');
     this.lastOfApplication = db.prepare<[number], { create_time: string }>(
@@ -187,8 +187,9 @@ export class Follows {
     );
   }
 
-  timeline(patientId: number, disease: string): TimelineEntry[] {
-    return this.timelineOf.all(patientId, disease);
+  /** The timeline of an application: its follow-ups and those of the patient's earlier ones. */
+  timeline(application: { id: number; patient_id: number; disease: string }): TimelineEntry[] {
+    return this.timelineOf.all(application.patient_id, application.disease, application.id);
   }
 
   find(followId: number): FollowUpRow | undefined {

@@ -148,6 +148,10 @@ describe('follow-ups', () => {
       expect(applications.size).toBe(2);
       expect(entries[0]!.apply_id).toBe(taken.id);
       expect(entries.filter((e) => e.apply_id !== taken.id).map((e) => e.doctor_name)).toEqual(['李医生', '李医生']);
+      // The earlier investigator's timeline ends with their own application.
+      const given = application('doctor_id = 2 AND patient_id = ?', taken.patient_id);
+      const theirs = (await timeline(given, otherCookie)).item_vo_list;
+      expect(new Set(theirs.map((e) => e.apply_id))).toEqual(new Set([given.id]));
     });
 
     it('suggests no next visit for a patient out of the group', async () => {
@@ -245,6 +249,13 @@ describe('follow-ups', () => {
       expect((await server.get(DETAIL, { follow_id: foreign.id }, cookie)).body).toMatchObject({ msg: MSG.forbidden });
       const own = followUp('a.doctor_id = 1');
       expect((await server.get(DETAIL, { follow_id: own.id }, otherCookie)).body).toMatchObject({ msg: MSG.forbidden });
+      // The investigator who gave the patient up sees nothing of the later application.
+      const later = followUp(
+        `a.doctor_id = 1 AND EXISTS (SELECT 1 FROM applications b WHERE b.patient_id = a.patient_id AND b.doctor_id = 2)`,
+      );
+      expect((await server.get(DETAIL, { follow_id: later.id }, otherCookie)).body).toMatchObject({
+        msg: MSG.forbidden,
+      });
     });
   });
 

@@ -83,9 +83,9 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   const { follows } = store;
 
   /**
-   * A follow-up may be looked at when it is on one of the investigator's timelines: its own
-   * application, or an earlier application of the same patient and disease (of another
-   * investigator too, before the patient was taken over).
+   * A follow-up may be looked at when it is on one of the investigator's timelines: of an own
+   * application, or of an earlier application of the same patient and disease (of another
+   * investigator too, before the patient was taken over), never of a later one.
    */
   function readableFollowUp(access: Access, followId: number): FollowUpRow {
     const followUp = follows.find(followId);
@@ -94,7 +94,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     if (!application) throw new Refusal(MSG.forbidden);
     const own = store.patients
       .applicationsOfPatient(application.patient_id)
-      .some((a) => a.doctor_id === access.doctorId && a.disease === application.disease);
+      .some((a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id);
     if (!own) throw new Refusal(MSG.forbidden);
     return followUp;
   }
@@ -138,7 +138,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       return ok({
         research_type: application.research_type,
         ...nextVisit(application),
-        item_vo_list: follows.timeline(application.patient_id, application.disease),
+        item_vo_list: follows.timeline(application),
       });
     },
   });

@@ -25,7 +25,7 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/guide/guide': () => import('../pages/guide/guide.vue'),
   'pages/login/login': () => import('../pages/login/login.vue'),
   'pages/login/letter': () => import('../pages/login/letter.vue'),
-  'pages/follow/followList': placeholder,
+  'pages/follow/followList': () => import('../pages/follow/followList.vue'),
 };
 
 const components = new Map<ScreenPath, Component>();
