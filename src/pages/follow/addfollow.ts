@@ -7,7 +7,7 @@ import { sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
-import { followCheck, strictFollowCheck } from '../../common/rules';
+import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
 import { writePath } from '../../components/panel/spec';
 import type { FieldValue } from '../../components/field';
 import {
@@ -176,7 +176,7 @@ export function createAddFollow(deps: ScreenDeps) {
     return false;
   }
 
-  async function sendRecord(followData: string): Promise<boolean> {
+  async function sendRecord(followData: string, participate: FollowOutcome): Promise<boolean> {
     const { userInfo } = state.record;
     if (!amending.value) {
       const result = await _uni.addFollow({
@@ -193,7 +193,7 @@ export function createAddFollow(deps: ScreenDeps) {
       follow_data: followData,
       operation: 1,
       input_status: 1,
-      participate: userInfo.isFollow,
+      participate,
       follow_id: state.follow_id,
       apply_id: state.apply_id,
     } as const;
@@ -295,7 +295,8 @@ export function createAddFollow(deps: ScreenDeps) {
 
     /** "提交". A tap while one is on its way sends nothing. */
     async addFollow(): Promise<void> {
-      if (send.busy || !isOutcome(outcome.value)) return;
+      const chosen = outcome.value;
+      if (send.busy || !isOutcome(chosen)) return;
       const refused = refusal();
       if (refused !== null) {
         ui.toast(refused);
@@ -305,7 +306,7 @@ export function createAddFollow(deps: ScreenDeps) {
         ui.showLoading(SUBMITTING);
         if (!passesRules()) return;
         const followData = writeFollowRecord(state.record, state.othernew);
-        if (await sendRecord(followData)) nav.relaunch('pages/group/ingroup');
+        if (await sendRecord(followData, chosen)) nav.relaunch('pages/group/ingroup');
       });
     },
   };
