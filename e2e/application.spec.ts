@@ -4,6 +4,7 @@ import { EXISTENCE_MSG } from '../server/routes/patients';
 import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
+import { addressParam } from './pages/address';
 import { FollowFormPage } from './pages/follow';
 
 const SHOTS = '/tmp/shots';
@@ -48,7 +49,7 @@ test('a new patient goes on to the baseline entry with the whole application', a
 
   await form.next();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  const params = JSON.parse(await shownParam(page, 'params').innerText()) as Record<string, unknown>;
+  const params = JSON.parse(addressParam(page, 'params') ?? '') as Record<string, unknown>;
   expect(params).toMatchObject({
     name: '沈佳怡',
     card_number: SEED_CARDS.unknown,
@@ -121,7 +122,7 @@ test('required rows carry a red "*"; a tap on a label reaches its field', async 
   const form = await openApplication(page, server);
   const stars = form.screen.locator('label:has(.application__star)');
   await expect(stars).toHaveText(['*患者姓名', '*患者身份证号', '*手机号', '*请选择病种']);
-  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(220, 10, 36)');
 
   await form.screen.locator('label', { hasText: '手机号' }).click();
   await expect(form.field('mobile')).toBeFocused();

@@ -229,8 +229,8 @@ export function readPath(root: unknown, path: string): unknown {
   let value: unknown = root;
   for (const key of path.split('.')) {
     if (!isRecord(value)) return undefined;
-    // Read before the own-member test: on a reactive root the read is what subscribes a view
-    // to the member, so a member that is absent now is still followed once it is filled.
+    // Read before testing ownership: a reactive root tracks the read even of a member not there
+    // yet, so a view or a show condition follows when the member is added.
     const next = value[key];
     if (!Object.hasOwn(value, key)) return undefined;
     value = next;
