@@ -427,7 +427,8 @@ export interface LayoutOptions {
 
 /** The panels of the outcome that `root` holds, as they show. */
 export function followLayouts(root: { userInfo: { isFollow?: unknown } }, options: LayoutOptions): PanelLayout[] {
-  const ctx: FollowContext = { ...options, readOnly: false, root };
+  // The earlier form prints the scales in its panels; only the current form's screens have the dialogs.
+  const ctx: FollowContext = { ...options, readOnly: false, root, helps: options.form === 'current' };
   const outcome = typeof root.userInfo.isFollow === 'string' ? root.userInfo.isFollow : '';
   return panelsOf(outcome).flatMap((panel) => layoutPanel(panel, ctx) ?? []);
 }
