@@ -224,6 +224,18 @@ describe('sending', () => {
     expect(sent['deadInfo']).toMatchObject({ dead_time: '2026-10-10', source: { value: ['医生', '尸解报告'] } });
   });
 
+  it("opened from a message without the application, the amendment names the follow-up's own", async () => {
+    const s = open({ follow_id: '88', REStype: '简化医学数据' }, (platform) => {
+      const followData = writeFollowRecord(storedRecord(), emptyExamination());
+      platform.reply(DETAIL, ok({ follow_data: followData, research_type: '简化医学数据', apply_id: 31 }));
+      platform.reply(TIP, ok({ content: '' }));
+      platform.reply(UPDATE, ok(null));
+    });
+    await flush();
+    await s.screen.addFollow();
+    expect(s.platform.sent(UPDATE)[0]).toMatchObject({ follow_id: '88', apply_id: '31' });
+  });
+
   it('a failed send leaves the screen as it was, ready to send again', async () => {
     const s = newVisit();
     s.platform.reply(ADD, { success: false, msg: '服务忙' }, ok(null));

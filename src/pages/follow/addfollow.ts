@@ -138,6 +138,12 @@ export function createAddFollow(deps: ScreenDeps) {
       return;
     }
     settle(read.record, read.examination);
+    // A study team's message opens the supplement without the application; the amendment must
+    // name it, so it is taken from the follow-up itself.
+    const applyId = result.reply.data?.apply_id;
+    if (state.apply_id === '' && (typeof applyId === 'string' || typeof applyId === 'number')) {
+      state.apply_id = String(applyId);
+    }
     state.load = 'loaded';
   }
 
