@@ -56,6 +56,11 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
     '治疗方案（上次随访至今）',
     '其他需要拍照的信息',
   ]);
+  await entry.panel('一般体格检查').locator('[data-label="ECOG 评分"] .form-fields__label').click();
+  await expect(page.locator('.showmodel')).toContainText('5分：');
+  await page.screenshot({ path: `${SHOTS}/addfollow-ecog-dialog.png` });
+  await page.locator('.showmodel').getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.showmodel')).toHaveCount(0);
   // Strict checking stars the participation photographs.
   await expect(
     entry.panel('一般体格检查').locator('.upload__title', { hasText: '一般体格检查相关图片上传' }),
@@ -331,4 +336,18 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   await expect(view.outcome('参与')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('.showmodelimg')).toHaveCount(0);
   await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
+});
+
+test('a supplement whose record cannot be loaded offers loading again and nothing to send', async ({
+  page,
+  server,
+}) => {
+  const entry = await openEntry(page, server, { follow_id: '999999', apply_id: '1', status: '2', REStype: '' });
+  const failed = entry.screen.getByTestId('load-failed');
+  await expect(failed).toContainText('随访记录未能加载，暂不能填写和提交。');
+  await expect(entry.screen.getByTestId('outcome')).toHaveCount(0);
+  await expect(entry.submitButton()).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/addfollow-load-failed.png` });
+  await failed.getByRole('button', { name: '重新加载' }).click();
+  await expect(failed).toBeVisible();
 });

@@ -110,6 +110,15 @@ describe('opening', () => {
     expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.isDirty()]).toEqual([true, STRICT, false]);
   });
 
+  it('while the stored record is on its way nothing can be entered', async () => {
+    const s = open({ follow_id: '88', status: '2' }, (platform) => {
+      platform.reply(DETAIL, () => new Promise(() => undefined));
+    });
+    s.screen.setValue('userInfo.isFollow', '死亡');
+    expect(s.screen.waiting.value).toBe(true);
+    expect(s.screen.panels.value.flatMap((p) => p.fields).every((f) => !('disabled' in f) || f.disabled)).toBe(true);
+  });
+
   it('amend mode in another status asks for the tip but does not show it', async () => {
     const s = await amend('3');
     expect(s.platform.sent(TIP)).not.toHaveLength(0);

@@ -96,12 +96,15 @@ export function createAddFollow(deps: ScreenDeps) {
   const strict = computed(() => isStrictChecking(state.studyType, state.typeChange));
   const outcome = computed(() => state.record.userInfo.isFollow);
   const showsTip = computed(() => amending.value && state.status === '2');
+  // Until the stored record arrives nothing can be entered: it would be replaced by the record.
+  const waiting = computed(() => amending.value && state.load === 'loading');
   /** The screen's state as the rule lists and the panels name it. */
   const form = computed<FollowForm>(() => followForm(state.record, state.othernew));
   const lists = computed(() => screenLists(state.options));
   const panels = computed(() =>
     followLayouts(form.value, {
       mode: 'edit',
+      readOnly: waiting.value,
       strict: strict.value,
       form: 'current',
       disease: state.record.userInfo.disease,
@@ -214,6 +217,7 @@ export function createAddFollow(deps: ScreenDeps) {
     strict,
     outcome,
     showsTip,
+    waiting,
     form,
 
     /** A submission is on its way. */
