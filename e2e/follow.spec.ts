@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
+import { FollowListPage } from './pages/followList';
+import { PatientListPage } from './pages/list';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -54,6 +56,11 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
     '治疗方案（上次随访至今）',
     '其他需要拍照的信息',
   ]);
+  await entry.panel('一般体格检查').locator('[data-label="ECOG 评分"] .form-fields__label').click();
+  await expect(page.locator('.showmodel')).toContainText('5分：');
+  await page.screenshot({ path: `${SHOTS}/addfollow-ecog-dialog.png` });
+  await page.locator('.showmodel').getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.showmodel')).toHaveCount(0);
   // Strict checking stars the participation photographs.
   await expect(
     entry.panel('一般体格检查').locator('.upload__title', { hasText: '一般体格检查相关图片上传' }),
@@ -122,29 +129,46 @@ async function inGroupRow(page: Page, server: StudyServer, disease: string): Pro
   return row;
 }
 
-async function timeline(page: Page, server: StudyServer, row: InGroupRow): Promise<{ participate?: string }[]> {
-  const reply = await page.request.get(`${server.url}/app/follow_info/get_follow_info_list`, {
-    params: { apply_id: row.apply_id, patient_id: row.patient_id, hospital_number: '' },
-  });
-  const body = (await reply.json()) as { data: { item_vo_list: { follow_id: number }[] } };
-  const ids = body.data.item_vo_list.map((entry) => entry.follow_id);
-  return seeded<{ participate: string }>(
-    server,
-    `SELECT participate FROM follow_ups WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
-    ...ids,
-  );
+/** The in-group list, the patient's "随访", and the timeline it opens. */
+async function openTimeline(page: Page, server: StudyServer, name: string): Promise<FollowListPage> {
+  await page.goto(server.url);
+  const list = new PatientListPage(page);
+  await list.expectScreen('pages/group/ingroup');
+  await list.search(name);
+  await list.tapAction(name, '随访');
+  const timeline = new FollowListPage(page);
+  await timeline.expectOpen();
+  await expect(timeline.entries.first()).toBeVisible();
+  return timeline;
 }
+
+/** "随访录入" on the timeline, past the window question where it asks. */
+async function recordFromTimeline(page: Page, timeline: FollowListPage): Promise<FollowFormPage> {
+  await timeline.addButton.click();
+  const entry = new FollowFormPage(page, 'pages/follow/addfollow');
+  const question = page.locator('.van-dialog:visible');
+  await expect(entry.screen.or(question)).toBeVisible();
+  if (await question.isVisible()) await question.getByRole('button', { name: '确认' }).click();
+  await entry.shown();
+  return entry;
+}
+
+const participations = (server: StudyServer, applyId: number) =>
+  seeded<{ participate: string }>(
+    server,
+    'SELECT participate FROM follow_ups WHERE apply_id = ? ORDER BY id',
+    applyId,
+  ).map((f) => f.participate);
 
 test('a visit is recorded for "参与" and for "死亡" and joins the patient\'s timeline', async ({ page, server }) => {
   await signedIn(page, server);
   const row = await inGroupRow(page, server, '胃癌');
-  const before = await timeline(page, server, row);
+  const before = participations(server, row.apply_id);
+  let timeline = await openTimeline(page, server, row.name);
+  const shownBefore = await timeline.entries.count();
 
-  const entry = await openEntry(page, server, {
-    items: JSON.stringify(row),
-    REStype: row.research_type ?? '',
-    KVNtypechange: '',
-  });
+  const entry = await recordFromTimeline(page, timeline);
+  await expect(entry.headerValue('患者姓名')).toHaveText(row.name);
   await entry.chooseOutcome('参与');
   await entry.submitButton().click();
   await expect(page.locator('.van-toast', { hasText: '请选择Zantrevo支数' })).toBeVisible();
@@ -159,7 +183,9 @@ test('a visit is recorded for "参与" and for "死亡" and joins the patient\'s
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
 
   // The second visit: a death, with its photograph.
-  const death = await openEntry(page, server, { items: JSON.stringify(row), REStype: row.research_type ?? '' });
+  timeline = await openTimeline(page, server, row.name);
+  await expect(timeline.entries).toHaveCount(shownBefore + 1);
+  const death = await recordFromTimeline(page, timeline);
   await death.chooseOutcome('死亡');
   const panel = death.panel('死亡记录');
   await death.pick('死亡日期', undefined, panel);
@@ -169,8 +195,10 @@ test('a visit is recorded for "参与" and for "死亡" and joins the patient\'s
   await death.submitButton().click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
 
-  const after = await timeline(page, server, row);
-  expect(after.slice(before.length).map((f) => f.participate)).toEqual(['参与', '死亡']);
+  timeline = await openTimeline(page, server, row.name);
+  await expect(timeline.entries).toHaveCount(shownBefore + 2);
+  await page.screenshot({ path: `${SHOTS}/followList-after-visits.png` });
+  expect(participations(server, row.apply_id).slice(before.length)).toEqual(['参与', '死亡']);
 });
 
 test('a follow-up returned for material is supplemented', async ({ page, server }) => {
@@ -308,4 +336,18 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   await expect(view.outcome('参与')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('.showmodelimg')).toHaveCount(0);
   await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
+});
+
+test('a supplement whose record cannot be loaded offers loading again and nothing to send', async ({
+  page,
+  server,
+}) => {
+  const entry = await openEntry(page, server, { follow_id: '999999', apply_id: '1', status: '2', REStype: '' });
+  const failed = entry.screen.getByTestId('load-failed');
+  await expect(failed).toContainText('随访记录未能加载，暂不能填写和提交。');
+  await expect(entry.screen.getByTestId('outcome')).toHaveCount(0);
+  await expect(entry.submitButton()).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/addfollow-load-failed.png` });
+  await failed.getByRole('button', { name: '重新加载' }).click();
+  await expect(failed).toBeVisible();
 });

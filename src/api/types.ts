@@ -221,7 +221,11 @@ export interface Operations {
   };
   followUpdate: { req: FollowUpdate; data: unknown };
   updateNotRevise: { req: FollowUpdate; data: unknown };
-  followDetail: { req: { follow_id: Id }; data: { follow_data: string; research_type: string | null } };
+  followDetail: {
+    req: { follow_id: Id };
+    /** `apply_id` is read only when the opener did not pass one (a study team's message). */
+    data: { follow_data: string; research_type: string | null; apply_id?: Id };
+  };
   addREStype: { req: { apply_id: Id; research_type: '简化医学数据' | '严格医学数据' }; data: unknown };
   userinfoMine: { req: { doctor_id: Id }; data: DoctorInfo };
   doctorUpdate: {

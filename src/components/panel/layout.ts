@@ -214,7 +214,7 @@ function resolveFields<C extends PanelContext>(
           hint: spec.hint ?? '',
           unit: spec.unit ?? '',
           perLine: false,
-          help: spec.help ?? '',
+          help: ctx.helps === false ? '' : (spec.help ?? ''),
           emptyText:
             spec.viewHint !== undefined
               ? text(spec.viewHint, ctx)
@@ -239,7 +239,7 @@ function resolveFields<C extends PanelContext>(
           hint: '',
           unit: '',
           perLine: spec.perLine === true,
-          help: spec.help ?? '',
+          help: ctx.helps === false ? '' : (spec.help ?? ''),
           emptyText: NO_DATA,
           blankText: spec.viewBlank ?? '',
         });

@@ -40,6 +40,8 @@ export interface PanelContext {
   /** Inside a row list: the row being laid out and its position from 0. */
   row?: unknown;
   rowIndex?: number;
+  /** False on a screen that offers no help dialogs: labels then open none. */
+  helps?: boolean;
 }
 
 export type Show<C> = (ctx: C) => boolean;

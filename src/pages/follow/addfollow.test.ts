@@ -110,6 +110,15 @@ describe('opening', () => {
     expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.isDirty()]).toEqual([true, STRICT, false]);
   });
 
+  it('while the stored record is on its way nothing can be entered', () => {
+    const s = open({ follow_id: '88', status: '2' }, (platform) => {
+      platform.reply(DETAIL, () => new Promise(() => undefined));
+    });
+    s.screen.setValue('userInfo.isFollow', '死亡');
+    expect(s.screen.waiting.value).toBe(true);
+    expect(s.screen.panels.value.flatMap((p) => p.fields).every((f) => !('disabled' in f) || f.disabled)).toBe(true);
+  });
+
   it('amend mode in another status asks for the tip but does not show it', async () => {
     const s = await amend('3');
     expect(s.platform.sent(TIP)).not.toHaveLength(0);
@@ -222,6 +231,18 @@ describe('sending', () => {
     const sent = sentRecord(s.platform.sent(ADD)[0]);
     expect(sent['userInfo']?.['isFollow']).toBe('参与');
     expect(sent['deadInfo']).toMatchObject({ dead_time: '2026-10-10', source: { value: ['医生', '尸解报告'] } });
+  });
+
+  it("opened from a message without the application, the amendment names the follow-up's own", async () => {
+    const s = open({ follow_id: '88', REStype: '简化医学数据' }, (platform) => {
+      const followData = writeFollowRecord(storedRecord(), emptyExamination());
+      platform.reply(DETAIL, ok({ follow_data: followData, research_type: '简化医学数据', apply_id: 31 }));
+      platform.reply(TIP, ok({ content: '' }));
+      platform.reply(UPDATE, ok(null));
+    });
+    await flush();
+    await s.screen.addFollow();
+    expect(s.platform.sent(UPDATE)[0]).toMatchObject({ follow_id: '88', apply_id: '31' });
   });
 
   it('a failed send leaves the screen as it was, ready to send again', async () => {

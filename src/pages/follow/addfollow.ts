@@ -7,7 +7,7 @@ import { sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
-import { followCheck, strictFollowCheck } from '../../common/rules';
+import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
 import { writePath } from '../../components/panel/spec';
 import type { FieldValue } from '../../components/field';
 import {
@@ -96,12 +96,15 @@ export function createAddFollow(deps: ScreenDeps) {
   const strict = computed(() => isStrictChecking(state.studyType, state.typeChange));
   const outcome = computed(() => state.record.userInfo.isFollow);
   const showsTip = computed(() => amending.value && state.status === '2');
+  // Until the stored record arrives nothing can be entered: it would be replaced by the record.
+  const waiting = computed(() => amending.value && state.load === 'loading');
   /** The screen's state as the rule lists and the panels name it. */
   const form = computed<FollowForm>(() => followForm(state.record, state.othernew));
   const lists = computed(() => screenLists(state.options));
   const panels = computed(() =>
     followLayouts(form.value, {
       mode: 'edit',
+      readOnly: waiting.value,
       strict: strict.value,
       form: 'current',
       disease: state.record.userInfo.disease,
@@ -138,6 +141,12 @@ export function createAddFollow(deps: ScreenDeps) {
       return;
     }
     settle(read.record, read.examination);
+    // A study team's message opens the supplement without the application; the amendment must
+    // name it, so it is taken from the follow-up itself.
+    const applyId = result.reply.data?.apply_id;
+    if (state.apply_id === '' && (typeof applyId === 'string' || typeof applyId === 'number')) {
+      state.apply_id = String(applyId);
+    }
     state.load = 'loaded';
   }
 
@@ -176,7 +185,7 @@ export function createAddFollow(deps: ScreenDeps) {
     return false;
   }
 
-  async function sendRecord(followData: string): Promise<boolean> {
+  async function sendRecord(followData: string, participate: FollowOutcome): Promise<boolean> {
     const { userInfo } = state.record;
     if (!amending.value) {
       const result = await _uni.addFollow({
@@ -189,9 +198,6 @@ export function createAddFollow(deps: ScreenDeps) {
       });
       return result.ok;
     }
-    // "提交" is offered only once an outcome is chosen.
-    const participate = userInfo.isFollow;
-    if (participate === '') return false;
     const request = {
       follow_data: followData,
       operation: 1,
@@ -211,6 +217,7 @@ export function createAddFollow(deps: ScreenDeps) {
     strict,
     outcome,
     showsTip,
+    waiting,
     form,
 
     /** A submission is on its way. */
@@ -298,7 +305,8 @@ export function createAddFollow(deps: ScreenDeps) {
 
     /** "提交". A tap while one is on its way sends nothing. */
     async addFollow(): Promise<void> {
-      if (send.busy || !isOutcome(outcome.value)) return;
+      const chosen = outcome.value;
+      if (send.busy || !isOutcome(chosen)) return;
       const refused = refusal();
       if (refused !== null) {
         ui.toast(refused);
@@ -308,7 +316,7 @@ export function createAddFollow(deps: ScreenDeps) {
         ui.showLoading(SUBMITTING);
         if (!passesRules()) return;
         const followData = writeFollowRecord(state.record, state.othernew);
-        if (await sendRecord(followData)) nav.relaunch('pages/group/ingroup');
+        if (await sendRecord(followData, chosen)) nav.relaunch('pages/group/ingroup');
       });
     },
   };

@@ -92,6 +92,8 @@ describe('the legacy follow-up view', () => {
     const lines = fields.filter((f) => f.kind === 'lines').map((f) => (f.kind === 'lines' ? f.lines.length : 0));
     // The ECOG scale (heading and six grades), the lesion note, the breast definitions.
     expect(lines).toEqual([7, 1, 7]);
+    // The scales are printed, so no label opens a dialog here.
+    expect(fields.filter((f) => f.kind === 'value' && f.help !== '')).toEqual([]);
     const vials = fields.find((f) => f.kind === 'value' && f.label === 'Zantrevo支数');
     expect(vials?.kind === 'value' && vials.options).toEqual(['2', '3', '4', '5', '6']);
   });

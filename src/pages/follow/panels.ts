@@ -419,6 +419,8 @@ export function panelsOf(outcome: string): FollowPanel[] {
 
 export interface LayoutOptions {
   mode: PanelMode;
+  /** Everything shows disabled (a record still on its way). */
+  readOnly?: boolean;
   strict: boolean;
   form: RecordForm;
   disease: string;
@@ -427,7 +429,13 @@ export interface LayoutOptions {
 
 /** The panels of the outcome that `root` holds, as they show. */
 export function followLayouts(root: { userInfo: { isFollow?: unknown } }, options: LayoutOptions): PanelLayout[] {
-  const ctx: FollowContext = { ...options, readOnly: false, root };
+  // The earlier form prints the scales in its panels; only the current form's screens have the dialogs.
+  const ctx: FollowContext = {
+    ...options,
+    readOnly: options.readOnly ?? false,
+    root,
+    helps: options.form === 'current',
+  };
   const outcome = typeof root.userInfo.isFollow === 'string' ? root.userInfo.isFollow : '';
   return panelsOf(outcome).flatMap((panel) => layoutPanel(panel, ctx) ?? []);
 }
