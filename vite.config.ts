@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { appShell } from './scripts/vite/app-shell';
+import { precompress } from './scripts/vite/precompress';
+import { vantIconFont } from './scripts/vite/vant-icon-font';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -14,6 +17,10 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont(here('./node_modules/.cache/kelvane')),
+    appShell(),
+    // After the service worker is written, so that it is compressed too.
+    precompress(),
   ],
   build: {
     outDir: here('./dist'),

@@ -23,6 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts', 'assets');
 const staticDir = join(root, 'src', 'public', 'static');
 const picturesDir = join(root, 'server', 'pictures');
+const samplesDir = join(root, 'server', 'samples');
 
 const ACCENT = '#007aff';
 const TAB_GREY = '#8a8a8a';
@@ -91,6 +92,8 @@ interface Picture {
   style?: string;
   /** Draws Chinese text. */
   cjk?: boolean;
+  /** Changes the drawing before it is rendered (test pictures made from a sample). */
+  edit?: (svg: string) => string;
 }
 
 const inStatic = (path: string): string => join(staticDir, path);
@@ -118,6 +121,35 @@ function tabIcons(name: string): Picture[] {
   ];
 }
 
+/**
+ * The logo as a full-bleed square for launchers that cut their own shape out of the icon: the tile loses its
+ * rounded corners and the mark is centred at `scale` of its size. A maskable icon keeps what matters inside
+ * the central circle of 80 % diameter; iOS rounds the corners of its touch icon itself.
+ */
+function fullBleedLogo(scale: number): (svg: string) => string {
+  return (svg) => {
+    const tile = /<rect class="tile"[^>]*\srx="[^"]*"/;
+    const mark = /<g class="mark">/;
+    if (!tile.test(svg) || !mark.test(svg)) throw new Error('logo.svg: wants a rect.tile with rx and a g.mark');
+    // The mark's centre (with its strokes) sits at (44, 36) of the 80 grid.
+    return svg
+      .replace(tile, (rect) => rect.replace(/\srx="[^"]*"/, ' rx="0"'))
+      .replace(mark, `<g class="mark" transform="translate(40 40) scale(${scale}) translate(-44 -36)">`);
+  };
+}
+
+/** The installed app's icons, named in the web app manifest and the page head. */
+function appIcons(): Picture[] {
+  const logo = 'images/logo.svg';
+  const icons = (name: string): string => inStatic(`images/icons/${name}.png`);
+  return [
+    { source: logo, out: icons('icon-192'), width: 192, height: 192 },
+    { source: logo, out: icons('icon-512'), width: 512, height: 512 },
+    { source: logo, out: icons('maskable-512'), width: 512, height: 512, edit: fullBleedLogo(0.72) },
+    { source: logo, out: icons('apple-touch-icon'), width: 180, height: 180, edit: fullBleedLogo(0.9) },
+  ];
+}
+
 const PICTURES: Picture[] = [
   // Tab bar: 27 CSS px icons; the middle button 55 CSS px.
   ...tabIcons('index'),
@@ -128,6 +160,7 @@ const PICTURES: Picture[] = [
 
   // App logo, about 80 CSS px (also the page icon).
   { source: 'images/logo.svg', out: inStatic('images/logo.png'), width: 240, height: 240 },
+  ...appIcons(),
 
   // Sign-in screen: the header (375x200 CSS px; the screen puts the logo and the app's name on it) and the
   // 20 CSS px field icons.
@@ -167,6 +200,33 @@ const PICTURES: Picture[] = [
   { source: 'pictures/guide1.svg', out: inPictures('guide1.png'), width: 750, height: 1624, cjk: true },
   { source: 'pictures/guide2.svg', out: inPictures('guide2.png'), width: 750, height: 1624, cjk: true },
   { source: 'images/help.svg', out: inPictures('help.png'), width: 48, height: 48, color: ACCENT },
+  // The photographed source documents of the seeded patients' records.
+  {
+    source: 'pictures/sample-document.svg',
+    out: inPictures('sample-document.png'),
+    width: 600,
+    height: 800,
+    cjk: true,
+  },
+
+  // Sample identity documents of made-up people (card size, 856x540): the seeded investigators' filed
+  // cards, and a front for walking and testing the card reading.
+  ...['identity-front', 'identity-front-2', 'identity-back', 'officer-card'].map((name) => ({
+    source: `samples/${name}.svg`,
+    out: join(samplesDir, `${name}.png`),
+    width: 856,
+    height: 540,
+    cjk: true,
+  })),
+  // The card reading's test picture: the sample front with a wrong check character.
+  {
+    source: 'samples/identity-front.svg',
+    out: join(root, 'server', 'fixtures', 'identity-front-bad-check.png'),
+    width: 856,
+    height: 540,
+    cjk: true,
+    edit: (svg) => svg.replace('110105197803152177', '110105197803152176'),
+  },
 ];
 
 /** Gives the drawing its pixel size, its `currentColor` and any extra CSS. */
@@ -183,7 +243,8 @@ function prepare(svg: string, picture: Picture): string {
 }
 
 async function render(picture: Picture): Promise<Buffer> {
-  const svg = prepare(await readFile(join(sources, picture.source), 'utf8'), picture);
+  const drawing = await readFile(join(sources, picture.source), 'utf8');
+  const svg = prepare(picture.edit ? picture.edit(drawing) : drawing, picture);
   const image = sharp(Buffer.from(svg));
   const { width, height } = await image.metadata();
   if (width !== picture.width || height !== picture.height) {

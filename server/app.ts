@@ -8,14 +8,19 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
+import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { accountRoutes } from './routes/account.js';
+import { logoutRoutes } from './routes/logout.js';
 import { baseRoutes } from './routes/base.js';
+import { baselineRoutes } from './routes/baseline.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
 import { staticRoutes } from './routes/static.js';
 import { UPLOAD_MSG, uploadRoutes } from './routes/upload.js';
 import { seedIfEmpty } from './seed.js';
+import { installSeedCardPictures } from './seed-identity.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store.js';
@@ -25,6 +30,10 @@ export interface BuildOptions {
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
   clock?: Clock;
+  /** Reads identity cards; by default the one CARD_READER_URL selects, closed with the server. */
+  cardReader?: CardReader;
+  /** Told whether the demo password was given to the seeded accounts at this start. */
+  onDemoPassword?: (given: boolean) => void;
 }
 
 /** The path alone: query strings carry passwords (`userLogin` is a GET) and never reach a log. */
@@ -46,15 +55,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const db = openDatabase(settings.databaseFile);
   seedIfEmpty(db, settings.demoPhone);
+  installSeedCardPictures(settings.uploadDir);
   // Without a configured password nobody learns the random one: the seeded accounts stay closed.
-  await setDemoCredentials(db, settings.demoPhone, settings.demoPassword ?? randomBytes(18).toString('base64url'));
+  const given = await setDemoCredentials(
+    db,
+    settings.demoPhone,
+    settings.demoPassword ?? randomBytes(18).toString('base64url'),
+  );
+  options.onDemoPassword?.(given);
 
   const app = Fastify({
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
     logger: options.logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           ...(options.logStream && { stream: options.logStream }),
           serializers: {
             req: (request: FastifyRequest) => ({
@@ -67,12 +83,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : false,
   });
   app.addHook('onClose', () => db.close());
+  const cardReader = options.cardReader ?? cardReaderFor(settings.cardReaderUrl);
+  if (!options.cardReader) app.addHook('onClose', () => cardReader.close());
 
   const services: Services = {
     settings,
     store: openStore(db),
     clock: options.clock ?? systemClock,
     consentHtml,
+    cardReader,
   };
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -94,7 +113,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   referenceRoutes(app, services);
   patientRoutes(app, services);
   messageRoutes(app, services);
+  accountRoutes(app, services);
+  baselineRoutes(app, services);
   uploadRoutes(app, services);
+  logoutRoutes(app, services);
   await staticRoutes(app, settings);
   return app;
 }

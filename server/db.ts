@@ -52,12 +52,16 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 
--- Failed sign-ins per typed mobile number, known or not, so that refusals look alike.
-CREATE TABLE IF NOT EXISTS login_failures (
-  telephone     TEXT PRIMARY KEY,
+-- Failed sign-ins, per client address and per typed mobile number (known or not, so that refusals
+-- look alike). Replaces the earlier per-number table, whose counts are short-lived anyway.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  scope         TEXT NOT NULL,                -- 'address' or 'number'
+  key           TEXT NOT NULL,
   failures      INTEGER NOT NULL,
   last_failure  INTEGER NOT NULL,             -- epoch milliseconds
-  locked_until  INTEGER NOT NULL DEFAULT 0    -- epoch milliseconds
+  locked_until  INTEGER NOT NULL DEFAULT 0,   -- epoch milliseconds; addresses only
+  PRIMARY KEY (scope, key)
 );
 
 CREATE TABLE IF NOT EXISTS app_config (
@@ -153,6 +157,28 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_id, create_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(receiver_id, is_read);
+
+-- The uploader of every stored picture; a picture without a row here is served to nobody.
+CREATE TABLE IF NOT EXISTS uploads (
+  name        TEXT PRIMARY KEY,               -- the stored file name
+  doctor_id   INTEGER NOT NULL REFERENCES doctors(id),
+  created_at  TEXT NOT NULL
+);
+
+-- Every save and submission of a baseline record, kept whole, so that no stored record is ever
+-- overwritten without a trace. applications.base_data is the newest of these.
+CREATE TABLE IF NOT EXISTS record_versions (
+  id             INTEGER PRIMARY KEY,
+  apply_id       INTEGER NOT NULL REFERENCES applications(id),
+  doctor_id      INTEGER NOT NULL REFERENCES doctors(id),
+  operation      TEXT NOT NULL,               -- save, submit, supplement, label, seed
+  status_before  INTEGER,                     -- null for a new application
+  status_after   INTEGER NOT NULL,
+  research_type  TEXT NOT NULL,
+  base_data      TEXT NOT NULL,               -- exactly the text that came
+  created_at     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS record_versions_apply ON record_versions(apply_id, id);
 `;
 
 export function openDatabase(file: string): Db {

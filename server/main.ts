@@ -6,7 +6,11 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings(process.env);
 const generated = settings.demoPassword === null;
 const demoPassword = settings.demoPassword ?? randomBytes(9).toString('base64url');
-const app = await buildServer({ ...settings, demoPassword }, { logger: true });
+let given = false;
+const app = await buildServer(
+  { ...settings, demoPassword },
+  { logger: true, onDemoPassword: (wasGiven) => (given = wasGiven) },
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -18,9 +22,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-// Printed, not logged: the start-up banner is for the person who started the server.
+// Printed, not logged: the start-up banner is for the person who started the server. The sign-in
+// hint comes last, where it is seen; requests are logged only from LOG_LEVEL=info.
 console.log(`Kelvane study server at ${address}`);
-console.log(
-  `Sign in with mobile number ${settings.demoPhone} and password ${generated ? demoPassword : '(the value of DEMO_PASSWORD)'}`,
-);
-if (generated) console.log('The password is new at every start; set DEMO_PASSWORD to keep one.');
+// The demo password is given only to accounts that have none yet; later starts keep what is set.
+if (!given) {
+  console.log(`Sign in with mobile number ${settings.demoPhone} and the password it was given earlier`);
+} else {
+  console.log(
+    `Sign in with mobile number ${settings.demoPhone} and password ${generated ? demoPassword : '(the value of DEMO_PASSWORD)'}`,
+  );
+}

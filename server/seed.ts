@@ -22,6 +22,9 @@
 // diseases have places, so the new-patient road stays open for 胃癌, 乳腺癌辅助 and 乳腺癌晚期.
 import type { Db, Disease } from './db.js';
 import { DISEASES } from './db.js';
+import { seedMoreMessages } from './seed-messages.js';
+import { seedBaselineRecords } from './seed-baseline.js';
+import { seedIdentity } from './seed-identity.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -265,7 +268,10 @@ const OTHER: Doctor = { id: OTHER_DOCTOR_ID, name: '李医生', hospitalNumber: 
 export function seedIfEmpty(db: Db, demoPhone: string): boolean {
   const { n } = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM doctors').get() ?? { n: 0 };
   if (n > 0) return false;
-  db.transaction(() => writeSeed(db, demoPhone))();
+  db.transaction(() => {
+    writeSeed(db, demoPhone);
+    seedMoreMessages(db);
+  })();
   return true;
 }
 
@@ -308,6 +314,8 @@ function writeSeed(db: Db, demoPhone: string): void {
     cureArea: JSON.stringify(['胃癌', '乳腺癌辅助', '乳腺癌晚期']),
     isRead: 1,
   });
+
+  seedIdentity(db, DEMO.id, OTHER.id);
 
   db.prepare('INSERT INTO app_config (code, content) VALUES (?, ?)').run(CONSENT_CODE, CONSENT_LETTER);
 
@@ -554,4 +562,6 @@ function writeSeed(db: Db, demoPhone: string): void {
     );
   }
   message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
+
+  seedBaselineRecords(db);
 }

@@ -1,3 +1,4 @@
+import type { CardReader } from './cardReader.js';
 import type { Clock } from './clock.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store.js';
@@ -9,4 +10,5 @@ export interface Services {
   clock: Clock;
   /** The letter from CONSENT_HTML_FILE, read at start; null: the one in the database. */
   consentHtml: string | null;
+  cardReader: CardReader;
 }

@@ -1,11 +1,14 @@
 // Everything the routes reach the database through, prepared once per server.
 import type { Db } from './db.js';
+import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
+import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
+import { Uploads } from './repo/uploads.js';
 
 export interface Store {
   db: Db;
@@ -15,6 +18,9 @@ export interface Store {
   reference: Reference;
   patients: Patients;
   messages: Messages;
+  profiles: Profiles;
+  uploads: Uploads;
+  baselines: Baselines;
 }
 
 export function openStore(db: Db): Store {
@@ -26,5 +32,8 @@ export function openStore(db: Db): Store {
     reference: new Reference(db),
     patients: new Patients(db),
     messages: new Messages(db),
+    profiles: new Profiles(db),
+    uploads: new Uploads(db),
+    baselines: new Baselines(db),
   };
 }

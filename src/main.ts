@@ -58,6 +58,9 @@ appObject.launch(startTarget);
 createApp(App).provide(SHELL, shell).mount('#app');
 
 void appObject.onShow();
+// The shell goes onto the phone once the first screen has loaded, so it never competes with it.
+if (document.readyState === 'complete') platform.shell?.register();
+else window.addEventListener('load', () => platform.shell?.register(), { once: true });
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState !== 'visible') return;
   void appObject.onShow();

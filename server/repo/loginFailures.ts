@@ -1,17 +1,35 @@
-// Slows down guessing: after FREE_FAILURES failed sign-ins for one mobile number, each further
-// failure locks it for twice as long as the last, up to MAX_LOCK_MS. The count starts afresh once
-// the number has been left alone for QUIET_MS after its last failure or lock.
+// Slows down password guessing without handing anyone the power to keep an investigator out.
+//
+// Failures are counted per client address and per typed mobile number (known or not, so that
+// refusals look alike):
+// - A client address that fails FREE_FAILURES times is locked, for everything it asks, for
+//   FIRST_LOCK_MS, and each further failure doubles the lock up to MAX_LOCK_MS.
+// - A mobile number that has failed GUARD_FAILURES times from other addresses is guarded for an
+//   address: while it is, an address that has itself failed GUARDED_ADDRESS_FAILURES times may not
+//   try that number. Many addresses guessing at one number thus get two guesses each.
+// The number itself is never locked: its owner, from an address that has not been failing, is
+// always let in with the right password. A count starts afresh once its key has been left alone
+// for QUIET_MS after its last failure or lock.
 import type { Db } from '../db.js';
 
 export const FREE_FAILURES = 5;
 export const FIRST_LOCK_MS = 60_000;
 export const MAX_LOCK_MS = 60 * 60_000;
+export const GUARD_FAILURES = 5;
+export const GUARDED_ADDRESS_FAILURES = 2;
 export const QUIET_MS = 15 * 60_000;
+
+type Scope = 'address' | 'number';
 
 interface FailureRow {
   failures: number;
   last_failure: number;
   locked_until: number;
+}
+
+export interface Attempt {
+  address: string;
+  telephone: string;
 }
 
 export class LoginFailures {
@@ -21,38 +39,52 @@ export class LoginFailures {
   private readonly prune;
 
   constructor(db: Db) {
-    this.find = db.prepare<[string], FailureRow>(
-      'SELECT failures, last_failure, locked_until FROM login_failures WHERE telephone = ?',
+    this.find = db.prepare<[Scope, string], FailureRow>(
+      'SELECT failures, last_failure, locked_until FROM sign_in_failures WHERE scope = ? AND key = ?',
     );
-    this.upsert = db.prepare<[string, number, number, number]>(
-      `INSERT INTO login_failures (telephone, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(telephone) DO UPDATE SET failures = excluded.failures,
+    this.upsert = db.prepare<[Scope, string, number, number, number]>(
+      `INSERT INTO sign_in_failures (scope, key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(scope, key) DO UPDATE SET failures = excluded.failures,
          last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
     );
-    this.remove = db.prepare<[string]>('DELETE FROM login_failures WHERE telephone = ?');
-    this.prune = db.prepare<[number, number]>('DELETE FROM login_failures WHERE last_failure < ? AND locked_until < ?');
+    this.remove = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?');
+    this.prune = db.prepare<[number, number]>(
+      'DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?',
+    );
   }
 
-  private current(telephone: string, now: number): FailureRow | undefined {
-    const row = this.find.get(telephone);
+  private current(scope: Scope, key: string, now: number): FailureRow | undefined {
+    const row = this.find.get(scope, key);
     if (row && now - Math.max(row.last_failure, row.locked_until) > QUIET_MS) return undefined;
     return row;
   }
 
-  isLocked(telephone: string, now: number): boolean {
-    const row = this.current(telephone, now);
-    return row !== undefined && row.locked_until > now;
+  /** Whether this attempt is refused before its password is looked at. */
+  isRefused({ address, telephone }: Attempt, now: number): boolean {
+    const fromAddress = this.current('address', address, now);
+    if (fromAddress && fromAddress.locked_until > now) return true;
+    // Failures of the number beyond this address's own (which may be on other numbers too): the
+    // number is being guessed at from elsewhere.
+    const own = fromAddress?.failures ?? 0;
+    const elsewhere = (this.current('number', telephone, now)?.failures ?? 0) - own;
+    return elsewhere >= GUARD_FAILURES && own >= GUARDED_ADDRESS_FAILURES;
   }
 
-  recordFailure(telephone: string, now: number): void {
-    const failures = (this.current(telephone, now)?.failures ?? 0) + 1;
+  recordFailure({ address, telephone }: Attempt, now: number): void {
+    const addressFailures = (this.current('address', address, now)?.failures ?? 0) + 1;
     const lockedUntil =
-      failures >= FREE_FAILURES ? now + Math.min(FIRST_LOCK_MS * 2 ** (failures - FREE_FAILURES), MAX_LOCK_MS) : 0;
-    this.upsert.run(telephone, failures, now, lockedUntil);
+      addressFailures >= FREE_FAILURES
+        ? now + Math.min(FIRST_LOCK_MS * 2 ** (addressFailures - FREE_FAILURES), MAX_LOCK_MS)
+        : 0;
+    this.upsert.run('address', address, addressFailures, now, lockedUntil);
+    const numberFailures = (this.current('number', telephone, now)?.failures ?? 0) + 1;
+    this.upsert.run('number', telephone, numberFailures, now, 0);
     this.prune.run(now - QUIET_MS, now - QUIET_MS);
   }
 
-  clear(telephone: string): void {
-    this.remove.run(telephone);
+  /** A successful sign-in: the address and the number start afresh. */
+  clear({ address, telephone }: Attempt): void {
+    this.remove.run('address', address);
+    this.remove.run('number', telephone);
   }
 }

@@ -12,17 +12,56 @@ export interface MessageRow {
   create_time: string;
 }
 
+/** One entry of the messages list as the app receives it. */
+export interface MessageListEntry {
+  id: number;
+  title: string;
+  create_time: string;
+  is_read: number;
+}
+
+/** A message with what the app needs to lead to the record it concerns. */
+export interface MessageDetailRow {
+  msg_type: string;
+  content: string;
+  is_read: number;
+  /** The patient's study type, null when the message concerns no application. */
+  research_type: string | null;
+  apply_id: number | null;
+  status: number | null;
+  disease: string | null;
+  business_id: number | null;
+}
+
 export const UNREAD = -1;
+export const READ = 1;
+/** The request was answered; the app then offers no way to it. */
+export const HANDLED = 2;
 
 export class Messages {
   private readonly unread;
   private readonly byId;
+  private readonly page;
+  private readonly detail;
+  private readonly markRead;
 
   constructor(db: Db) {
     this.unread = db.prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM messages WHERE receiver_id = ? AND is_read = ? LIMIT 1',
     );
     this.byId = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    // Newest first; the id breaks ties so that pages never overlap or skip.
+    this.page = db.prepare<[number, number, number], MessageListEntry>(
+      `SELECT id, title, create_time, is_read FROM messages WHERE receiver_id = ?
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.detail = db.prepare<[number], MessageDetailRow>(
+      `SELECT m.msg_type, m.content, m.is_read, a.research_type, m.apply_id, a.status, a.disease, m.business_id
+       FROM messages m LEFT JOIN applications a ON a.id = m.apply_id WHERE m.id = ?`,
+    );
+    this.markRead = db.prepare<[number, number, number]>(
+      'UPDATE messages SET is_read = ? WHERE id = ? AND is_read = ?',
+    );
   }
 
   hasUnread(receiverId: number): boolean {
@@ -31,5 +70,16 @@ export class Messages {
 
   findById(id: number): MessageRow | undefined {
     return this.byId.get(id);
+  }
+
+  /** One page of a receiver's messages; `page` counts from 1. */
+  listPage(receiverId: number, limit: number, page: number): MessageListEntry[] {
+    return this.page.all(receiverId, limit, (page - 1) * limit);
+  }
+
+  /** Opens a message: an unread one becomes read (a handled one stays handled). */
+  open(id: number): MessageDetailRow | undefined {
+    this.markRead.run(READ, id, UNREAD);
+    return this.detail.get(id);
   }
 }

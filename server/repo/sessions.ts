@@ -13,6 +13,8 @@ export class Sessions {
   private readonly insert;
   private readonly find;
   private readonly prune;
+  private readonly remove;
+  private readonly others;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, string, number]>(
@@ -22,6 +24,8 @@ export class Sessions {
       'SELECT doctor_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.prune = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.others = db.prepare<[number, string]>('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?');
   }
 
   /** Returns the token for the cookie; it is not kept anywhere on the server. */
@@ -34,5 +38,15 @@ export class Sessions {
 
   doctorOf(token: string, now: number): number | null {
     return this.find.get(digest(token), now)?.doctor_id ?? null;
+  }
+
+  /** Ends the session of a token; an unknown token ends nothing. */
+  end(token: string): void {
+    this.remove.run(digest(token));
+  }
+
+  /** Ends every session of the investigator but the one holding `token`; returns how many. */
+  endOthers(doctorId: number, token: string): number {
+    return this.others.run(doctorId, digest(token)).changes;
   }
 }

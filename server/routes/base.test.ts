@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { openDatabase } from '../db.js';
 import { MSG } from '../envelope.js';
@@ -101,19 +101,26 @@ describe('userLogin', () => {
 describe('repeated failed sign-ins', () => {
   let server: TestServer;
   let now = Date.UTC(2026, 0, 10, 2, 0, 0);
-  const attempt = (password: string, telephone = TEST_PHONE) =>
-    server.get(LOGIN, { telephone, password, client_type: '' }).then((r) => r.body.msg);
+  const attempt = (password: string, telephone = TEST_PHONE, address = '198.51.100.7') =>
+    server.app
+      .inject({
+        method: 'GET',
+        url: LOGIN,
+        query: { telephone, password, client_type: '' },
+        remoteAddress: address,
+      })
+      .then((r) => r.json<{ msg: string }>().msg);
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startTestServer({}, { clock: () => new Date(now) });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
-  it('locks the account after five failures, for a growing delay, and a success clears the count', async () => {
+  it('locks a guessing address after five failures, for a growing delay; a success clears its count', async () => {
     for (let i = 0; i < 5; i++) expect(await attempt('guess')).toBe(WRONG);
+    // The address is refused whatever it tries, the right password included.
     expect(await attempt(TEST_PASSWORD)).toBe(LOCKED);
-    // Another account is not held up.
-    expect(await attempt('guess', OTHER_PHONE)).toBe(WRONG);
+    expect(await attempt('guess', OTHER_PHONE)).toBe(LOCKED);
 
     now += 61_000;
     expect(await attempt('guess')).toBe(WRONG);
@@ -126,14 +133,38 @@ describe('repeated failed sign-ins', () => {
     expect(await attempt(TEST_PASSWORD)).toBe('success');
   });
 
-  it('counts a locked-out unknown number the same way as a known one', async () => {
+  it('lets the owner in at once from another address while a stranger is locked out', async () => {
+    for (let i = 0; i < 8; i++) await attempt('guess', TEST_PHONE, '203.0.113.66');
+    expect(await attempt(TEST_PASSWORD, TEST_PHONE, '203.0.113.66')).toBe(LOCKED);
+    expect(await attempt(TEST_PASSWORD, TEST_PHONE, '192.0.2.10')).toBe('success');
+    // One mistake of the owner's own is no reason to turn them away.
+    expect(await attempt('typo', TEST_PHONE, '192.0.2.11')).toBe(WRONG);
+    expect(await attempt(TEST_PASSWORD, TEST_PHONE, '192.0.2.11')).toBe('success');
+  });
+
+  it('slows guesses at one number from many addresses to two per address, never locking the number', async () => {
+    const addresses = Array.from({ length: 6 }, (_, i) => `198.18.0.${i + 1}`);
+    // Five failures from five addresses guard the number.
+    for (const address of addresses.slice(0, 5)) expect(await attempt('guess', TEST_PHONE, address)).toBe(WRONG);
+    for (const address of addresses.slice(0, 5)) expect(await attempt('guess', TEST_PHONE, address)).toBe(WRONG);
+    // Each address has now failed twice: the guarded number is closed to them, not to others.
+    expect(await attempt('guess', TEST_PHONE, addresses[0])).toBe(LOCKED);
+    expect(await attempt(TEST_PASSWORD, TEST_PHONE, addresses[1])).toBe(LOCKED);
+    expect(await attempt('guess', OTHER_PHONE, addresses[0])).toBe(WRONG);
+    expect(await attempt('guess', TEST_PHONE, addresses[5])).toBe(WRONG);
+    expect(await attempt(TEST_PASSWORD, TEST_PHONE, '192.0.2.20')).toBe('success');
+    // The owner's success lifts the guard.
+    expect(await attempt('guess', TEST_PHONE, addresses[2])).toBe(WRONG);
+  });
+
+  it('counts an unknown number the same way as a known one', async () => {
     for (let i = 0; i < 5; i++) expect(await attempt('guess', '13700000001')).toBe(WRONG);
     expect(await attempt('guess', '13700000001')).toBe(LOCKED);
   });
 });
 
 describe('logging', () => {
-  it('never writes a password, a query string or a session token to the log', async () => {
+  it('writes no line per request at the default level', async () => {
     let log = '';
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -142,6 +173,25 @@ describe('logging', () => {
       },
     });
     const server = await startTestServer({}, { logger: true, logStream: stream });
+    try {
+      await server.signIn();
+      await server.get(LOGIN, { telephone: TEST_PHONE, password: 'wrong', client_type: '' });
+      await server.get('/app/nothing');
+      expect(log).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never writes a password, a query string or a session token to the log', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ LOG_LEVEL: 'info' }, { logger: true, logStream: stream });
     try {
       const cookie = await server.signIn();
       await server.get(LOGIN, { telephone: TEST_PHONE, password: 'wrong-密码-guess', client_type: '' });

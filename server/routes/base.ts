@@ -26,18 +26,19 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
       client_type: text({ empty: true, max: 100 }),
       client_id: text({ optional: true, max: 200 }),
     },
-    async handle(input, { reply }) {
+    async handle(input, { request, reply }) {
       const now = clock();
-      if (store.loginFailures.isLocked(input.telephone, now.getTime())) {
+      const attempt = { address: request.ip, telephone: input.telephone };
+      if (store.loginFailures.isRefused(attempt, now.getTime())) {
         throw new Refusal('登录失败次数过多，请稍后再试');
       }
       // Counted before the (slow) comparison so that parallel guesses cannot slip past the lock.
-      store.loginFailures.recordFailure(input.telephone, now.getTime());
+      store.loginFailures.recordFailure(attempt, now.getTime());
       const doctor = store.doctors.findByTelephone(input.telephone);
       const matches = await verifyPassword(input.password, doctor?.password_hash ?? UNUSABLE_HASH);
       if (!doctor || !matches) throw new Refusal('手机号或密码错误');
 
-      store.loginFailures.clear(input.telephone);
+      store.loginFailures.clear(attempt);
       store.doctors.rememberClient(doctor.id, input.client_id, input.client_type);
       const token = store.sessions.create(doctor.id, chinaTime(now), now.getTime());
       void reply.setCookie(SESSION_COOKIE, token, {

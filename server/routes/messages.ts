@@ -1,9 +1,11 @@
 // The study team's messages to the investigator.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
-import { id } from '../fields.js';
+import { MSG, ok, Refusal } from '../envelope.js';
+import { id, integer } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
 import type { Services } from '../services.js';
+
+export const MAX_MESSAGE_PAGE = 50;
 
 export function messageRoutes(app: FastifyInstance, services: Services): void {
   const { store } = services;
@@ -15,6 +17,34 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     investigator: 'receiver_id',
     handle(_input, { access }) {
       return ok({ is_read: store.messages.hasUnread(access.doctorId) });
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/message/find/page',
+    fields: {
+      receiver_id: id(),
+      limit: integer({ min: 1, max: 1_000_000, cap: MAX_MESSAGE_PAGE }),
+      pageNo: integer({ min: 1, max: 1_000_000 }),
+    },
+    investigator: 'receiver_id',
+    handle(input, { access }) {
+      return ok(store.messages.listPage(access.doctorId, input.limit, input.pageNo));
+    },
+  });
+
+  // Opening a message marks it read; only its receiver may open it.
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/message/find/detail',
+    fields: { message_id: id() },
+    investigator: null,
+    handle(input, { access }) {
+      access.message(input.message_id);
+      const detail = store.messages.open(input.message_id);
+      if (!detail) throw new Refusal(MSG.forbidden);
+      return ok(detail);
     },
   });
 }

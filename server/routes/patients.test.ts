@@ -11,6 +11,7 @@ import {
   SEED_CARDS,
 } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
+import { BASELINE_MSG } from './baseline.js';
 import { EXISTENCE_MSG, MAX_PAGE_SIZE } from './patients.js';
 
 const LISTS: [string, ListKind, 'check_time' | 'apply_time' | 'finish_time'][] = [
@@ -315,7 +316,28 @@ describe('addApply', () => {
 
   it('refuses a disease the investigator does not work on', async () => {
     const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
-    const reply = await apply({ doctor_id: OTHER_DOCTOR_ID, disease: '乳腺癌新辅助' }, other);
-    expect(reply.body.msg).toBe('您暂无该病种的录入权限');
+    const db = openDatabase(server.settings.databaseFile);
+    const setTibet = db.prepare("UPDATE permissions SET status = ? WHERE province = '西藏自治区'");
+    setTibet.run(0);
+    try {
+      const reply = await apply({ doctor_id: OTHER_DOCTOR_ID, disease: '乳腺癌新辅助' }, other);
+      expect(reply.body.msg).toBe('您暂无该病种的录入权限');
+    } finally {
+      setTibet.run(1);
+      db.close();
+    }
+  });
+
+  it('refuses the existence test and the filing where the province may not enroll', async () => {
+    const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
+    const filed = await apply({ doctor_id: OTHER_DOCTOR_ID, disease: '胃癌' }, other);
+    const tested = await server.get(
+      '/app/patient/is_exist_new',
+      { birthday: '', card_number: SEED_CARDS.unknown, doctor_id: OTHER_DOCTOR_ID, patient_name: '某某' },
+      other,
+    );
+    for (const reply of [filed, tested]) {
+      expect(reply.body).toEqual({ success: false, msg: BASELINE_MSG.notEnrolling, data: null });
+    }
   });
 });

@@ -7,6 +7,7 @@ import { choice, date, id, integer, text } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
 import type { Services } from '../services.js';
+import { requireEnrollingProvince } from './baseline.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -66,6 +67,9 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     },
     investigator: 'doctor_id',
     handle(input, { access }) {
+      const doctor = store.doctors.findById(access.doctorId);
+      if (!doctor) throw new Refusal(MSG.sessionExpired);
+      requireEnrollingProvince(store, doctor);
       const existence = store.patients.existence(access.doctorId, input.card_number);
       return ok({ status: existence.status, msg: existence.status === 0 ? '' : EXISTENCE_MSG[existence.status] });
     },
@@ -87,6 +91,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     handle(input, { access }) {
       const doctor = store.doctors.findById(access.doctorId);
       if (!doctor) throw new Refusal(MSG.sessionExpired);
+      requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
 
       const existence = store.patients.existence(access.doctorId, input.card_number);

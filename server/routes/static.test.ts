@@ -21,15 +21,19 @@ describe('serving the built app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/pages/group/ingroup', '/pages/patient/addpatient?params=%7B%22a%22%3A1%7D'])(
-    'opens the app at the screen address %s',
-    async (url) => {
-      const response = await server.app.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toMatch(/^text\/html/);
-      expect(response.body).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/',
+    '/pages/group/ingroup',
+    '/pages/patient/addpatient?params=%7B%22a%22%3A1%7D',
+    '/pages/nowhere',
+    '/some/old/bookmark',
+    '/ingroup?x=1',
+  ])('opens the app at the address %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(INDEX);
+  });
 
   it("keeps the browser tests' widget page to itself unless it is asked for", async () => {
     mkdirSync(join(dist, '__harness'), { recursive: true });
@@ -54,7 +58,11 @@ describe('serving the built app', () => {
 
   it.each<[string, string, string]>([
     ['GET', '/assets/missing.js', '资源不存在'],
+    ['GET', '/favicon.ico', '资源不存在'],
+    ['GET', '/static/images/none', '资源不存在'],
+    ['GET', '/pictures/none', '资源不存在'],
     ['GET', '/app/patient/nothing', '接口不存在'],
+    ['GET', '/cms/anything', '接口不存在'],
     ['POST', '/pages/group/ingroup', '资源不存在'],
   ])('answers %s %s with a 404 envelope, not the app', async (method, url, msg) => {
     const response = await server.app.inject({ method: method as 'GET' | 'POST', url });

@@ -1,8 +1,9 @@
-// The built app at "/", with every screen address answered by its index page so that a screen
-// opens from its own address; the pictures the app loads from the server at "/pictures/".
+// The built app at "/", with every other address that is not an operation, a picture or a file
+// answered by its index page, so that a screen opens from its own address and an unknown one
+// opens the entry screen; the pictures the app loads from the server at "/pictures/".
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
@@ -10,6 +11,20 @@ import type { Settings } from '../settings.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
 const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/'];
+/** Where pictures and built files live: a miss there is a missing file, not a screen. */
+const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/'];
+
+/** A missing file is answered as missing: an address whose last segment has an extension. */
+const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+
+/**
+ * Built files whose names carry their content's hash never change: a year, immutable. Everything else
+ * (index.html, the service worker, the manifest, the unhashed pictures) is asked for again each time.
+ */
+export function cacheControlOf(path: string, distDir: string): string {
+  const inDist = relative(resolve(distDir), resolve(path)).split(sep).join('/');
+  return inDist.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
@@ -17,6 +32,12 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
+      // The build writes brotli and gzip copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlOf(path, settings.distDir));
+      },
       // The browser tests' widget page may sit beside the app; it is served only when asked for.
       ...(!settings.widgetPage && {
         allowedPath: (path: string) => !path.startsWith('/__harness/') && path !== '/__harness',
@@ -29,11 +50,11 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const isScreen = path === '/' || path.startsWith('/pages/');
-    if (hasApp && isScreen && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const isFile = looksLikeFile(path) || FILE_PREFIXES.some((prefix) => path.startsWith(prefix));
+    if (hasApp && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
-    const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
     return reply.code(404).send(fail(isApi ? '接口不存在' : '资源不存在'));
   });
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { copyFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../envelope.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { OTHER_PHONE } from '../seed.js';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import { UPLOAD_MSG } from './upload.js';
 
 const PNG = Buffer.from(
@@ -123,6 +125,40 @@ describe('picture upload', () => {
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain('SQLite format');
     expect(response.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('who may see a picture', () => {
+  it('serves a picture to the investigator who uploaded it, and to nobody else, whatever its name', async () => {
+    const server = await startTestServer();
+    try {
+      const owner = await server.signIn();
+      const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
+      const { payload, headers } = multipart(PNG);
+      const uploaded = await server.app.inject({
+        method: 'POST',
+        url: '/public/upload/file',
+        payload,
+        headers: { ...headers, cookie: owner },
+      });
+      const path = new URL(uploaded.json<{ data: string }>().data).pathname;
+      const fetchAs = (cookie: string, url = path) => server.app.inject({ method: 'GET', url, headers: { cookie } });
+
+      expect((await fetchAs(owner)).statusCode).toBe(200);
+      const refused = await fetchAs(other);
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json()).toEqual({ success: false, msg: UPLOAD_MSG.notFound, data: null });
+
+      // A file that lies in the folder without an uploader on record is nobody's.
+      const stray = `${'b'.repeat(32)}.png`;
+      copyFileSync(
+        join(server.settings.uploadDir, path.split('/').pop() ?? ''),
+        join(server.settings.uploadDir, stray),
+      );
+      expect((await fetchAs(owner, `/uploads/${stray}`)).statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
   });
 });
 

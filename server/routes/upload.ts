@@ -1,5 +1,6 @@
 // Picture uploads: stored under names the server makes up, and served back only as the picture
-// type their bytes were recognised as, so that no upload can ever be opened as a page or a script.
+// type their bytes were recognised as, so that no upload can ever be opened as a page or a script,
+// and only to the investigator who uploaded them.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireInvestigator } from '../access.js';
+import { chinaTime } from '../clock.js';
 import { ok, Refusal } from '../envelope.js';
 import type { Services } from '../services.js';
 
@@ -47,7 +49,7 @@ export function detectImage(head: Buffer): ImageKind | undefined {
 }
 
 /** The only names ever served: 32 hex digits and the extension of a recognised type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export const UPLOAD_MSG = {
   tooLarge: '图片过大，请压缩后重新上传',
@@ -66,10 +68,10 @@ function asUploadError(error: unknown): unknown {
 }
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
-  const { settings } = services;
+  const { settings, store, clock } = services;
 
   app.post('/public/upload/file', async (request) => {
-    requireInvestigator(request, services);
+    const access = requireInvestigator(request, services);
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
     let part: MultipartFile | undefined;
     try {
@@ -100,6 +102,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
       const name = `${stem}.${kind.extension}`;
       await rename(partial, join(settings.uploadDir, name));
+      store.uploads.record(name, access.doctorId, chinaTime(clock()));
       const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
       return ok(`${base}/uploads/${name}`);
     } catch (error) {
@@ -108,12 +111,13 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     }
   });
 
-  // Source documents and identity cards: for signed-in investigators only.
+  // Source documents and identity cards: for the investigator who uploaded them only. Another
+  // investigator is told the same as for a name that does not exist.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    requireInvestigator(request, services);
+    const access = requireInvestigator(request, services);
     const name = request.params.name;
     const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
-    if (!kind) throw new Refusal(UPLOAD_MSG.notFound, 404);
+    if (!kind || store.uploads.ownerOf(name) !== access.doctorId) throw new Refusal(UPLOAD_MSG.notFound, 404);
     const path = join(settings.uploadDir, name);
     const found = await stat(path).catch(() => null);
     if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);

@@ -42,6 +42,12 @@ export const OPERATIONS = {
 
 export const UPLOAD_PATH = '/public/upload/file';
 
+/**
+ * Ends the browser's session on the reference study server. Not one of the study's operations:
+ * sign-out calls it best-effort, and a server without it changes nothing for the app.
+ */
+export const LOGOUT_PATH = '/app/base/logout';
+
 /** A call's outcome. A failure has already been shown to the investigator. */
 export type ApiResult<D> = { ok: true; reply: Reply<D> } | { ok: false; body: unknown };
 
@@ -56,6 +62,8 @@ export type Uni = {
 } & {
   fetch_get<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
   fetch_post<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
+  /** Asks the server to end this session; quiet whatever happens (no toast, no indicator change). */
+  endSession(): Promise<void>;
 };
 
 export const NO_DATA_TOAST = ' ❌ 暂无数据,请稍后！';
@@ -128,6 +136,13 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
       call<D>('GET', path, request, onFailure),
     fetch_post: <D>(path: string, request: Fields, onFailure?: FailureHandler) =>
       call<D>('POST', path, request, onFailure),
+    endSession: async (): Promise<void> => {
+      try {
+        await http.request({ method: 'POST', url: baseUrl() + LOGOUT_PATH, fields: {}, timeoutMs: NETWORK_TIMEOUT_MS });
+      } catch {
+        // Best-effort: the sign-out has already happened on the device.
+      }
+    },
   };
   for (const [name, [method, path]] of Object.entries(OPERATIONS)) {
     uni[name] = (request: Fields, onFailure?: FailureHandler) => call(method, path, request, onFailure);

@@ -4,10 +4,11 @@ import { createUni, type Uni } from '../api/uni';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
 import { createWebNative } from '../platform/web-native';
+import { createShellWorker, type ShellWorker } from '../platform/web-shell';
 import { createWebStorage } from '../platform/web-storage';
-import { createWebUi } from '../platform/web-ui';
+import { createWebUi, uiState } from '../platform/web-ui';
 import { webUploader } from '../platform/web-upload';
-import type { DeviceStorage, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types';
+import type { DeviceStorage, HttpResult, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types';
 import { configFromEnv, withOverrides, type AppConfig } from './config';
 import type { Navigator, ScreenDeps, ScreenHandle } from './screen';
 
@@ -25,6 +26,8 @@ export interface WebPlatform {
   native: NativeLayer;
   images: ImageService;
   uploader: Uploader;
+  /** The service worker keeping the shell on the phone; null where the browser has none. */
+  shell: ShellWorker | null;
 }
 
 export interface ShellHooks {
@@ -34,23 +37,37 @@ export interface ShellHooks {
   onSignInNeeded?: () => void;
 }
 
+/** Any answer of the server, an error status included, shows that it can be reached. */
+function hasReply(result: HttpResult): boolean {
+  return result.kind === 'reply' || result.status !== undefined;
+}
+
+function watchServerReach(): void {
+  if (!navigator.onLine) uiState.serverUnreachable = true;
+  window.addEventListener('offline', () => (uiState.serverUnreachable = true));
+  window.addEventListener('online', () => (uiState.serverUnreachable = false));
+}
+
 export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded }: ShellHooks): WebPlatform {
   const storage = createWebStorage();
   const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
   const ui = createWebUi(stopPullDownRefresh);
+  const shell = createShellWorker();
+  watchServerReach();
   return {
     config,
     storage,
     ui,
     _uni: createUni({
-      http: createWebHttp(),
+      http: createWebHttp({ onReply: (_request, result) => (uiState.serverUnreachable = !hasReply(result)) }),
       ui,
       baseUrl: () => config.baseUrl,
       ...(onSignInNeeded && { onSignInNeeded }),
     }),
-    native: createWebNative(() => config.appVersion),
+    native: createWebNative(() => config.appVersion, shell),
     images: createWebImageService(() => config),
     uploader: webUploader,
+    shell,
   };
 }
 

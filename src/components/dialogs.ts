@@ -12,9 +12,9 @@ export const ECOG_LINES: readonly string[] = [
 
 const RESPONSE_HEADING = '评估结果:';
 
-const PCR_LINE = '病理完全缓解pCR：乳腺原发灶及腋窝淋巴结均无浸润性癌和原位癌残留，或仅残留原位癌成分。';
+export const PCR_LINE = '病理完全缓解pCR：乳腺原发灶及腋窝淋巴结均无浸润性癌和原位癌残留，或仅残留原位癌成分。';
 
-const RECIST_LINES: readonly string[] = [
+export const RECIST_LINES: readonly string[] = [
   '完全缓解（CR）：所有靶病灶消失，全部病理淋巴结（包括靶结节和非靶结节）短径必须缩小至10mm以下；须对所有靶病灶进行评估。',
   '部分缓解（PR）：所有可测量靶病灶的直径总和较基线水平减少至少30%，其中淋巴结按短径计算，其他靶病灶按最长径计算；须对所有靶病灶进行评估。',
   '疾病进展（PD）：以研究期间测得的最小直径总和为参照（基线直径总和最小时以基线为参照），直径总和相对增加至少20%，且绝对值增加至少5mm；出现一个或多个新病灶也视为疾病进展。',

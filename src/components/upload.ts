@@ -62,7 +62,13 @@ export interface UploadWidget {
  * `list` and `variant` are read when needed, so the widget always works on the list the owner
  * passes at that moment.
  */
-export function createUpload(deps: UploadDeps, list: () => string[], variant: () => UploadVariant): UploadWidget {
+export function createUpload(
+  deps: UploadDeps,
+  list: () => string[],
+  variant: () => UploadVariant,
+  /** Told when a picture starts and stops uploading, so an owner can hold a send meanwhile. */
+  busy: (uploading: boolean) => void = () => undefined,
+): UploadWidget {
   const { ui, images, uploader, config } = deps;
 
   function showIndicator(kind: UploadVariant): void {
@@ -101,18 +107,25 @@ export function createUpload(deps: UploadDeps, list: () => string[], variant: ()
         if (shown) return;
         shown = true;
         showIndicator(kind);
+        // Compressing counts as uploading: a send must not leave this picture out.
+        busy(true);
       };
-      // The indicator goes up as soon as the chooser returns, before the picture is compressed.
-      const picked = await images.choose(source, show);
-      const first = picked[0];
-      if (first === undefined) {
-        if (shown) hideIndicator(kind);
-        return;
+      let result: UploadResult;
+      try {
+        // The indicator goes up as soon as the chooser returns, before the picture is compressed.
+        const picked = await images.choose(source, show);
+        const first = picked[0];
+        if (first === undefined) {
+          if (shown) hideIndicator(kind);
+          return;
+        }
+        show();
+        result = await send(first);
+        // Photos are large: what the chooser holds is freed once the one used has been sent.
+        images.release(picked);
+      } finally {
+        if (shown) busy(false);
       }
-      show();
-      const result = await send(first);
-      // Photos are large: what the chooser holds is freed once the one used has been sent.
-      images.release(picked);
       const address = storedAddress(result);
       if (address === null) {
         hideIndicator(kind);

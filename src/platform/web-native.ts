@@ -1,16 +1,23 @@
 // The native layer as far as a browser offers one. An update "package" of the web app is the
-// build the server already serves: the download only checks that it is there, installing has
-// nothing to unpack, and the restart reloads the page. Nothing downloaded is ever run.
+// shell the server serves. Where the shell is kept on the phone by its service worker, the
+// download fetches the newest shell beside the running one, installing makes it the one that
+// serves the next load, and the restart reloads into it. A page not run by the worker already
+// came from the server: the download only checks that the given address answers, installing has
+// nothing to do, and the restart reloads. Nothing downloaded is run outside the browser's checks.
 import { showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import { uiState } from './web-ui';
 import type { NativeLayer } from './types';
+import type { ShellWorker } from './web-shell';
 
 interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
   clearAppBadge?: () => Promise<void>;
   userAgentData?: { platform?: string };
 }
+
+/** What the download hands to the installer when it fetched a new shell. */
+const SHELL_FILE = '/sw.js';
 
 export function osNameOf(userAgent: string, platform?: string): string {
   if (platform) return platform.toLowerCase();
@@ -22,7 +29,7 @@ export function osNameOf(userAgent: string, platform?: string): string {
   return '';
 }
 
-export function createWebNative(versionName: () => string): NativeLayer {
+export function createWebNative(versionName: () => string, shell: ShellWorker | null = null): NativeLayer {
   const nav = navigator as Navigator & BadgeNavigator;
   return {
     setBadge(count) {
@@ -31,6 +38,9 @@ export function createWebNative(versionName: () => string): NativeLayer {
     },
     versionName,
     async download(url) {
+      // A page loaded from the server (first visit, no worker) is already the server's newest shell.
+      if (shell?.runsPage())
+        return (await shell.fetchNewest()) ? { status: 200, file: SHELL_FILE } : { status: 0, file: '' };
       if (url === '') return { status: 0, file: '' };
       try {
         const response = await fetch(url, { method: 'GET', credentials: 'include', cache: 'no-store' });
@@ -40,8 +50,9 @@ export function createWebNative(versionName: () => string): NativeLayer {
         return { status: 0, file: '' };
       }
     },
-    install() {
-      return Promise.resolve({ ok: true });
+    async install(file) {
+      if (!shell || file !== SHELL_FILE) return { ok: true };
+      return (await shell.activate()) ? { ok: true } : { ok: false, code: 'activate', message: '新版本未能启用' };
     },
     restart() {
       window.location.reload();

@@ -16,6 +16,8 @@ export const uiState = reactive({
   actionSheet: null as null | { items: readonly string[]; resolve: (index: number | null) => void },
   waiting: null as string | null,
   webPage: null as string | null,
+  /** The last request got no reply at all (no network, server down, time-out) or the device is offline. */
+  serverUnreachable: false,
 });
 
 export function createWebUi(stopPullDownRefresh: () => void): UiServices {

@@ -5,3 +5,6 @@ export * from './examination';
 export * from './plans';
 export * from './baseline';
 export * from './disease';
+export * from './followTypes';
+export * from './followOptions';
+export * from './follow';

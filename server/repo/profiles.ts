@@ -1,0 +1,63 @@
+// The investigator's own profile: what the personal information screen shows, the identity
+// documents filed once, and the password.
+import type { Db } from '../db.js';
+
+export interface ProfileRow {
+  doctor_name: string;
+  sex: string;
+  telephone: string;
+  province: string;
+  city: string;
+  hospital_name: string;
+  departments: string;
+  cure_area: string;
+  card_type: string;
+  is_card: number;
+  card_number: string;
+  card_name: string;
+  card_photo: string;
+  officer_photo: string;
+  officer_number: string;
+}
+
+export interface CardFiling {
+  cardPhoto: string;
+  cardNumber: string;
+  cardName: string;
+  officerPhoto: string;
+  officerNumber: string;
+}
+
+export class Profiles {
+  private readonly byId;
+  private readonly card;
+  private readonly password;
+
+  constructor(db: Db) {
+    this.byId = db.prepare<[number], ProfileRow>(
+      `SELECT doctor_name, sex, telephone, province, city, hospital_name, departments, cure_area, card_type, is_card,
+         card_number, card_name, card_photo, officer_photo, officer_number
+       FROM doctors WHERE id = ?`,
+    );
+    // Only while nothing is filed: two submissions racing each other store one of them, never both.
+    this.card = db.prepare<[string, string, string, string, string, number]>(
+      `UPDATE doctors SET card_photo = ?, card_number = ?, card_name = ?, officer_photo = ?, officer_number = ?
+       WHERE id = ? AND card_photo = '' AND is_card = 1`,
+    );
+    this.password = db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?');
+  }
+
+  find(id: number): ProfileRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** False when the investigator may not file, or already has. */
+  fileCard(id: number, filing: CardFiling): boolean {
+    const { cardPhoto, cardNumber, cardName, officerPhoto, officerNumber } = filing;
+    return this.card.run(cardPhoto, cardNumber, cardName, officerPhoto, officerNumber, id).changes === 1;
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.password.run(hash, id);
+  }
+}

@@ -1,0 +1,180 @@
+// The investigator's own account: the profile, the identity documents (filed once), reading an
+// identity card's front and the password. Every operation works on the signed-in investigator
+// only; an id in the request that names anyone else is refused. The password and the identity
+// number arrive in the query string, which never reaches a log (see the request serializer).
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE } from '../access.js';
+import { ok, Refusal } from '../envelope.js';
+import { id, text } from '../fields.js';
+import { isIdentityNumber } from '../identity.js';
+import { investigatorOperation } from '../operation.js';
+import { hashPassword } from '../passwords.js';
+import { Profiles, type ProfileRow } from '../repo/profiles.js';
+import type { Services } from '../services.js';
+import { detectImage, STORED_NAME } from './upload.js';
+
+export const ACCOUNT_MSG = {
+  filed: '身份信息已提交，请勿重复提交',
+  notAllowed: '当前账号无需上传身份信息',
+  cardPhotos: '请上传身份证正面和反面图片',
+  cardNumber: '身份证号码不正确',
+  cardName: '持卡人姓名不能为空',
+  officerPhoto: '请上传含有军官证件号码的图片',
+  officerNumber: '请输入军官证件号码',
+  picture: '图片不存在，请重新上传',
+  readerFailed: '身份证识别服务暂不可用，请稍后再试',
+} as const;
+
+/** What userinfoMine answers: the profile as the app reads it. */
+export interface ProfileReply extends Omit<ProfileRow, 'cure_area'> {
+  cure_area: string;
+}
+
+/** The stored name of an uploaded picture named by its address (absolute or a path), or null. */
+export function uploadNameOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+  const match = /^\/uploads\/([^/]+)$/.exec(path);
+  const name = match?.[1] ?? '';
+  return STORED_NAME.test(name) ? name : null;
+}
+
+function diseaseText(cureArea: string): string {
+  try {
+    const parsed: unknown = JSON.parse(cureArea);
+    return Array.isArray(parsed) ? parsed.filter((d) => typeof d === 'string').join('、') : '';
+  } catch {
+    return '';
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, services: Services): void {
+  const { store, settings, cardReader } = services;
+  const profiles = new Profiles(store.db);
+
+  const baseOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  // Pictures are kept as paths, so that a profile keeps working when the server's address changes.
+  const absolute = (request: FastifyRequest, address: string) =>
+    address.startsWith('/') ? baseOf(request) + address : address;
+
+  async function existingUpload(address: string): Promise<string | null> {
+    const name = uploadNameOf(address);
+    if (name === null) return null;
+    const found = await stat(join(settings.uploadDir, name)).catch(() => null);
+    return found?.isFile() ? name : null;
+  }
+
+  function profileOf(doctorId: number): ProfileRow {
+    const profile = profiles.find(doctorId);
+    // A session outlives nothing it names: an investigator without a row cannot be signed in.
+    if (!profile) throw new Refusal('账号不存在');
+    return profile;
+  }
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/base/user/detail',
+    fields: { doctor_id: id() },
+    investigator: 'doctor_id',
+    handle(_input, { access, request }) {
+      const profile = profileOf(access.doctorId);
+      const photos = profile.card_photo === '' ? [] : profile.card_photo.split(',');
+      const data: ProfileReply = {
+        ...profile,
+        cure_area: diseaseText(profile.cure_area),
+        card_photo: photos.map((p) => absolute(request, p)).join(','),
+        officer_photo: profile.officer_photo === '' ? '' : absolute(request, profile.officer_photo),
+      };
+      return ok(data);
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/base/update',
+    fields: {
+      id: id(),
+      cardPhoto: text({ empty: true, max: 1000 }),
+      cardNumber: text({ empty: true, max: 50 }),
+      cardName: text({ empty: true, max: 50 }),
+      officerPhoto: text({ empty: true, max: 500 }),
+      officerNumber: text({ empty: true, max: 50 }),
+      // The sign-in number is not changed here: the field is accepted and left unused.
+      mobile: text({ empty: true, max: 32 }),
+    },
+    investigator: 'id',
+    async handle(input, { access }) {
+      const profile = profileOf(access.doctorId);
+      if (profile.card_photo !== '') throw new Refusal(ACCOUNT_MSG.filed);
+      if (profile.is_card !== 1) throw new Refusal(ACCOUNT_MSG.notAllowed);
+
+      const sides = input.cardPhoto.split(',');
+      const names = sides.length === 2 ? await Promise.all(sides.map(existingUpload)) : [];
+      if (names.length !== 2 || names.some((n) => n === null)) throw new Refusal(ACCOUNT_MSG.cardPhotos);
+      const cardNumber = input.cardNumber.trim().toUpperCase();
+      if (!isIdentityNumber(cardNumber)) throw new Refusal(ACCOUNT_MSG.cardNumber);
+      const cardName = input.cardName.trim();
+      if (cardName === '') throw new Refusal(ACCOUNT_MSG.cardName);
+
+      let officerPhoto = '';
+      let officerNumber = '';
+      if (String(profile.card_type) === '2') {
+        const officer = await existingUpload(input.officerPhoto);
+        if (officer === null) throw new Refusal(ACCOUNT_MSG.officerPhoto);
+        officerNumber = input.officerNumber.trim();
+        if (officerNumber === '') throw new Refusal(ACCOUNT_MSG.officerNumber);
+        officerPhoto = `/uploads/${officer}`;
+      }
+
+      const filed = profiles.fileCard(access.doctorId, {
+        cardPhoto: names.map((n) => `/uploads/${n ?? ''}`).join(','),
+        cardNumber,
+        cardName,
+        officerPhoto,
+        officerNumber,
+      });
+      if (!filed) throw new Refusal(ACCOUNT_MSG.filed);
+      return ok(null);
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/baidu/get_card_number',
+    fields: { img_url: text({ max: 1000 }) },
+    investigator: null,
+    async handle(input, { request }) {
+      // Only pictures uploaded here are read, from the disk: the address is never fetched.
+      const name = await existingUpload(input.img_url);
+      if (name === null) throw new Refusal(ACCOUNT_MSG.picture);
+      const bytes = await readFile(join(settings.uploadDir, name));
+      const kind = detectImage(bytes.subarray(0, 12));
+      if (!kind) throw new Refusal(ACCOUNT_MSG.picture);
+      try {
+        return ok(await cardReader.read(bytes, kind.contentType));
+      } catch (error) {
+        request.log.error({ err: error }, 'identity card reading failed');
+        throw new Refusal(ACCOUNT_MSG.readerFailed);
+      }
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/base/update/credential',
+    fields: { password: text({ max: 256 }), user_id: id() },
+    investigator: 'user_id',
+    async handle(input, { access, request }) {
+      profiles.setPasswordHash(access.doctorId, await hashPassword(input.password));
+      // Whoever else holds a session of this account (another phone, a stolen cookie) must sign in again.
+      store.sessions.endOthers(access.doctorId, request.cookies[SESSION_COOKIE] ?? '');
+      return ok(null);
+    },
+  });
+}

@@ -1,0 +1,303 @@
+// The baseline record of an application: its detail, saving, submitting, the supplement the study
+// team asked for, the study type of an in-group patient, and the text of the team's request.
+//
+// Status moves: a new patient saved → 7, submitted → 3; a saved record (1 or 7) saved again stays
+// 7, submitted → 3; a returned one (2) supplemented → 3; an in-group one (4) without study type is
+// labelled and stays 4. Every write keeps a version of the record (see repo/baseline.ts).
+import type { FastifyInstance } from 'fastify';
+import { chinaTime } from '../clock.js';
+import { DISEASES } from '../db.js';
+import { MSG, ok, Refusal } from '../envelope.js';
+import { choice, date, id, text, type Field } from '../fields.js';
+import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
+import type { Identity, RecordOperation } from '../repo/baseline.js';
+import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
+import type { Services } from '../services.js';
+import type { Store } from '../store.js';
+import { EXISTENCE_MSG } from './patients.js';
+
+export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
+
+/** Patients of these diseases are always enrolled with simplified data. */
+const SIMPLIFIED_ONLY: readonly string[] = ['胃癌', '乳腺癌辅助'];
+
+/** A whole record travels in one field; this is far above any real record. */
+const APPLICATION_REQUESTS = ['申请'] as const;
+const FOLLOW_REQUESTS = ['随访', '处方'] as const;
+
+export const MAX_RECORD_CHARS = 500_000;
+
+export const BASELINE_MSG = {
+  notEnrolling: '您所在的省份暂未开放新患者录入',
+  noDisease: '您暂无该病种的录入权限',
+  badRecord: '基线资料格式不正确',
+  badStudyType: '研究类型不正确',
+  needsStudyType: '请选择KVN研究类型',
+  patientMismatch: '患者信息不一致',
+  notSavable: '该患者当前状态不能保存基线资料',
+  notSubmittable: '该患者当前状态不能提交基线资料',
+  notSupplementable: '该患者当前无需补充入组材料',
+  notLabellable: '该患者当前不能设置研究类型',
+  changed: '该患者状态已变更，请返回列表刷新后重试',
+} as const;
+
+/** The study type as sent: "", absent and the text "null" all mean none. */
+function studyType(options: { required: boolean }): Field<string> {
+  const raw = text({ optional: true, max: 20 });
+  return {
+    parse(value, name) {
+      const type = raw.parse(value, name);
+      const none = type === '' || type === 'null';
+      if (none && options.required) throw new Refusal(BASELINE_MSG.needsStudyType);
+      if (none) return '';
+      if (!(STUDY_TYPES as readonly string[]).includes(type)) throw new Refusal(BASELINE_MSG.badStudyType);
+      return type;
+    },
+  };
+}
+
+/** The record as JSON text of an object, kept exactly as it came. */
+function record(): Field<string> {
+  const raw = text({ max: MAX_RECORD_CHARS });
+  return {
+    parse(value, name) {
+      const textValue = raw.parse(value, name);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(textValue);
+      } catch {
+        throw new Refusal(BASELINE_MSG.badRecord);
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new Refusal(BASELINE_MSG.badRecord);
+      }
+      return textValue;
+    },
+  };
+}
+
+/** An application id that may be left out or empty (a new patient). */
+function optionalId(): Field<number | null> {
+  const parse = id().parse;
+  return {
+    parse(value, name) {
+      if (value === undefined || value === null || value === '') return null;
+      return parse(value, name);
+    },
+  };
+}
+
+const identityFields = {
+  name: text({ max: 50 }),
+  sex: text({ empty: true, optional: true, max: 10 }),
+  mobile: text({ empty: true, optional: true, max: 32 }),
+  birthday: date(),
+};
+
+function identityOf(input: Identity): Identity {
+  return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
+}
+
+/** New patients are enrolled only where the study team opened the province (or city). */
+export function requireEnrollingProvince(store: Store, doctor: DoctorRow): void {
+  if (store.reference.enrollmentStatus(doctor.province, doctor.city) !== 0) {
+    throw new Refusal(BASELINE_MSG.notEnrolling);
+  }
+}
+
+export function baselineRoutes(app: FastifyInstance, services: Services): void {
+  const { store, clock } = services;
+
+  const doctorOf = (doctorId: number): DoctorRow => {
+    const doctor = store.doctors.findById(doctorId);
+    if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
+    return doctor;
+  };
+
+  const requireEnrolling = (doctor: DoctorRow): void => requireEnrollingProvince(store, doctor);
+
+  const write = (input: Parameters<typeof store.baselines.write>[0]): void => {
+    if (!store.baselines.write(input)) throw new Refusal(BASELINE_MSG.changed);
+  };
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/patient/detail',
+    fields: { apply_id: id() },
+    investigator: null,
+    handle(input, { access }) {
+      access.application(input.apply_id);
+      const detail = store.baselines.detail(input.apply_id);
+      if (!detail) throw new Refusal(MSG.forbidden);
+      return ok(detail);
+    },
+  });
+
+  // savePatient and addAnswers share their fields: the identity object of the entry screen with
+  // the record, the application (none for a new patient) and the study type.
+  const draftFields = {
+    ...identityFields,
+    apply_id: optionalId(),
+    base_data: record(),
+    card_number: text({ optional: true, max: 32 }),
+    disease: choice(DISEASES, { empty: true }),
+    // A new patient's application names the investigator; a reopened record sends back what the
+    // detail answered, which names it too, but other clients may leave it out: the session decides.
+    doctor_id: optionalId(),
+    research_type: studyType({ required: false }),
+  };
+
+  const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields> => ({
+    method: 'POST',
+    path: submit ? '/app/patient/add' : '/app/patient/save',
+    fields: draftFields,
+    investigator: null,
+    handle(input, { access }) {
+      if (input.doctor_id !== null) access.investigator(input.doctor_id);
+      const doctor = doctorOf(access.doctorId);
+      requireEnrolling(doctor);
+      const at = chinaTime(clock());
+      const operation: RecordOperation = submit ? 'submit' : 'save';
+      const statusAfter = submit ? 3 : 7;
+
+      if (input.apply_id === null) {
+        if (input.disease === '') throw new Refusal('病种不能为空');
+        if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
+        if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
+        const existence = store.patients.existence(doctor.id, input.card_number);
+        if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
+        const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : input.research_type;
+        if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
+        const applyId = store.baselines.enroll({
+          identity: identityOf(input),
+          cardNumber: input.card_number,
+          doctorId: doctor.id,
+          doctorName: doctor.doctor_name,
+          hospitalNumber: doctor.hospital_number,
+          disease: input.disease,
+          status: statusAfter,
+          researchType,
+          baseData: input.base_data,
+          operation,
+          at,
+        });
+        return ok({ apply_id: applyId });
+      }
+
+      const application = access.application(input.apply_id);
+      // A breast patient in the group without a study type may keep a draft before labelling;
+      // the type itself is set only by the labelling (in_group_label).
+      const inGroupDraft = !submit && application.status === 4 && application.research_type === '';
+      if (!inGroupDraft && application.status !== 1 && application.status !== 7) {
+        throw new Refusal(submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable);
+      }
+      const researchType = inGroupDraft
+        ? application.research_type
+        : SIMPLIFIED_ONLY.includes(application.disease)
+          ? '简化医学数据'
+          : input.research_type;
+      if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
+      write({
+        applyId: application.id,
+        doctorId: doctor.id,
+        statusBefore: application.status,
+        statusAfter: inGroupDraft ? 4 : statusAfter,
+        researchType,
+        baseData: input.base_data,
+        identity: identityOf(input),
+        operation,
+        stampApplyTime: !inGroupDraft,
+        at,
+      });
+      return ok({ apply_id: application.id });
+    },
+  });
+
+  investigatorOperation(app, services, saveOrSubmit(false));
+  investigatorOperation(app, services, saveOrSubmit(true));
+
+  investigatorOperation(app, services, {
+    method: 'POST',
+    path: '/app/patient/supplementary_materials',
+    fields: {
+      ...identityFields,
+      apply_id: id(),
+      base_data: record(),
+      patient_id: id(),
+      doctor_id: id(),
+    },
+    investigator: 'doctor_id',
+    handle(input, { access }) {
+      const application = access.application(input.apply_id);
+      if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      if (application.status !== 2) throw new Refusal(BASELINE_MSG.notSupplementable);
+      write({
+        applyId: application.id,
+        doctorId: access.doctorId,
+        statusBefore: 2,
+        statusAfter: 3,
+        researchType: application.research_type,
+        baseData: input.base_data,
+        identity: identityOf(input),
+        operation: 'supplement',
+        stampApplyTime: true,
+        at: chinaTime(clock()),
+      });
+      store.baselines.markRequestsHandled(access.doctorId, application.id);
+      return ok({ apply_id: application.id });
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'POST',
+    path: '/app/patient/in_group_label',
+    fields: {
+      apply_id: id(),
+      doctor_id: id(),
+      base_data: record(),
+      research_type: studyType({ required: true }),
+      patient_id: id(),
+    },
+    investigator: 'doctor_id',
+    handle(input, { access }) {
+      const application = access.application(input.apply_id);
+      if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      // The study type of an in-group patient is chosen once.
+      if (application.status !== 4 || application.research_type !== '') {
+        throw new Refusal(BASELINE_MSG.notLabellable);
+      }
+      write({
+        applyId: application.id,
+        doctorId: access.doctorId,
+        statusBefore: 4,
+        statusAfter: 4,
+        researchType: input.research_type,
+        baseData: input.base_data,
+        operation: 'label',
+        stampApplyTime: false,
+        at: chinaTime(clock()),
+      });
+      return ok({ apply_id: application.id });
+    },
+  });
+
+  // The study team's text of what must be supplemented: `business_id` is an application in
+  // supplement (a "申请" request) or a follow-up (a "随访" or "处方" request). The numbers of the
+  // two kinds may meet, so an application counts first only while it is being supplemented.
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/message/find/not/handle',
+    fields: { business_id: id() },
+    investigator: null,
+    handle(input, { access }) {
+      const application = store.patients.findApplication(input.business_id);
+      const ownApplication = application !== undefined && application.doctor_id === access.doctorId;
+      const followUp = store.patients.findFollowUp(input.business_id);
+      const ownFollowUp = followUp !== undefined && followUp.doctor_id === access.doctorId;
+      if (!ownApplication && !ownFollowUp) throw new Refusal(MSG.forbidden);
+      const kinds =
+        ownApplication && (application.status === 2 || !ownFollowUp) ? APPLICATION_REQUESTS : FOLLOW_REQUESTS;
+      return ok({ content: store.baselines.supplementRequest(access.doctorId, input.business_id, kinds) ?? '' });
+    },
+  });
+}
