@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_IN_GROUP_COUNT, DEMO_PATIENTS } from '../server/seed';
+import { decodeParams } from '../src/app/stack';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { PatientListPage } from './pages/list';
+import { addressParam } from './pages/address';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -80,7 +82,7 @@ test('the disease filter, its row actions, and "全部"', async ({ page, server 
 
   await list.tapAction(toSupplement?.name ?? '', '补充数据');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('4');
+  await expect.poll(() => addressParam(page, 'status')).toBe('4');
   await page.goBack();
   await list.expectScreen('pages/group/ingroup');
   // The list below kept its filter and rows.
@@ -95,7 +97,7 @@ test('"随访" hands the whole row to the follow-up timeline', async ({ page, se
   const name = (await list.names())[0] ?? '';
   await list.tapAction(name, '随访');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/follow/followList');
-  const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
+  const items = JSON.parse(decodeParams(new URL(page.url()).search)['items'] ?? '') as Record<string, unknown>;
   expect(items).toMatchObject({ name, status: 4 });
   expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id', 'disease', 'check_time']));
 });
@@ -115,7 +117,7 @@ test('the submitted list: saved records and their button', async ({ page, server
   await expect(row.getByRole('button')).toHaveText(['未提交']);
   await list.tapAction(saved, '未提交');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('7');
+  await expect.poll(() => addressParam(page, 'status')).toBe('7');
 });
 
 test('the out-of-group list shows "查看" and "随访" on every row', async ({ page, server }) => {
@@ -130,7 +132,7 @@ test('the out-of-group list shows "查看" and "随访" on every row', async ({ 
 
   await list.rows.first().getByRole('button', { name: '查看' }).click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/patientLook');
-  await expect(shownParam(page, 'apply_id')).toHaveText(/^\d+$/);
+  await expect.poll(() => addressParam(page, 'apply_id')).toMatch(/^\d+$/);
 });
 
 test('the disease filter in force shows as a chip; the picker opens on it', async ({ page, server }) => {
