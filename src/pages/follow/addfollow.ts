@@ -189,11 +189,14 @@ export function createAddFollow(deps: ScreenDeps) {
       });
       return result.ok;
     }
+    // "提交" is offered only once an outcome is chosen.
+    const participate = userInfo.isFollow;
+    if (participate === '') return false;
     const request = {
       follow_data: followData,
       operation: 1,
       input_status: 1,
-      participate: userInfo.isFollow,
+      participate,
       follow_id: state.follow_id,
       apply_id: state.apply_id,
     } as const;

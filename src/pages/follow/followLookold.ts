@@ -4,7 +4,12 @@ import { computed, reactive } from 'vue';
 import { sendGuard } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readPath } from '../../components/panel/spec';
-import { readLegacyFollowRecord, type LegacyFollowRecord } from '../../records';
+import {
+  readLegacyFollowRecord,
+  SIMPLIFIED_STUDY_TYPE,
+  STRICT_STUDY_TYPE,
+  type LegacyFollowRecord,
+} from '../../records';
 import { LOAD_UNREADABLE } from './addfollow';
 import { followLayouts, type ScreenLists } from './panels';
 
@@ -130,6 +135,7 @@ export function createFollowLookOld(deps: ScreenDeps) {
     async submit(): Promise<void> {
       await send.run(async () => {
         const chosen = state.chosenType;
+        if (chosen !== SIMPLIFIED_STUDY_TYPE && chosen !== STRICT_STUDY_TYPE) return;
         state.sentType = chosen;
         const result = await _uni.addREStype({ apply_id: state.apply_id, research_type: chosen });
         if (!result.ok) state.sentType = '';
