@@ -24,8 +24,8 @@ async function scan(page: Page, path: string): Promise<void> {
 }
 
 test('the account tab and the screens it leads to', async ({ page, server }) => {
-  const list = await openList(page, server);
-  await list.openTab('我的');
+  await openList(page, server);
+  await page.locator('.tab-bar__tab', { hasText: '我的' }).click();
   await scan(page, 'pages/mine/mine');
   for (const path of ['pages/mine/about', 'pages/mine/changePassword', 'pages/mine/userInfo']) {
     await page.goto(`${server.url}/${path}`);
