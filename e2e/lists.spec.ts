@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_IN_GROUP_COUNT, DEMO_PATIENTS } from '../server/seed';
+import { decodeParams } from '../src/app/stack';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { PatientListPage } from './pages/list';
+import { addressParam } from './pages/address';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -18,11 +20,6 @@ async function openApp(page: Page, server: StudyServer): Promise<PatientListPage
   await list.expectScreen('pages/group/ingroup');
   await expect(list.rows).toHaveCount(10);
   return list;
-}
-
-/** The parameter a placeholder screen shows, by name. */
-function shownParam(page: Page, name: string) {
-  return page.locator('.screen:visible .van-cell').filter({ hasText: name }).locator('.van-cell__label');
 }
 
 test('the in-group list pages to its end and marks unread messages', async ({ page, server }) => {
@@ -80,7 +77,7 @@ test('the disease filter, its row actions, and "全部"', async ({ page, server 
 
   await list.tapAction(toSupplement?.name ?? '', '补充数据');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('4');
+  await expect.poll(() => addressParam(page, 'status')).toBe('4');
   await page.goBack();
   await list.expectScreen('pages/group/ingroup');
   // The list below kept its filter and rows.
@@ -95,7 +92,7 @@ test('"随访" hands the whole row to the follow-up timeline', async ({ page, se
   const name = (await list.names())[0] ?? '';
   await list.tapAction(name, '随访');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/follow/followList');
-  const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
+  const items = JSON.parse(decodeParams(new URL(page.url()).search)['items'] ?? '') as Record<string, unknown>;
   expect(items).toMatchObject({ name, status: 4 });
   expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id', 'disease', 'check_time']));
 });
@@ -115,7 +112,7 @@ test('the submitted list: saved records and their button', async ({ page, server
   await expect(row.getByRole('button')).toHaveText(['未提交']);
   await list.tapAction(saved, '未提交');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  await expect(shownParam(page, 'status')).toHaveText('7');
+  await expect.poll(() => addressParam(page, 'status')).toBe('7');
 });
 
 test('the out-of-group list shows "查看" and "随访" on every row', async ({ page, server }) => {
@@ -130,5 +127,60 @@ test('the out-of-group list shows "查看" and "随访" on every row', async ({ 
 
   await list.rows.first().getByRole('button', { name: '查看' }).click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/patientLook');
-  await expect(shownParam(page, 'apply_id')).toHaveText(/^\d+$/);
+  await expect.poll(() => addressParam(page, 'apply_id')).toMatch(/^\d+$/);
+});
+
+test('the disease filter in force shows as a chip; the picker opens on it', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await expect(list.filterChip).toHaveCount(0);
+  await list.filter('胃癌');
+  await expect(list.filterChip).toContainText('病种：胃癌');
+  await page.screenshot({ path: `${SHOTS}/ingroup-filter-chip.png` });
+
+  // Reopened from the chip, the picker is titled and stands on the disease in force.
+  await list.filterChip.getByRole('button', { name: '病种：胃癌' }).click();
+  await expect(list.picker.locator('.van-picker__title')).toHaveText('筛选病种');
+  await expect(list.picker.locator('.van-picker-column__item--selected')).toHaveText('胃癌');
+  await page.screenshot({ path: `${SHOTS}/ingroup-filter-picker.png` });
+  await list.picker.locator('.van-picker__cancel').click();
+  await expect(list.picker).toBeHidden();
+
+  await list.filterChip.getByRole('button', { name: '清除病种筛选' }).click();
+  await expect(list.filterChip).toHaveCount(0);
+  await expect(list.rows).toHaveCount(10);
+  await list.screen.getByRole('button', { name: '筛选病种' }).click();
+  await expect(list.picker.locator('.van-picker-column__item--selected')).toHaveText('全部');
+});
+
+test('a slow first page shows the list loading; a failed one offers to ask again', async ({ page, server }) => {
+  let answers = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/patient/in_group_list*', async (route) => {
+    answers += 1;
+    if (answers === 1) {
+      await held;
+      await route.fulfill({ json: { success: false, msg: '服务异常' } });
+    } else {
+      await route.continue();
+    }
+  });
+  await signedIn(page, server);
+  await page.goto(server.url);
+  const list = new PatientListPage(page);
+  await expect(list.loading).toBeVisible();
+  await expect(list.loading).toContainText('加载中...');
+  await expect(list.footer).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/ingroup-loading.png` });
+
+  release();
+  await expect(list.retry).toHaveText('加载失败，点击重试');
+  await expect(list.loading).toHaveCount(0);
+  await expect(list.screen.getByText('上拉加载更多')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/ingroup-failed.png` });
+
+  await list.retry.click();
+  await expect(list.rows).toHaveCount(10);
+  await expect(list.retry).toHaveCount(0);
+  await expect(list.footer).toHaveText('上拉加载更多');
 });

@@ -58,11 +58,24 @@ test('the middle button refuses where the province may not enroll', async ({ pag
   expect(DEMO_PHONE).not.toBe(OTHER_PHONE);
 });
 
-test('a stored record whose session the server no longer knows leads back to sign-in', async ({ page, server }) => {
+test('a stored record whose session the server no longer knows asks for a new sign-in, then starts afresh', async ({
+  page,
+  server,
+}) => {
   await presetStorage(page, { WBTUSER_IS__FIRST: 'IS_FIRST', ZTVuser: { id: 1, doctorName: '王医生' } });
   await page.goto(server.url);
   await expect(page.getByText('登录已过期，请重新登录').first()).toBeVisible();
-  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/login/login');
+  const sheet = page.getByRole('dialog', { name: '登录已过期' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('手机号').fill(DEMO_PHONE);
+  await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  // The demo investigator has not accepted the letter yet, as at any sign-in.
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/login/letter');
+  await page.getByRole('button', { name: '我已知晓并同意' }).click();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  await expect(page.locator(visibleScreen).getByTestId('patient-row').first()).toBeVisible();
 });
 
 test.describe('a screen address opened from outside follows the launch rule first', () => {

@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.js';
 import { logoutRoutes } from './routes/logout.js';
 import { baseRoutes } from './routes/base.js';
 import { baselineRoutes } from './routes/baseline.js';
+import { followRoutes } from './routes/follow.js';
 import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
@@ -115,6 +116,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   messageRoutes(app, services);
   accountRoutes(app, services);
   baselineRoutes(app, services);
+  followRoutes(app, services);
   uploadRoutes(app, services);
   logoutRoutes(app, services);
   await staticRoutes(app, settings);

@@ -179,6 +179,21 @@ CREATE TABLE IF NOT EXISTS record_versions (
   created_at     TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS record_versions_apply ON record_versions(apply_id, id);
+
+-- Follow-up records as sent, one row per send (create, supplement, completion), with who sent it.
+CREATE TABLE IF NOT EXISTS follow_versions (
+  id           INTEGER PRIMARY KEY,
+  follow_id    INTEGER NOT NULL REFERENCES follow_ups(id),
+  version      INTEGER NOT NULL,              -- 1 for the record as created
+  operation    TEXT NOT NULL,                 -- create, update, update_not_revise
+  follow_data  TEXT NOT NULL,
+  participate  TEXT NOT NULL,
+  status       INTEGER NOT NULL,              -- the follow-up's status before this send
+  doctor_id    INTEGER NOT NULL REFERENCES doctors(id),
+  doctor_name  TEXT NOT NULL,
+  created_at   TEXT NOT NULL,
+  UNIQUE (follow_id, version)
+);
 `;
 
 export function openDatabase(file: string): Db {

@@ -25,6 +25,7 @@ import { DISEASES } from './db.js';
 import { seedMoreMessages } from './seed-messages.js';
 import { seedBaselineRecords } from './seed-baseline.js';
 import { seedIdentity } from './seed-identity.js';
+import { seedFollowRecords } from './seed-follow.js';
 
 export const DEMO_DOCTOR_ID = 1;
 export const OTHER_DOCTOR_ID = 2;
@@ -564,4 +565,5 @@ function writeSeed(db: Db, demoPhone: string): void {
   message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
 
   seedBaselineRecords(db);
+  seedFollowRecords(db);
 }

@@ -23,6 +23,9 @@
 // |                     |                | reverse proxy), so that sign-in throttling sees each client.            |
 // | `CARD_READER_URL`   | (unset)        | The study's own identity-card reading service (POST of the picture,     |
 // |                     |                | JSON `card_number`, `name`); unset: read inside the server.             |
+// | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
+// | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
+// |                     |                | confirmation.                                                           |
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -47,6 +50,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Null: identity cards are read inside the server. */
   cardReaderUrl: string | null;
+  /** Days from the last follow-up to the next suggested one. */
+  followIntervalDays: number;
+  /** Days either side of the suggested date. */
+  followWindowDays: number;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -120,5 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     cardReaderUrl,
+    followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
+    followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
   };
 }

@@ -2,6 +2,7 @@
 import type { Db } from './db.js';
 import { Baselines } from './repo/baseline.js';
 import { Doctors } from './repo/doctors.js';
+import { Follows } from './repo/follows.js';
 import { LoginFailures } from './repo/loginFailures.js';
 import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
@@ -21,6 +22,7 @@ export interface Store {
   profiles: Profiles;
   uploads: Uploads;
   baselines: Baselines;
+  follows: Follows;
 }
 
 export function openStore(db: Db): Store {
@@ -35,5 +37,6 @@ export function openStore(db: Db): Store {
     profiles: new Profiles(db),
     uploads: new Uploads(db),
     baselines: new Baselines(db),
+    follows: new Follows(db),
   };
 }

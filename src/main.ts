@@ -10,6 +10,8 @@ import { componentFor } from './app/screens';
 import type { Navigator } from './app/screen';
 import { ScreenStack, parseAddress, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
+import { askToLeave } from './app/form-safety';
+import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
 
 // The stack and the history need each other; the port forwards pops once the stack exists.
@@ -18,15 +20,18 @@ const history: HistoryPort = createWebHistory((state) => stackRef?.onPop(state))
 const stack = new ScreenStack(history);
 stackRef = stack;
 
+let signInAgainRef: SignInAgain | null = null;
 const platform = createWebPlatform({
   stopPullDownRefresh: () => stack.stopAllRefresh(),
-  // A session the server no longer knows leads back to sign-in; the stored record stays until
-  // the next sign-in overwrites it.
-  onSignInNeeded: () => {
-    if (stack.top()?.path !== 'pages/login/login') stack.relaunch('pages/login/login');
-  },
+  // A session the server no longer knows: the investigator signs in again over the open screens,
+  // which keep everything typed into them.
+  onSignInNeeded: () => signInAgainRef?.request(),
 });
-const { _uni, storage, ui, native } = platform;
+const { _uni, storage, ui, native, page } = platform;
+
+// Unsaved changes are asked about before going back, and before the page is closed or reloaded.
+stack.confirmLeave = () => askToLeave(ui);
+page.warnBeforeLeaving(() => stack.hasUnsavedWork());
 
 const nav: Navigator = {
   open: (path, params) => stack.open(path, params),
@@ -37,10 +42,22 @@ const nav: Navigator = {
 };
 
 const appObject = createAppObject({ _uni, storage, ui, nav, native });
+const signInAgain = createSignInAgain({
+  _uni,
+  storage,
+  ui,
+  native,
+  nav,
+  onSignInScreen: () => stack.top()?.path === 'pages/login/login',
+  hasUnsavedWork: () => stack.hasUnsavedWork(),
+  confirmLeave: () => askToLeave(ui),
+});
+signInAgainRef = signInAgain;
 
 const shell: Shell = {
   stack,
   app: appObject,
+  signInAgain,
   componentFor,
   depsFor: (screen) =>
     screenDeps(platform, nav, {

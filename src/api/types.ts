@@ -1,4 +1,5 @@
 // Request and reply shapes of the study server's operations.
+import type { FollowOutcome } from '../records/followTypes';
 
 /** Server-issued identifiers are passed back exactly as received. */
 export type Id = string | number;
@@ -64,13 +65,18 @@ export interface PatientDetail {
   [key: string]: unknown;
 }
 
+/** One follow-up on a patient's timeline. */
 export interface TimelineEntry {
   id: Id;
   follow_id: Id;
   apply_id: Id;
+  /** The how-manieth follow-up of its application. */
   times: number | string;
+  /** 2: the study team asked for supplements; 3: returned. */
   status: number | string;
+  /** 1: the data were entered; 0: still to be completed. */
   input_status: number | string;
+  /** 1: the patient's study type was changed. */
   is_research_type_change: number | string;
   follow_create_time: string;
   follow_check_time: string;
@@ -80,7 +86,9 @@ export interface TimelineEntry {
 }
 
 export interface FollowList {
+  /** The patient's study type; "", null or "null" when there is none. */
   research_type: string | null;
+  /** 1: a new follow-up is outside the suggested window and needs confirmation. */
   interval: number | string;
   next_suggest_date: string;
   next_suggest_start_date: string;
@@ -135,7 +143,8 @@ type FollowUpdate = {
   follow_data: string;
   operation: 1;
   input_status: 1;
-  participate: string;
+  /** The record's `userInfo.isFollow`. */
+  participate: FollowOutcome;
   follow_id: Id;
   apply_id: Id;
 };
@@ -213,7 +222,7 @@ export interface Operations {
   followUpdate: { req: FollowUpdate; data: unknown };
   updateNotRevise: { req: FollowUpdate; data: unknown };
   followDetail: { req: { follow_id: Id }; data: { follow_data: string; research_type: string | null } };
-  addREStype: { req: { apply_id: Id; research_type: string }; data: unknown };
+  addREStype: { req: { apply_id: Id; research_type: '简化医学数据' | '严格医学数据' }; data: unknown };
   userinfoMine: { req: { doctor_id: Id }; data: DoctorInfo };
   doctorUpdate: {
     req: {

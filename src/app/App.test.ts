@@ -6,6 +6,7 @@ import App from './App.vue';
 import { SHELL, type Shell } from './shell';
 import { ScreenStack } from './stack';
 import { useScreenLife } from './deps';
+import { createSignInAgain } from './sign-in-again';
 import { fakeDeps } from './testing';
 import type { ScreenPath } from './registry';
 
@@ -36,6 +37,12 @@ function mountShell() {
   const shell: Shell = {
     stack,
     app: { launch: () => undefined, onMiddleButton: () => Promise.resolve(), onShow: () => Promise.resolve() },
+    signInAgain: createSignInAgain({
+      ...deps,
+      onSignInScreen: () => false,
+      hasUnsavedWork: () => stack.hasUnsavedWork(),
+      confirmLeave: () => Promise.resolve(true),
+    }),
     depsFor: () => deps,
     componentFor: (path: ScreenPath) => probe((events[path] ??= [])),
   };

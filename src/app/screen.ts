@@ -45,4 +45,6 @@ export interface ScreenLife {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(index: number): void;
+  /** True while the screen holds changes that leaving would drop (see form-safety.ts). */
+  isDirty?(): boolean;
 }

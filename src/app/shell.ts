@@ -2,12 +2,14 @@
 import type { Component, InjectionKey } from 'vue';
 import type { ScreenPath } from './registry';
 import type { ScreenDeps } from './screen';
+import type { SignInAgain } from './sign-in-again';
 import type { ScreenStack, StackScreen } from './stack';
 import type { AppObject } from './start';
 
 export interface Shell {
   stack: ScreenStack;
   app: AppObject;
+  signInAgain: SignInAgain;
   depsFor(screen: StackScreen): ScreenDeps;
   componentFor(path: ScreenPath): Component;
 }

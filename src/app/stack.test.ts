@@ -187,3 +187,81 @@ describe('browser history', () => {
     expect(history.address()).toBe('/pages/group/ingroup');
   });
 });
+
+describe('leaving a screen with unsaved changes', () => {
+  /** A stack whose addpatient screen is dirty while `dirty.value` is, and whose question is answered by `answers`. */
+  function guarded(withBrowser: boolean) {
+    const history = withBrowser ? new FakeHistory() : null;
+    const stack = new ScreenStack(history);
+    if (history) history.stack = stack;
+    const dirty = { value: true };
+    const questions: number[] = [];
+    const answers: boolean[] = [];
+    stack.confirmLeave = () => {
+      questions.push(questions.length + 1);
+      return Promise.resolve(answers.shift() ?? true);
+    };
+    stack.start();
+    stack.open('pages/patient/addanswers');
+    stack.open('pages/patient/addpatient');
+    const form = stack.top();
+    if (!form) throw new Error('no form');
+    stack.attach(form.id, { isDirty: () => dirty.value });
+    return { stack, history, dirty, questions, answers, form };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['the title bar back', false],
+    ['the title bar back with the browser history', true],
+  ])('%s asks; a refusal keeps the form, an agreement pops it without asking again', async (_case, withBrowser) => {
+    const { stack, history, questions, answers, form } = guarded(withBrowser);
+    answers.push(false, true);
+    stack.back();
+    await settle();
+    expect(stack.top()).toBe(form);
+    stack.back();
+    await settle();
+    expect(stack.top()?.path).toBe('pages/patient/addanswers');
+    expect(questions).toHaveLength(2);
+    if (history) expect(history.address()).toBe('/pages/patient/addanswers');
+  });
+
+  it('the browser back button is undone while the question is open, and taken once agreed', async () => {
+    const { stack, history, questions, answers, form } = guarded(true);
+    if (!history) throw new Error('no history');
+    answers.push(false);
+    history.go(-1);
+    await settle();
+    expect(questions).toHaveLength(1);
+    expect(stack.top()).toBe(form);
+    expect(history.address()).toBe('/pages/patient/addpatient');
+
+    answers.push(true);
+    history.go(-2);
+    await settle();
+    expect(questions).toHaveLength(2);
+    expect(paths(stack)).toEqual(['pages/group/ingroup']);
+    expect(history.address()).toBe('/pages/group/ingroup');
+  });
+
+  it('an untouched form, a relaunch and a tab switch never ask', async () => {
+    const { stack, dirty, questions } = guarded(true);
+    dirty.value = false;
+    stack.back();
+    await settle();
+    expect(stack.top()?.path).toBe('pages/patient/addanswers');
+    const again = guarded(true);
+    again.stack.relaunch('pages/group/submited');
+    expect(paths(again.stack)).toEqual(['pages/group/submited']);
+    expect([...questions, ...again.questions]).toEqual([]);
+  });
+
+  it('reports unsaved work on any alive screen, not only the top one', () => {
+    const { stack, dirty } = guarded(false);
+    stack.open('pages/login/login');
+    expect(stack.hasUnsavedWork()).toBe(true);
+    dirty.value = false;
+    expect(stack.hasUnsavedWork()).toBe(false);
+  });
+});

@@ -74,6 +74,10 @@ export function parseAddress(address: string): { path: ScreenPath; params: Scree
   return { path, params: q < 0 ? {} : decodeParams(address.slice(q + 1)) };
 }
 
+function isDirty(screen: StackScreen): boolean {
+  return screen.life?.isDirty?.() === true;
+}
+
 export class ScreenStack {
   /** Alive tab screens, in the order first shown. */
   readonly tabs: StackScreen[] = shallowReactive([]);
@@ -82,10 +86,16 @@ export class ScreenStack {
   readonly state = reactive({ currentTab: null as number | null, top: null as number | null });
   /** Set when the system back action has nothing left in the app. */
   onExit: () => void = () => undefined;
+  /** Asked before going back from a screen with unsaved changes; true to leave them. */
+  confirmLeave: () => Promise<boolean> = () => Promise.resolve(true);
 
   private nextId = 1;
   private generation = 0;
   private pos = 0;
+  /** The next move back was agreed to, so it pops without asking. */
+  private leaveAgreed = false;
+  /** A browser back move over unsaved changes was undone; ask once the browser is back (entries). */
+  private pendingQuestion: number | null = null;
 
   constructor(private readonly history: HistoryPort | null = null) {}
 
@@ -141,14 +151,20 @@ export class ScreenStack {
     this.newGeneration();
   }
 
-  /** Pops the top screen. With nothing below it, the app is left. */
+  /** Pops the top screen, after asking when it holds unsaved changes. With nothing below it, the app is left. */
   back(): void {
     if (!this.canGoBack()) {
       this.onExit();
       return;
     }
-    if (this.history) this.history.go(-1);
-    else this.popTop();
+    const top = this.top();
+    if (top && isDirty(top)) void this.askThen(() => this.goBack(1));
+    else this.goBack(1);
+  }
+
+  /** Whether any alive screen holds changes that a reload or closing the page would drop. */
+  hasUnsavedWork(): boolean {
+    return this.all().some(isDirty);
   }
 
   canGoBack(): boolean {
@@ -191,6 +207,15 @@ export class ScreenStack {
     const s = state as Partial<HistoryState> | null;
     const current = s?.kelvane === true && s.generation === this.generation;
     if (current && typeof s.pos === 'number' && s.pos < this.pos) {
+      const steps = this.pos - s.pos;
+      if (!this.leaveAgreed && this.pages.slice(-steps).some(isDirty)) {
+        // The browser has already moved: undo the move, and ask once it is undone (a dialog
+        // opened before would be closed by that very move).
+        this.pendingQuestion = steps;
+        this.history?.go(steps);
+        return;
+      }
+      this.leaveAgreed = false;
       // Back within the current generation: pop down to the screen of that entry.
       while (this.pos > s.pos && this.canGoBack()) this.popTop();
       return;
@@ -198,6 +223,13 @@ export class ScreenStack {
     if (current && typeof s.pos === 'number') {
       // Forward again into screens that were closed: undo the move and stay where we are.
       if (s.pos > this.pos) this.history?.go(this.pos - s.pos);
+      else if (this.pendingQuestion !== null) {
+        const steps = this.pendingQuestion;
+        this.pendingQuestion = null;
+        // Asked once this move's own handling is over: a dialog that listens for history moves
+        // would otherwise take this very move as the investigator's back and close at once.
+        setTimeout(() => void this.askThen(() => this.goBack(steps)), 0);
+      }
       return;
     }
     // An entry from before the last relaunch or tab switch: the system back leaves the app.
@@ -205,6 +237,21 @@ export class ScreenStack {
       this.history.go(-(s.pos + 1));
     }
     this.onExit();
+  }
+
+  // No flag of a question being open: a question closed by the system back never answers, and
+  // would keep every later back from asking.
+  private async askThen(leave: () => void): Promise<void> {
+    if (await this.confirmLeave()) leave();
+  }
+
+  private goBack(steps: number): void {
+    if (this.history) {
+      this.leaveAgreed = true;
+      this.history.go(-steps);
+    } else {
+      for (let i = 0; i < steps && this.canGoBack(); i++) this.popTop();
+    }
   }
 
   private popTop(): void {

@@ -123,6 +123,20 @@ export class FakePlatform implements Platform {
     },
   };
 
+  private readonly leaveWarnings = new Set<() => boolean>();
+
+  readonly page = {
+    warnBeforeLeaving: (hasUnsavedWork: () => boolean): (() => void) => {
+      this.leaveWarnings.add(hasUnsavedWork);
+      return () => this.leaveWarnings.delete(hasUnsavedWork);
+    },
+  };
+
+  /** Closing or reloading the page: true when the browser would have asked first. */
+  unloadAsks(): boolean {
+    return [...this.leaveWarnings].some((hasUnsavedWork) => hasUnsavedWork());
+  }
+
   readonly uploader = {
     upload: async (request: UploadRequest): Promise<UploadResult> => {
       this.uploads.push(request);

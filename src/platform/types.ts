@@ -124,8 +124,18 @@ export class NativeUnavailable extends Error {
   }
 }
 
+/** The page itself in the browser: closing or reloading it. */
+export interface PageLifecycle {
+  /**
+   * While `hasUnsavedWork()` answers true, closing or reloading the page first asks the browser's
+   * own question (its text is the browser's). Returns a function that takes the warning away.
+   */
+  warnBeforeLeaving(hasUnsavedWork: () => boolean): () => void;
+}
+
 export interface Platform {
   storage: DeviceStorage;
+  page: PageLifecycle;
   ui: UiServices;
   http: HttpClient;
   uploader: Uploader;

@@ -14,7 +14,7 @@ import {
   writeFollowRecord,
   type FollowReadFailure,
 } from './follow';
-import { FOLLOW_SCREEN_TEXTS, followOptions, newFollowPlan } from './followOptions';
+import { FOLLOW_SCREEN_TEXTS, followOptions, isFollowOutcome, newFollowPlan, OUTCOME_SECTIONS } from './followOptions';
 import { FOLLOW_SECTIONS, type FollowPlanKind, type FollowRecord } from './followTypes';
 import type { Examination, PlanItem } from './types';
 
@@ -200,6 +200,20 @@ describe('option lists', () => {
     [null, FIVE_BASIS, [], FOUR_PLANS],
   ])('%s offers its basis, result and plan lists', (disease, basis, result, plans) => {
     expect(followOptions(disease)).toStrictEqual({ basis, result, plans });
+  });
+
+  it('name the section and the panels of each outcome, in the order offered', () => {
+    expect(
+      Object.entries(OUTCOME_SECTIONS).map(([outcome, { section, panels }]) => [outcome, section, panels]),
+    ).toEqual([
+      ['参与', 'followInfo', ['一般体格检查', '疗程评价', '治疗方案（上次随访至今）', '其他需要拍照的信息']],
+      ['因不良反应不参与本次调查', 'adverseInfo', ['不良反应记录']],
+      ['因严重不良反应不参与本次调查', 'seriousInfo', ['严重不良事件（SAE）报告简表']],
+      ['死亡', 'deadInfo', ['死亡记录']],
+      ['退出研究', 'exitInfo', ['退出原因记录表']],
+    ]);
+    expect(Object.keys(OUTCOME_SECTIONS)).toEqual(FOLLOW_SCREEN_TEXTS.outcomes);
+    expect(['参与', '失访', ''].map(isFollowOutcome)).toEqual([true, false, false]);
   });
 
   it('gives fresh lists on every call', () => {

@@ -2,7 +2,7 @@
 // counts: full-width brackets and slashes, and "减少剂量" beside "减小剂量" are different answers
 // of different questions.
 import { deepFreeze } from './freeze';
-import type { FollowOutcome, FollowPlanKind, RecordOption } from './followTypes';
+import type { FollowOutcome, FollowPlanKind, FollowSection, RecordOption } from './followTypes';
 import type { PlanItem } from './types';
 
 export const FOLLOW_OUTCOMES: readonly FollowOutcome[] = deepFreeze([
@@ -12,6 +12,23 @@ export const FOLLOW_OUTCOMES: readonly FollowOutcome[] = deepFreeze([
   '死亡',
   '退出研究',
 ] satisfies FollowOutcome[]);
+
+/** The section each outcome fills and the titles of the panels the entry screen shows it under. */
+export const OUTCOME_SECTIONS: Readonly<Record<FollowOutcome, { section: FollowSection; panels: readonly string[] }>> =
+  deepFreeze({
+    参与: {
+      section: 'followInfo',
+      panels: ['一般体格检查', '疗程评价', '治疗方案（上次随访至今）', '其他需要拍照的信息'],
+    },
+    因不良反应不参与本次调查: { section: 'adverseInfo', panels: ['不良反应记录'] },
+    因严重不良反应不参与本次调查: { section: 'seriousInfo', panels: ['严重不良事件（SAE）报告简表'] },
+    死亡: { section: 'deadInfo', panels: ['死亡记录'] },
+    退出研究: { section: 'exitInfo', panels: ['退出原因记录表'] },
+  } satisfies Record<FollowOutcome, { section: FollowSection; panels: string[] }>);
+
+export function isFollowOutcome(value: unknown): value is FollowOutcome {
+  return (FOLLOW_OUTCOMES as readonly unknown[]).includes(value);
+}
 
 /** The lists the screens hold; a record stores only the chosen text. */
 export const FOLLOW_SCREEN_TEXTS = deepFreeze({

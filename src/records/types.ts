@@ -149,8 +149,8 @@ export interface Tumour {
     divert: {
       /** `radio` */
       value?: string;
-      /** `type6` */
-      selecta: { value?: string };
+      /** `type6`, with the site typed when the choice is "其他". */
+      selecta: { value?: string; other?: string };
       /** `type7` */
       selectb: { value?: string };
       /** `radio`, with the date of the recurrence. */

@@ -228,8 +228,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function readPath(root: unknown, path: string): unknown {
   let value: unknown = root;
   for (const key of path.split('.')) {
-    if (!isRecord(value) || !Object.hasOwn(value, key)) return undefined;
-    value = value[key];
+    if (!isRecord(value)) return undefined;
+    // Read before testing ownership: a reactive root tracks the read even of a member not there
+    // yet, so a view or a show condition follows when the member is added.
+    const next = value[key];
+    if (!Object.hasOwn(value, key)) return undefined;
+    value = next;
   }
   return value;
 }

@@ -326,6 +326,36 @@ describe('a second tap on "下一步"', () => {
   });
 });
 
+describe('leaving the application', () => {
+  it('asks only once something was entered; entering and deleting again is no change', async () => {
+    const s = setup();
+    expect(s.app.isDirty()).toBe(false);
+    s.app.setField('name', '王');
+    expect(s.app.isDirty()).toBe(true);
+    s.app.setField('name', '');
+    expect(s.app.isDirty()).toBe(false);
+    s.platform.reply(CONTINUE, ok({ isContinue: 1 }));
+    await s.app.pickDisease('胃癌');
+    expect(s.app.isDirty()).toBe(true);
+  });
+
+  it('a 401 on "下一步" keeps the entries and ends the guard, so "下一步" can be sent again', async () => {
+    const s = setup();
+    await filled(s);
+    s.platform.reply(
+      EXIST,
+      { kind: 'failure', error: 'HTTP 401', status: 401, body: { success: false, msg: '登录已过期，请重新登录' } },
+      ok({ status: 0 }),
+    );
+    await s.app.next();
+    expect(s.app.state.sending).toBe(false);
+    expect(s.app.state.params).toMatchObject({ name: '王小明', card_number: CARD, mobile: '13912345678' });
+    expect(s.app.isDirty()).toBe(true);
+    await s.app.next();
+    expect(s.nav.last()).toMatchObject({ path: 'pages/patient/addpatient' });
+  });
+});
+
 describe('the birth date chooser', () => {
   it.each([
     ['2026-12-23T08:00:00Z', '1976-01-01'],

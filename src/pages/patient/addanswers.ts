@@ -2,6 +2,7 @@
 // baseline entry screen (a new patient) or filed with addApply (a patient the server knows).
 import { computed, reactive } from 'vue';
 import type { Id, SignInRecord } from '../../api/types';
+import { trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -88,6 +89,12 @@ export function createApplication(deps: ScreenDeps) {
     sending: false,
   });
 
+  // What the investigator enters; the investigator's own fields are filled by the screen.
+  const changes = trackChanges(() => {
+    const { name, card_number, mobile, birthday, KVNtype } = state.params;
+    return { name, card_number, mobile, birthday, KVNtype, disease: state.disease };
+  });
+
   const researchId = computed(() => studyCode(state.disease));
   const showsStudyType = computed(() => needsChosenStudyType(state.disease));
 
@@ -162,6 +169,12 @@ export function createApplication(deps: ScreenDeps) {
       state.params.doctor_id = state.doctor?.id ?? '';
       state.params.doctor_name = state.doctor?.doctorName ?? '';
       state.params.hospital_number = state.doctor?.hospitalNumber ?? '';
+      changes.markClean();
+    },
+
+    /** Entries were made: leaving the screen (or the page) asks first. Nothing is kept on the device. */
+    isDirty(): boolean {
+      return changes.isDirty();
     },
 
     setField(field: EntryField, value: string): void {

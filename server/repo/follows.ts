@@ -1,0 +1,226 @@
+// Follow-ups of a patient: the timeline, one record, and the sends that create or amend one. Every
+// send also keeps the record as sent, with its time and investigator, in follow_versions.
+import type { Db } from '../db.js';
+
+/** Follow-up status: 1 submitted, 2 supplement asked, 3 returned, 4 passed. */
+export const FOLLOW_STATUS = { submitted: 1, supplementAsked: 2, returned: 3, passed: 4 } as const;
+
+export interface FollowUpRow {
+  id: number;
+  apply_id: number;
+  times: number;
+  status: number;
+  input_status: number;
+  is_research_type_change: number;
+  participate: string;
+  research_type: string;
+  follow_data: string;
+  doctor_id: number | null;
+  doctor_name: string;
+  recipe_time: string;
+  create_time: string;
+  check_time: string;
+  updated_at: string;
+}
+
+/** One entry of the timeline, as the app receives it. */
+export interface TimelineEntry {
+  id: number;
+  follow_id: number;
+  apply_id: number;
+  times: number;
+  status: number;
+  input_status: number;
+  is_research_type_change: number;
+  follow_create_time: string;
+  follow_check_time: string;
+  recipe_time: string;
+  doctor_name: string;
+}
+
+export interface FollowVersionRow {
+  follow_id: number;
+  version: number;
+  operation: string;
+  follow_data: string;
+  participate: string;
+  status: number;
+  doctor_id: number;
+  doctor_name: string;
+  created_at: string;
+}
+
+export type FollowOperation = 'create' | 'update' | 'update_not_revise';
+
+export interface NewFollowUp {
+  applyId: number;
+  doctorId: number;
+  doctorName: string;
+  participate: string;
+  researchType: string;
+  followData: string;
+  recipeTime: string;
+  at: string;
+}
+
+export interface FollowAmendment {
+  followId: number;
+  operation: Exclude<FollowOperation, 'create'>;
+  doctorId: number;
+  doctorName: string;
+  participate: string;
+  followData: string;
+  recipeTime: string;
+  at: string;
+}
+
+const TIMELINE_COLUMNS = `f.id, f.id AS follow_id, f.apply_id, f.times, f.status, f.input_status,
+  f.is_research_type_change, substr(f.create_time, 1, 16) AS follow_create_time,
+  substr(f.check_time, 1, 16) AS follow_check_time, f.recipe_time, f.doctor_name`;
+
+export class Follows {
+  private readonly timelineOf;
+  private readonly byId;
+  private readonly lastOfApplication;
+  private readonly nextTimes;
+  private readonly insert;
+  private readonly amend;
+  private readonly nextVersion;
+  private readonly insertVersion;
+  private readonly versionsOf;
+  private readonly setStudyType;
+  private readonly create;
+  private readonly update;
+  private readonly admitted;
+  private readonly handleMessages;
+
+  constructor(db: Db) {
+    // Newest first: the timeline reads down from the next suggested date. Every application of
+    // the patient for the same disease up to this one belongs to it, the current one first, then the
+    // earlier ones (of other investigators too); a later application is not this investigator's affair.
+    this.timelineOf = db.prepare<[number, string, number], TimelineEntry>(
+      `SELECT ${TIMELINE_COLUMNS} FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       WHERE a.patient_id = ? AND a.disease = ? AND a.id <= ? ORDER BY a.id DESC, f.create_time DESC, f.id DESC`,
+    );
+    this.byId = db.prepare<[number], FollowUpRow>('SELECT * FROM follow_ups WHERE id = ?');
+    this.lastOfApplication = db.prepare<[number], { create_time: string }>(
+      'SELECT create_time FROM follow_ups WHERE apply_id = ? ORDER BY create_time DESC, id DESC LIMIT 1',
+    );
+    this.nextTimes = db.prepare<[number], { next: number }>(
+      'SELECT coalesce(max(times), 0) + 1 AS next FROM follow_ups WHERE apply_id = ?',
+    );
+    this.insert = db.prepare<[number, number, string, string, string, number, string, string, string, string]>(
+      `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
+         research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
+       VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
+    );
+    this.amend = db.prepare<[string, string, string, string, number]>(
+      `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?, follow_data = ?,
+         recipe_time = ?, updated_at = ? WHERE id = ?`,
+    );
+    this.nextVersion = db.prepare<[number], { next: number }>(
+      'SELECT coalesce(max(version), 0) + 1 AS next FROM follow_versions WHERE follow_id = ?',
+    );
+    this.insertVersion = db.prepare<[number, number, string, string, string, number, number, string, string]>(
+      `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
+         doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.versionsOf = db.prepare<[number], FollowVersionRow>(
+      `SELECT follow_id, version, operation, follow_data, participate, status, doctor_id, doctor_name, created_at
+       FROM follow_versions WHERE follow_id = ? ORDER BY version`,
+    );
+    this.setStudyType = db.prepare<[string, string, number]>(
+      `UPDATE applications SET research_type = ?, updated_at = ? WHERE id = ? AND research_type = ''`,
+    );
+
+    this.admitted = db.prepare<[number], { check_time: string | null }>(
+      'SELECT check_time FROM applications WHERE id = ?',
+    );
+    // A supplement answers the study team's requests about the follow-up.
+    this.handleMessages = db.prepare<[number]>(
+      `UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`,
+    );
+
+    this.create = db.transaction((input: NewFollowUp): number => {
+      const { next } = this.nextTimes.get(input.applyId) ?? { next: 1 };
+      const { lastInsertRowid } = this.insert.run(
+        input.applyId,
+        next,
+        input.participate,
+        input.researchType,
+        input.followData,
+        input.doctorId,
+        input.doctorName,
+        input.recipeTime,
+        input.at,
+        input.at,
+      );
+      const followId = Number(lastInsertRowid);
+      this.keepVersion(followId, 'create', input, 0);
+      return followId;
+    });
+
+    this.update = db.transaction((input: FollowAmendment, before: number): void => {
+      this.keepVersion(input.followId, input.operation, input, before);
+      this.amend.run(input.participate, input.followData, input.recipeTime, input.at, input.followId);
+      this.handleMessages.run(input.followId);
+    });
+  }
+
+  private keepVersion(
+    followId: number,
+    operation: FollowOperation,
+    input: { followData: string; participate: string; doctorId: number; doctorName: string; at: string },
+    before: number,
+  ): void {
+    const { next } = this.nextVersion.get(followId) ?? { next: 1 };
+    this.insertVersion.run(
+      followId,
+      next,
+      operation,
+      input.followData,
+      input.participate,
+      before,
+      input.doctorId,
+      input.doctorName,
+      input.at,
+    );
+  }
+
+  /** The timeline of an application: its follow-ups and those of the patient's earlier ones. */
+  timeline(application: { id: number; patient_id: number; disease: string }): TimelineEntry[] {
+    return this.timelineOf.all(application.patient_id, application.disease, application.id);
+  }
+
+  find(followId: number): FollowUpRow | undefined {
+    return this.byId.get(followId);
+  }
+
+  /** When the application's newest follow-up was created, or undefined before the first. */
+  lastCreated(applyId: number): string | undefined {
+    return this.lastOfApplication.get(applyId)?.create_time;
+  }
+
+  /** When the application was admitted to the group, or undefined while it was not. */
+  admittedAt(applyId: number): string | undefined {
+    return this.admitted.get(applyId)?.check_time ?? undefined;
+  }
+
+  add(input: NewFollowUp): number {
+    return this.create(input);
+  }
+
+  /** Replaces the record and marks the follow-up submitted again; `before` is its status until now. */
+  amendRecord(input: FollowAmendment, before: number): void {
+    this.update(input, before);
+  }
+
+  versions(followId: number): FollowVersionRow[] {
+    return this.versionsOf.all(followId);
+  }
+
+  /** Sets the application's study type while it has none; false when one was set already. */
+  setStudyTypeOnce(applyId: number, researchType: string, at: string): boolean {
+    return this.setStudyType.run(researchType, at, applyId).changes === 1;
+  }
+}

@@ -1,0 +1,282 @@
+// Follow-ups: a patient's timeline, one record, recording a visit, amending one, and supplying the
+// study type from the earlier form's view.
+import type { FastifyInstance } from 'fastify';
+import type { Access } from '../access.js';
+import { chinaTime } from '../clock.js';
+import { MSG, ok, Refusal } from '../envelope.js';
+import { choice, id, integer, text } from '../fields.js';
+import { investigatorOperation } from '../operation.js';
+import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
+import type { ApplicationRow } from '../repo/patients.js';
+import type { Services } from '../services.js';
+
+export const OUTCOMES = [
+  '参与',
+  '因不良反应不参与本次调查',
+  '因严重不良反应不参与本次调查',
+  '死亡',
+  '退出研究',
+] as const;
+export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
+const SECTIONS = ['userInfo', 'followInfo', 'adverseInfo', 'seriousInfo', 'deadInfo', 'exitInfo'] as const;
+
+const IN_GROUP = 4;
+/** Large enough for a record with many picture addresses, small enough for one form body. */
+const MAX_RECORD_CHARS = 500_000;
+
+export const FOLLOW_MSG = {
+  badRecord: '随访数据格式不正确',
+  noOutcome: '请选择是否参与回访',
+  notInGroup: '该患者不在组，无法录入或修改随访',
+  otherApplication: '该随访不属于此申请',
+  otherPatient: '患者与申请不符',
+  notOpen: '该随访当前无需补充',
+  notReturned: '该随访不是待修改状态',
+  typeSet: '该患者已有KVN研究类型',
+  badType: 'KVN研究类型不正确',
+} as const;
+
+type Plain = Record<string, unknown>;
+const isPlain = (value: unknown): value is Plain =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The record as JSON text of an object whose six sections are objects, and its outcome. */
+function parseRecord(followData: string): Plain {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(followData);
+  } catch {
+    throw new Refusal(FOLLOW_MSG.badRecord);
+  }
+  if (!isPlain(parsed) || !SECTIONS.every((s) => isPlain(parsed[s]))) throw new Refusal(FOLLOW_MSG.badRecord);
+  return parsed;
+}
+
+function outcomeOf(record: Plain): string {
+  const userInfo = record['userInfo'] as Plain;
+  const outcome = userInfo['isFollow'];
+  return typeof outcome === 'string' ? outcome : '';
+}
+
+/** The prescription date of a visit the patient took part in, shown on the timeline. */
+function recipeTimeOf(record: Plain): string {
+  if (outcomeOf(record) !== '参与') return '';
+  const time = ((((record['followInfo'] as Plain)['treatment'] as Plain | undefined)?.['chemotherapy'] as
+    Plain | undefined) ?? {})['time'];
+  return typeof time === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(time) ? time : '';
+}
+
+function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days)).toISOString().slice(0, 10);
+}
+
+/** No study type: the app sends "" or, having read it back, the text "null". */
+function studyTypeField(raw: string): string {
+  if (raw === '' || raw === 'null') return '';
+  if (!(STUDY_TYPES as readonly string[]).includes(raw)) throw new Refusal(FOLLOW_MSG.badType);
+  return raw;
+}
+
+export function followRoutes(app: FastifyInstance, services: Services): void {
+  const { store, clock, settings } = services;
+  const { follows } = store;
+
+  /**
+   * A follow-up may be looked at when it is on one of the investigator's timelines: of an own
+   * application, or of an earlier application of the same patient and disease (of another
+   * investigator too, before the patient was taken over), never of a later one.
+   */
+  function readableFollowUp(access: Access, followId: number): FollowUpRow {
+    const followUp = follows.find(followId);
+    if (!followUp) throw new Refusal(MSG.forbidden);
+    const application = store.patients.findApplication(followUp.apply_id);
+    if (!application) throw new Refusal(MSG.forbidden);
+    const own = store.patients
+      .applicationsOfPatient(application.patient_id)
+      .some((a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id);
+    if (!own) throw new Refusal(MSG.forbidden);
+    return followUp;
+  }
+
+  /** An own follow-up of an in-group application, named with its application. */
+  function amendableFollowUp(access: Access, followId: number, applyId: number): FollowUpRow {
+    access.followUp(followId);
+    const followUp = follows.find(followId);
+    if (!followUp) throw new Refusal(MSG.forbidden);
+    if (followUp.apply_id !== applyId) throw new Refusal(FOLLOW_MSG.otherApplication);
+    if (access.application(applyId).status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
+    return followUp;
+  }
+
+  function nextVisit(application: ApplicationRow) {
+    const none = { next_suggest_date: '', next_suggest_start_date: '', next_suggest_end_date: '', interval: 0 };
+    // Only a patient in the group is due for another visit.
+    if (application.status !== IN_GROUP) return none;
+    const since = follows.lastCreated(application.id) ?? follows.admittedAt(application.id);
+    if (since === undefined) return none;
+    const next = addDays(since.slice(0, 10), settings.followIntervalDays);
+    const start = addDays(next, -settings.followWindowDays);
+    const end = addDays(next, settings.followWindowDays);
+    const today = chinaTime(clock()).slice(0, 10);
+    return {
+      next_suggest_date: next,
+      next_suggest_start_date: start,
+      next_suggest_end_date: end,
+      interval: today < start || today > end ? 1 : 0,
+    };
+  }
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/follow_info/get_follow_info_list',
+    fields: { apply_id: id(), patient_id: id(), hospital_number: text({ optional: true, max: 50 }) },
+    investigator: null,
+    handle(input, { access }) {
+      const application = access.application(input.apply_id);
+      if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
+      return ok({
+        research_type: application.research_type,
+        ...nextVisit(application),
+        item_vo_list: follows.timeline(application),
+      });
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/follow_info/find_follow_by_id',
+    fields: { follow_id: id() },
+    investigator: null,
+    handle(input, { access }) {
+      const followUp = readableFollowUp(access, input.follow_id);
+      return ok({
+        follow_id: followUp.id,
+        apply_id: followUp.apply_id,
+        status: followUp.status,
+        input_status: followUp.input_status,
+        follow_data: followUp.follow_data,
+        research_type: followUp.research_type,
+      });
+    },
+  });
+
+  const doctorNameOf = (access: Access): string => {
+    const doctor = store.doctors.findById(access.doctorId);
+    if (!doctor) throw new Refusal(MSG.sessionExpired);
+    return doctor.doctor_name;
+  };
+
+  // The investigator's name is taken from the account, not from the request.
+  investigatorOperation(app, services, {
+    method: 'POST',
+    path: '/app/follow_info/create',
+    fields: {
+      follow_data: text({ max: MAX_RECORD_CHARS }),
+      patient_id: id(),
+      doctor_name: text({ optional: true, max: 50 }),
+      doctor_id: id(),
+      apply_id: id(),
+      research_type: text({ optional: true, max: 20 }),
+    },
+    investigator: 'doctor_id',
+    handle(input, { access }) {
+      const application = access.application(input.apply_id);
+      if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
+      if (application.status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
+      const researchType = studyTypeField(input.research_type);
+      const record = parseRecord(input.follow_data);
+      const participate = outcomeOf(record);
+      if (!(OUTCOMES as readonly string[]).includes(participate)) throw new Refusal(FOLLOW_MSG.noOutcome);
+      const followId = follows.add({
+        applyId: application.id,
+        doctorId: access.doctorId,
+        doctorName: doctorNameOf(access),
+        participate,
+        researchType,
+        followData: input.follow_data,
+        recipeTime: recipeTimeOf(record),
+        at: chinaTime(clock()),
+      });
+      return ok({ follow_id: followId });
+    },
+  });
+
+  const amendFields = {
+    follow_data: text({ max: MAX_RECORD_CHARS }),
+    operation: integer({ min: 1, max: 1 }),
+    input_status: integer({ min: 1, max: 1 }),
+    participate: choice(OUTCOMES),
+    follow_id: id(),
+    apply_id: id(),
+  };
+
+  // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
+  // entered; a returned one (status 3) goes through update_notRevise_status.
+  investigatorOperation(app, services, {
+    method: 'POST',
+    path: '/app/follow_info/update',
+    fields: amendFields,
+    investigator: null,
+    handle(input, { access }) {
+      const followUp = amendableFollowUp(access, input.follow_id, input.apply_id);
+      const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
+      if (!open || followUp.status === FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notOpen);
+      const record = parseRecord(input.follow_data);
+      follows.amendRecord(
+        {
+          followId: followUp.id,
+          operation: 'update',
+          doctorId: access.doctorId,
+          doctorName: doctorNameOf(access),
+          participate: input.participate,
+          followData: input.follow_data,
+          recipeTime: recipeTimeOf(record),
+          at: chinaTime(clock()),
+        },
+        followUp.status,
+      );
+      return ok(null);
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'POST',
+    path: '/app/follow_info/update_notRevise_status',
+    fields: amendFields,
+    investigator: null,
+    handle(input, { access }) {
+      const followUp = amendableFollowUp(access, input.follow_id, input.apply_id);
+      if (followUp.status !== FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notReturned);
+      const record = parseRecord(input.follow_data);
+      follows.amendRecord(
+        {
+          followId: followUp.id,
+          operation: 'update_not_revise',
+          doctorId: access.doctorId,
+          doctorName: doctorNameOf(access),
+          participate: input.participate,
+          followData: input.follow_data,
+          recipeTime: recipeTimeOf(record),
+          at: chinaTime(clock()),
+        },
+        followUp.status,
+      );
+      return ok(null);
+    },
+  });
+
+  investigatorOperation(app, services, {
+    method: 'GET',
+    path: '/app/follow_info/replenish_abel',
+    fields: { apply_id: id(), research_type: choice(STUDY_TYPES) },
+    investigator: null,
+    handle(input, { access }) {
+      const application = access.application(input.apply_id);
+      if (!follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock()))) {
+        throw new Refusal(FOLLOW_MSG.typeSet);
+      }
+      return ok(null);
+    },
+  });
+}

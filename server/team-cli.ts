@@ -1,0 +1,100 @@
+// The study team's command-line tool: `npm run team -- <command>` (see `npm run team -- help`).
+// It works on the database of KELVANE_DATA_DIR (default data/), also while the server runs.
+import { existsSync } from 'node:fs';
+import { systemClock } from './clock.js';
+import { openDatabase } from './db.js';
+import { loadSettings } from './settings.js';
+import { Team, TeamError, type FollowRequestKind } from './team.js';
+
+export const USAGE = `Usage: npm run team -- <command>
+
+  list                                 applications (status 3) and follow-ups (status 1) awaiting review
+  admit <apply_id>                     admit an application into the group (3 → 4)
+  return <apply_id> <text>             return an application for more material (3 → 2); the text is
+                                       sent as a "申请" message and becomes the supplement tip
+  ask <follow_id> <随访|处方> <text>    ask for a follow-up's supplement (→ 2) with a "随访" or "处方" message
+  pass <follow_id>                     pass a submitted follow-up (1 → 4)
+  remind <apply_id> [text]             send a "需访" reminder that a follow-up is due (patient in the group)
+  out <apply_id> <5|6>                 take a patient out of the group: 5 脱组, 6 失访
+
+Ids are the numbers that "list" prints (apply_id, follow_id).`;
+
+function idOf(text: string | undefined, name: string): number {
+  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) throw new TeamError(`${name} must be a positive number.`);
+  return Number(text);
+}
+
+/** Runs one command; returns what to print. Throws TeamError for a wrong command, id or state. */
+export function runTeamCommand(team: Team, args: readonly string[]): string {
+  const [command, ...rest] = args;
+  const textOf = (from: number) => rest.slice(from).join(' ');
+  switch (command) {
+    case 'list': {
+      const applications = team.pendingApplications();
+      const followUps = team.pendingFollowUps();
+      const lines = [`Applications awaiting review (${applications.length}):`];
+      for (const a of applications) {
+        lines.push(
+          `  apply_id ${a.apply_id}  ${a.patient}  ${a.disease}  ${a.research_type || '(no study type)'}  ` +
+            `${a.doctor}  submitted ${a.apply_time}`,
+        );
+      }
+      lines.push(`Follow-ups awaiting review (${followUps.length}):`);
+      for (const f of followUps) {
+        lines.push(
+          `  follow_id ${f.follow_id}  apply_id ${f.apply_id}  ${f.patient}  visit ${f.times}  ` +
+            `${f.doctor}  created ${f.create_time}`,
+        );
+      }
+      return lines.join('\n');
+    }
+    case 'admit':
+      return team.admit(idOf(rest[0], 'apply_id'));
+    case 'return':
+      return team.returnForMaterial(idOf(rest[0], 'apply_id'), textOf(1));
+    case 'ask': {
+      const kind = rest[1];
+      if (kind !== '随访' && kind !== '处方') throw new TeamError('The kind of request must be 随访 or 处方.');
+      return team.askFollowUpSupplement(idOf(rest[0], 'follow_id'), kind satisfies FollowRequestKind, textOf(2));
+    }
+    case 'pass':
+      return team.passFollowUp(idOf(rest[0], 'follow_id'));
+    case 'remind':
+      return team.remind(idOf(rest[0], 'apply_id'), textOf(1));
+    case 'out': {
+      const status = rest[1];
+      if (status !== '5' && status !== '6') throw new TeamError('The new status must be 5 (脱组) or 6 (失访).');
+      return team.takeOut(idOf(rest[0], 'apply_id'), status === '5' ? 5 : 6);
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      return USAGE;
+    default:
+      throw new TeamError(`Unknown command "${command}".\n\n${USAGE}`);
+  }
+}
+
+function main(): number {
+  const settings = loadSettings(process.env);
+  if (!existsSync(settings.databaseFile)) {
+    console.error(
+      `No database at ${settings.databaseFile}: start the server once (npm start), or set KELVANE_DATA_DIR.`,
+    );
+    return 1;
+  }
+  const db = openDatabase(settings.databaseFile);
+  try {
+    console.log(runTeamCommand(new Team(db, systemClock), process.argv.slice(2)));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof TeamError)) throw error;
+    console.error(`Nothing was changed: ${error.message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+// Run as a program only, not when a test imports the commands.
+if (process.argv[1]?.endsWith('team-cli.ts')) process.exitCode = main();

@@ -1,0 +1,288 @@
+// The study team's side of the reference server: what the team does to applications and
+// follow-ups, run on the server's own database (while it runs: SQLite in WAL mode lets both
+// write). Each command checks the object's state first and changes nothing when it does not fit;
+// each change and the message it sends happen in one transaction.
+//
+// Application status: 1 入组待录, 2 待补充入组材料, 3 入组待审, 4 在组, 5 脱组, 6 失访, 7 未提交.
+// Follow-up status: 1 submitted (awaiting review), 2 supplement asked, 3 returned, 4 passed.
+import { chinaTime, type Clock } from './clock.js';
+import type { Db } from './db.js';
+import { UNREAD } from './repo/messages.js';
+
+export class TeamError extends Error {
+  override name = 'TeamError';
+}
+
+export interface PendingApplication {
+  apply_id: number;
+  patient: string;
+  disease: string;
+  research_type: string;
+  doctor: string;
+  apply_time: string;
+}
+
+export interface PendingFollowUp {
+  follow_id: number;
+  apply_id: number;
+  patient: string;
+  times: number;
+  doctor: string;
+  create_time: string;
+}
+
+interface ApplicationState {
+  id: number;
+  doctor_id: number;
+  status: number;
+  disease: string;
+  research_type: string;
+  name: string;
+}
+
+interface FollowUpState {
+  id: number;
+  apply_id: number;
+  times: number;
+  status: number;
+  doctor_id: number;
+  application_status: number;
+  name: string;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  1: '入组待录',
+  2: '待补充入组材料',
+  3: '入组待审',
+  4: '在组',
+  5: '脱组',
+  6: '失访',
+  7: '未提交',
+};
+
+const FOLLOW_STATUS_TEXT: Record<number, string> = {
+  1: 'submitted',
+  2: 'supplement asked',
+  3: 'returned',
+  4: 'passed',
+};
+
+export type FollowRequestKind = '随访' | '处方';
+
+function statusText(status: number): string {
+  return `${status} ${STATUS_TEXT[status] ?? ''}`.trim();
+}
+
+/** The team's text as given; an empty request would leave the investigator guessing. */
+function requestText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') throw new TeamError('The message text must not be empty.');
+  if (trimmed.length > 1000) throw new TeamError('The message text is longer than 1000 characters.');
+  return trimmed;
+}
+
+export class Team {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private now(): string {
+    return chinaTime(this.clock());
+  }
+
+  private application(applyId: number): ApplicationState {
+    const row = this.db
+      .prepare<[number], ApplicationState>(
+        `SELECT a.id, a.doctor_id, a.status, a.disease, a.research_type, p.name
+         FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
+      )
+      .get(applyId);
+    if (!row) throw new TeamError(`There is no application ${applyId}.`);
+    return row;
+  }
+
+  private followUp(followId: number): FollowUpState {
+    const row = this.db
+      .prepare<[number], FollowUpState>(
+        `SELECT f.id, f.apply_id, f.times, f.status, a.doctor_id, a.status AS application_status, p.name
+         FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+         WHERE f.id = ?`,
+      )
+      .get(followId);
+    if (!row) throw new TeamError(`There is no follow-up ${followId}.`);
+    return row;
+  }
+
+  private requireStatus(application: ApplicationState, allowed: number[], doing: string): void {
+    if (!allowed.includes(application.status)) {
+      throw new TeamError(
+        `Application ${application.id} (${application.name}) is in status ${statusText(application.status)}; ` +
+          `only ${allowed.map(statusText).join(', ')} can be ${doing}.`,
+      );
+    }
+  }
+
+  /** Moves the application from one status to another, stamping the time column that goes with it. */
+  private setStatus(applyId: number, from: number, to: number, stamp?: 'check_time' | 'finish_time'): void {
+    const at = this.now();
+    const { changes } = this.db
+      .prepare<[number, string, string, number, number]>(
+        `UPDATE applications SET status = ?, updated_at = ?, ${stamp ?? 'updated_at'} = ? WHERE id = ? AND status = ?`,
+      )
+      .run(to, at, at, applyId, from);
+    // The investigator's app changed it in between: nothing was written.
+    if (changes !== 1) throw new TeamError(`Application ${applyId} changed meanwhile; nothing was done.`);
+  }
+
+  private message(
+    receiverId: number,
+    msgType: string,
+    title: string,
+    content: string,
+    businessId: number,
+    applyId: number,
+  ): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(receiverId, title, content, msgType, businessId, applyId, UNREAD, this.now());
+    return Number(lastInsertRowid);
+  }
+
+  pendingApplications(): PendingApplication[] {
+    return this.db
+      .prepare<[], PendingApplication>(
+        `SELECT a.id AS apply_id, p.name AS patient, a.disease, a.research_type, a.doctor_name AS doctor, a.apply_time
+         FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.status = 3 ORDER BY a.apply_time, a.id`,
+      )
+      .all();
+  }
+
+  pendingFollowUps(): PendingFollowUp[] {
+    return this.db
+      .prepare<[], PendingFollowUp>(
+        `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, f.doctor_name AS doctor, f.create_time
+         FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+         WHERE f.status = 1 ORDER BY f.create_time, f.id`,
+      )
+      .all();
+  }
+
+  /** Admits an application awaiting review into the group (3 → 4). */
+  admit(applyId: number): string {
+    return this.db.transaction(() => {
+      const application = this.application(applyId);
+      this.requireStatus(application, [3], 'admitted');
+      this.setStatus(applyId, 3, 4, 'check_time');
+      return `Application ${applyId} (${application.name}, ${application.disease}): status 3 入组待审 → 4 在组.`;
+    })();
+  }
+
+  /** Returns an application awaiting review for more material (3 → 2), with a "申请" message. */
+  returnForMaterial(applyId: number, text: string): string {
+    const content = requestText(text);
+    return this.db.transaction(() => {
+      const application = this.application(applyId);
+      this.requireStatus(application, [3], 'returned for material');
+      this.setStatus(applyId, 3, 2);
+      const messageId = this.message(
+        application.doctor_id,
+        '申请',
+        `患者${application.name}入组材料待补充`,
+        content,
+        applyId,
+        applyId,
+      );
+      return (
+        `Application ${applyId} (${application.name}): status 3 入组待审 → 2 待补充入组材料; ` +
+        `message ${messageId} (申请) sent: ${content}`
+      );
+    })();
+  }
+
+  /** Asks for a follow-up's supplement (status → 2), with a "随访" or "处方" message. */
+  askFollowUpSupplement(followId: number, kind: FollowRequestKind, text: string): string {
+    const content = requestText(text);
+    return this.db.transaction(() => {
+      const followUp = this.followUp(followId);
+      if (followUp.application_status !== 4) {
+        throw new TeamError(
+          `Follow-up ${followId} belongs to application ${followUp.apply_id} in status ` +
+            `${statusText(followUp.application_status)}; only a patient in the group (4 在组) can supplement.`,
+        );
+      }
+      if (followUp.status !== 1 && followUp.status !== 4) {
+        throw new TeamError(
+          `Follow-up ${followId} is ${FOLLOW_STATUS_TEXT[followUp.status] ?? `in status ${followUp.status}`}; ` +
+            'only a submitted (1) or passed (4) follow-up can be asked for a supplement.',
+        );
+      }
+      const { changes } = this.db
+        .prepare<[string, number, number]>(
+          'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
+        )
+        .run(this.now(), followId, followUp.status);
+      if (changes !== 1) throw new TeamError(`Follow-up ${followId} changed meanwhile; nothing was done.`);
+      const title = kind === '处方' ? `患者${followUp.name}处方待补充` : `患者${followUp.name}随访资料待补充`;
+      const messageId = this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
+      return (
+        `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): ` +
+        `${FOLLOW_STATUS_TEXT[followUp.status]} → supplement asked (2); message ${messageId} (${kind}) sent: ${content}`
+      );
+    })();
+  }
+
+  /** Passes a submitted follow-up (1 → 4). */
+  passFollowUp(followId: number): string {
+    return this.db.transaction(() => {
+      const followUp = this.followUp(followId);
+      if (followUp.status !== 1) {
+        throw new TeamError(
+          `Follow-up ${followId} is ${FOLLOW_STATUS_TEXT[followUp.status] ?? `in status ${followUp.status}`}; ` +
+            'only a submitted (1) follow-up can be passed.',
+        );
+      }
+      const at = this.now();
+      this.db
+        .prepare<[string, string, number]>(
+          'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
+        )
+        .run(at, at, followId);
+      return `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): submitted (1) → passed (4).`;
+    })();
+  }
+
+  /** Reminds the investigator that a follow-up is due ("需访"). */
+  remind(applyId: number, text?: string): string {
+    return this.db.transaction(() => {
+      const application = this.application(applyId);
+      this.requireStatus(application, [4], 'reminded of a follow-up');
+      const content =
+        text === undefined || text.trim() === ''
+          ? `患者${application.name}已到随访时间，请及时录入随访信息。`
+          : requestText(text);
+      const messageId = this.message(
+        application.doctor_id,
+        '需访',
+        `患者${application.name}随访提醒`,
+        content,
+        applyId,
+        applyId,
+      );
+      return `Application ${applyId} (${application.name}): message ${messageId} (需访) sent: ${content}`;
+    })();
+  }
+
+  /** Takes an in-group patient out of the group (4 → 5 脱组) or records them lost to follow-up (4 → 6 失访). */
+  takeOut(applyId: number, status: 5 | 6): string {
+    return this.db.transaction(() => {
+      const application = this.application(applyId);
+      this.requireStatus(application, [4], 'taken out of the group');
+      this.setStatus(applyId, 4, status, 'finish_time');
+      return `Application ${applyId} (${application.name}): status 4 在组 → ${statusText(status)}.`;
+    })();
+  }
+}

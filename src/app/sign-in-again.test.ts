@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { createUni } from '../api/uni';
+import { flush } from '../platform/fake';
+import { createSignInAgain, SIGN_IN_AGAIN_TOAST } from './sign-in-again';
+import { fakeDeps, ok } from './testing';
+
+const LOGIN = '/app/base/login';
+const STORED = { id: 7, doctorName: '王医生', telephone: '13800000000', isRead: 1 };
+
+function sheet(options: { stored?: unknown; onSignInScreen?: boolean; unsaved?: boolean } = {}) {
+  const f = fakeDeps();
+  if (options.stored !== undefined) f.platform.storage.set('ZTVuser', options.stored);
+  const leaveQuestions: number[] = [];
+  const leaveAnswers: boolean[] = [];
+  const model = createSignInAgain({
+    ...f.deps,
+    onSignInScreen: () => options.onSignInScreen === true,
+    hasUnsavedWork: () => options.unsaved === true,
+    confirmLeave: () => {
+      leaveQuestions.push(1);
+      return Promise.resolve(leaveAnswers.shift() ?? true);
+    },
+  });
+  return { ...f, model, leaveQuestions, leaveAnswers };
+}
+
+describe('signing in again over the open screens', () => {
+  it('opens once with the stored number; the same investigator comes back to the screens as they were', async () => {
+    const { model, platform, nav } = sheet({ stored: STORED, unsaved: true });
+    model.request();
+    model.request();
+    expect(model.state).toEqual({ shown: true, telephone: '13800000000', password: '' });
+
+    model.state.password = 'secret';
+    platform.reply(LOGIN, { ...ok({ ...STORED, doctorName: '王医生' }), cure_area: ['全部', '胃癌'] });
+    await model.submit();
+    expect(platform.sent(LOGIN)).toHaveLength(1);
+    expect(model.state).toMatchObject({ shown: false, password: '' });
+    expect(platform.toasts()).toEqual([SIGN_IN_AGAIN_TOAST]);
+    expect(platform.storage.get('ZTVdisease')).toEqual(['全部', '胃癌']);
+    expect(nav.moves).toEqual([]);
+  });
+
+  it('stays open after a refused password, and a second tap while signing in sends nothing', async () => {
+    const { model, platform } = sheet({ stored: STORED });
+    model.request();
+    model.state.password = 'wrong';
+    let answer: (value: unknown) => void = () => undefined;
+    platform.reply(LOGIN, () => new Promise((resolve) => (answer = resolve)));
+    const first = model.submit();
+    await model.submit();
+    expect(model.sending).toBe(true);
+    answer({ success: false, msg: '手机号或密码错误', data: null });
+    await first;
+    expect(platform.sent(LOGIN)).toHaveLength(1);
+    expect(model.state.shown).toBe(true);
+    expect(model.sending).toBe(false);
+  });
+
+  it.each([
+    ['another investigator', 8, 1, true, 'pages/group/ingroup'],
+    ['another investigator', 8, 0, true, 'pages/login/letter'],
+    ['the same investigator with nothing unsaved', 7, 1, false, 'pages/group/ingroup'],
+  ] as const)('%s (id %j, isRead %j) starts afresh', async (_case, id, isRead, unsaved, path) => {
+    const { model, platform, nav } = sheet({ stored: STORED, unsaved });
+    model.request();
+    model.state.password = 'secret';
+    platform.reply(LOGIN, ok({ id, telephone: '13900000000', isRead }));
+    await model.submit();
+    expect(nav.moves).toEqual([{ kind: 'relaunch', path, params: {} }]);
+  });
+
+  it('without a stored sign-in relaunches at the sign-in screen; on the sign-in screen does nothing', () => {
+    const nobody = sheet({ stored: '' });
+    nobody.model.request();
+    expect(nobody.model.state.shown).toBe(false);
+    expect(nobody.nav.moves).toEqual([{ kind: 'relaunch', path: 'pages/login/login', params: {} }]);
+    const there = sheet({ stored: STORED, onSignInScreen: true });
+    there.model.request();
+    expect(there.model.state.shown).toBe(false);
+    expect(there.nav.moves).toEqual([]);
+  });
+
+  it('gives up for the sign-in screen only after asking, when a form holds unsaved changes', async () => {
+    const { model, nav, leaveQuestions, leaveAnswers } = sheet({ stored: STORED, unsaved: true });
+    model.request();
+    leaveAnswers.push(false, true);
+    await model.leave();
+    expect(model.state.shown).toBe(true);
+    expect(nav.moves).toEqual([]);
+    await model.leave();
+    expect(leaveQuestions).toHaveLength(2);
+    expect(model.state.shown).toBe(false);
+    expect(nav.moves).toEqual([{ kind: 'relaunch', path: 'pages/login/login', params: {} }]);
+  });
+
+  it("is opened by a 401 reply, after the server interface's toast, and the call fails for its caller", async () => {
+    const f = sheet({ stored: STORED });
+    const _uni = createUni({
+      http: f.platform.http,
+      ui: f.platform.ui,
+      baseUrl: () => '',
+      onSignInNeeded: () => f.model.request(),
+    });
+    f.platform.reply('/app/patient/is_exist_new', {
+      kind: 'failure',
+      error: 'HTTP 401',
+      status: 401,
+      body: { success: false, msg: '登录已过期，请重新登录', data: null },
+    });
+    const result = await _uni.isExist({ birthday: '', card_number: 'x', doctor_id: 7, patient_name: 'y' });
+    await flush();
+    expect(result.ok).toBe(false);
+    expect(f.platform.toasts()).toEqual([' ❌ 登录已过期，请重新登录']);
+    expect(f.model.state.shown).toBe(true);
+    expect(f.nav.moves).toEqual([]);
+  });
+});

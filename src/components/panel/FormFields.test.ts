@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { SCREEN_DEPS } from '../../app/deps';
+import { fakeDeps } from '../../app/testing';
+import FormFields from './FormFields.vue';
+import { layoutPanel } from './layout';
+import { writePath, type PanelContext, type PanelSpec } from './spec';
+
+enableAutoUnmount(afterEach);
+
+const spec: PanelSpec<string, PanelContext> = {
+  name: 'p',
+  title: 'P',
+  fields: [
+    { kind: 'radio', label: '有无', path: 'a.value', options: ['有', '无'] },
+    { kind: 'text', label: '说明', path: 'a.note', hint: '请写', viewHint: '未写' },
+    { kind: 'selector', label: '规格', path: 'a.spec', options: ['150mg'], viewBlank: '150mg' },
+  ],
+};
+
+function mountFields(mode: 'edit' | 'view', data: Record<string, unknown>) {
+  const root = reactive(data);
+  const layout = layoutPanel(spec, { mode, strict: false, readOnly: false, root });
+  const wrapper = mount(FormFields, {
+    props: {
+      fields: layout?.fields ?? [],
+      root,
+      mode,
+      onUpdate: (path: string, value: unknown) => writePath(root, path, value),
+    },
+    global: { provide: { [SCREEN_DEPS as symbol]: fakeDeps().deps } },
+  });
+  return { wrapper, root };
+}
+
+describe('FormFields', () => {
+  it('edit mode reports a tapped choice and a typed text by path', async () => {
+    const { wrapper, root } = mountFields('edit', { a: {} });
+    await wrapper.findAll('.van-radio')[0]?.trigger('click');
+    expect(root['a']).toEqual({ value: '有' });
+    const input = wrapper.find('[data-path="a.note"] input');
+    await input.setValue('文字');
+    await input.trigger('blur');
+    expect(root['a']).toEqual({ value: '有', note: '文字' });
+    expect(wrapper.find('[data-path="a.value"] .van-radio[aria-checked="true"]').text()).toBe('有');
+  });
+
+  it('view mode shows its own hints and the text that stands for a blank', () => {
+    const { wrapper } = mountFields('view', { a: { spec: '' } });
+    expect(wrapper.find('[data-path="a.note"]').text()).toContain('未写');
+    expect(wrapper.find('[data-path="a.spec"]').text()).toContain('150mg');
+    expect(wrapper.findAll('input')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,135 @@
+// The patient record view: the enrollment data and baseline record as the server holds them,
+// read-only, over the same panel descriptions as the entry screen.
+import { computed, reactive } from 'vue';
+import type { PatientDetail } from '../../api/types';
+import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import { readDiseases } from '../../app/session';
+import { layoutPanel, type PanelLayout, type ShownField } from '../../components/panel/layout';
+import {
+  diseaseKind,
+  emptyBaselineRecord,
+  emptyExamination,
+  readBaselineRecord,
+  STRICT_STUDY_TYPE,
+  studyCode,
+  type BaselineRecord,
+} from '../../records';
+import { BASELINE_PANELS, HEADER_FIELDS, type BaselineContext, type BaselineRoot, type PatientFields } from './panels';
+
+const ALL = '全部';
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export interface PatientViewState extends BaselineRoot {
+  /** The answer's fields as they came, without the record text. */
+  patient: Record<string, unknown>;
+  diseaseArr: string[];
+  openPanels: string[];
+  ECOG: boolean;
+}
+
+function emptyPatient(): PatientFields {
+  return {
+    name: '',
+    sex: '',
+    mobile: '',
+    card_number: '',
+    birthday: '',
+    disease: '',
+    doctor_name: '',
+    research_type: '',
+    researchId: '',
+    apply_id: '',
+  };
+}
+
+function gradeOf(record: BaselineRecord): { value: string; titles: string[] } {
+  const grade: unknown = (record as { tumour?: { grade?: unknown } }).tumour?.grade;
+  if (typeof grade !== 'object' || grade === null) return { value: asText(grade), titles: [] };
+  const { value, title } = grade as { value?: unknown; title?: unknown };
+  const titles = Array.isArray(title)
+    ? title.map((entry: unknown) => asText((entry as { name?: unknown } | null)?.name))
+    : [];
+  return { value: asText(value), titles };
+}
+
+export function createPatientView(deps: ScreenDeps) {
+  const { _uni, storage, ui } = deps;
+  const state = reactive<PatientViewState>({
+    userInfo: emptyPatient(),
+    patientInfo: emptyBaselineRecord(),
+    othernew: emptyExamination(),
+    grade: '',
+    patient: {},
+    diseaseArr: [],
+    openPanels: [],
+    ECOG: false,
+  });
+
+  const context = computed<BaselineContext>(() => ({
+    mode: 'view',
+    strict: state.userInfo.research_type === STRICT_STUDY_TYPE,
+    readOnly: false,
+    root: state,
+    disease: state.userInfo.disease,
+    kind: diseaseKind(state.userInfo.disease),
+    gradeTitles: gradeOf(state.patientInfo).titles,
+  }));
+
+  const panels = computed<PanelLayout[]>(() =>
+    BASELINE_PANELS.map((panel) => layoutPanel(panel, context.value)).filter(
+      (panel): panel is PanelLayout => panel !== null,
+    ),
+  );
+
+  const header = computed<ShownField[]>(
+    () => layoutPanel({ name: 'header', title: '', fields: HEADER_FIELDS }, context.value)?.fields ?? [],
+  );
+
+  async function load(applyId: string): Promise<void> {
+    ui.showTitleLoading();
+    const result = await _uni.patientDetail({ apply_id: applyId });
+    if (!result.ok) return;
+    const data: Partial<PatientDetail> = result.reply.data ?? {};
+    const baseData = data.base_data;
+    const patient: Record<string, unknown> = { ...data };
+    if (typeof baseData === 'string' && baseData !== '') {
+      patient['base_data'] = {};
+      // A text that cannot be read shows as an empty record; the view writes nothing back.
+      const read = readBaselineRecord(baseData);
+      if (read.ok) {
+        state.patientInfo = read.record;
+        state.othernew = read.examination;
+        state.grade = gradeOf(read.record).value;
+      }
+    }
+    state.patient = patient;
+    const disease = asText(data.disease);
+    state.userInfo = {
+      name: asText(data.name),
+      sex: asText(data.sex),
+      mobile: asText(data.mobile),
+      card_number: asText(data.card_number),
+      birthday: asText(data.birthday),
+      disease,
+      doctor_name: asText(data.doctor_name),
+      research_type: asText(data.research_type),
+      researchId: studyCode(disease),
+      apply_id: data.apply_id ?? applyId,
+    };
+  }
+
+  return {
+    state,
+    panels,
+    header,
+
+    onLoad(params: ScreenParams): void {
+      state.diseaseArr = readDiseases(storage).filter((name) => name !== ALL);
+      void load(params['apply_id'] ?? '');
+    },
+  };
+}
+
+export type PatientViewScreen = ReturnType<typeof createPatientView>;
