@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { appShell } from './scripts/vite/app-shell';
-import { precompress } from './scripts/vite/precompress';
-import { vantIconFont } from './scripts/vite/vant-icon-font';
+import { appShell } from './scripts/vite/app-shell.js';
+import { precompress } from './scripts/vite/precompress.js';
+import { vantIconFont } from './scripts/vite/vant-icon-font.js';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 

@@ -1,23 +1,48 @@
 // Benchmarks; prints figures. Run after a build: `npm run bench`.
-//  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads;
+//  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads, and the bytes
+//    that actually travel (the server's brotli copies), against the budget of 100 KB gzip;
+//  - Lighthouse (mobile) on sign-in and the signed-in in-group list: scores, LCP and CLS;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - the reference server's time for one list page with 1 000 and 100 000 patients;
-//  - the baseline entry screen with every panel open against a static page, and keystroke latency.
-import { chromium } from '@playwright/test';
+//  - the baseline entry screen with every panel open against a static page, and keystroke latency;
+//  - the reference server's identity-card reading.
+import { chromium, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
+import { benchCardReading } from './card-reading';
+import { describeLighthouse, lighthouseScreens } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
 import { benchForm } from './form';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const BUDGET_KB = 100;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Reloads a page whose shell the worker keeps; counts where the shell's files came from. */
+async function repeatVisit(page: Page): Promise<{ fromNetwork: number; fromWorker: number; ms: number }> {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  let fromNetwork = 0;
+  let fromWorker = 0;
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/sw.js' || path.startsWith('/workbox-') || path.startsWith('/pictures/')) return;
+    if (path !== '/' && !/\.(js|css|woff2|ttf|png|html)$/.test(path)) return;
+    if (r.fromServiceWorker()) fromWorker++;
+    else fromNetwork++;
+  });
+  await page.reload();
+  await page.locator('[data-testid="patient-row"]').first().waitFor();
+  return { fromNetwork, fromWorker, ms: await page.evaluate(() => performance.now()) };
 }
 
 async function firstScreen(): Promise<void> {
@@ -28,6 +53,9 @@ async function firstScreen(): Promise<void> {
     const times: number[] = [];
     let js = 0;
     let css = 0;
+    let transfer = 0;
+    let repeat = { fromNetwork: 0, fromWorker: 0, ms: NaN };
+    const encodings = new Set<string>();
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
@@ -48,13 +76,25 @@ async function firstScreen(): Promise<void> {
         [JSON.stringify(body.data), JSON.stringify(body.cure_area)],
       );
       const assets = new Set<string>();
+      const transfers: Promise<void>[] = [];
       page.on('response', (r) => {
         const path = new URL(r.url()).pathname;
-        if (/\.(js|css)$/.test(path)) assets.add(path);
+        // The service worker's scripts come after the first screen, from the worker, not the page.
+        if (!/\.(js|css)$/.test(path) || path === '/sw.js' || path.startsWith('/workbox-')) return;
+        assets.add(path);
+        encodings.add(r.headers()['content-encoding'] ?? 'none');
+        transfers.push(
+          r
+            .request()
+            .sizes()
+            .then((sizes) => void (transfer += run === 0 ? sizes.responseBodySize + sizes.responseHeadersSize : 0)),
+        );
       });
       await page.goto(server.url);
       await page.locator('[data-testid="patient-row"]').first().waitFor();
       times.push(await page.evaluate(() => performance.now()));
+      await page.waitForLoadState('load');
+      await Promise.all(transfers);
       if (run === 0) {
         for (const path of assets) {
           const size = gzipSync(readFileSync(join(DIST, path))).length;
@@ -62,14 +102,31 @@ async function firstScreen(): Promise<void> {
           else js += size;
         }
       }
+      if (run === RUNS - 1) repeat = await repeatVisit(page);
       await context.close();
     }
+    const total = (js + css) / 1024;
     console.log(
-      `first screen (in-group list): JS ${(js / 1024).toFixed(1)} KB gzip, CSS ${(css / 1024).toFixed(1)} KB gzip, total ${((js + css) / 1024).toFixed(1)} KB gzip`,
+      `first screen (in-group list): JS ${(js / 1024).toFixed(1)} KB gzip, CSS ${(css / 1024).toFixed(1)} KB gzip, total ${total.toFixed(1)} KB gzip (budget ≤ ${BUDGET_KB} KB: ${total <= BUDGET_KB ? 'within' : `over by ${(total - BUDGET_KB).toFixed(1)} KB`})`,
+    );
+    console.log(
+      `first screen transferred: ${(transfer / 1024).toFixed(1)} KB of JS and CSS with headers (content-encoding ${[...encodings].join(', ')})`,
+    );
+    console.log(
+      `repeat visit with the shell on the phone: ${repeat.fromWorker} shell files from the service worker, ${repeat.fromNetwork} from the network; list painted at ${repeat.ms.toFixed(0)} ms`,
     );
     console.log(
       `time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
+    await browser.close();
+    const screens = await lighthouseScreens(server, LIGHTHOUSE_RUNS);
+    // Lighthouse scales the CPU time it observes: a busy machine inflates total blocking time.
+    const load = loadavg()[0] ?? NaN;
+    console.log(
+      `Lighthouse mobile, first visit, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+    );
+    console.log(`  ${describeLighthouse('sign-in', screens.signIn)}`);
+    console.log(`  ${describeLighthouse('in-group list (signed in)', screens.list)}`);
   } finally {
     await browser.close();
     await server.stop();
@@ -79,3 +136,4 @@ async function firstScreen(): Promise<void> {
 await firstScreen();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
+for (const line of await benchCardReading()) console.log(`card reading: ${line}`);

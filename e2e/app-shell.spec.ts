@@ -7,8 +7,10 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from './chromium';
 import { expect, signedIn, startStudyServer, test } from './fixtures';
 import { PatientListPage } from './pages/list';
+import { WidgetPage } from './pages/upload';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
+const PICTURE = join(import.meta.dirname, 'fixtures', 'prescription.png');
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -26,6 +28,22 @@ async function shellKept(page: Page): Promise<void> {
         worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
       );
     }
+  });
+}
+
+/** Asks the server for a newer worker; true once one is installed and waits beside the running one. */
+function newShellWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return false;
+    await registration.update();
+    const worker = registration.installing;
+    if (worker) {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve()),
+      );
+    }
+    return registration.waiting !== null && registration.active !== registration.waiting;
   });
 }
 
@@ -124,14 +142,22 @@ test('the shell is kept on the phone and no operation reply is', async ({ page, 
   await list.searchInput.press('Enter');
   await page.getByTestId('middle-button').click();
   await list.expectScreen('pages/patient/addanswers');
+  // A picture uploaded and shown under the same worker.
+  const widgets = new WidgetPage(page);
+  await widgets.open(server);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await widgets.multi.addFromAlbum(PICTURE);
+  await expect(widgets.multi.picture()).toHaveAttribute('src', /\/uploads\//);
+  await expect(widgets.multi.picture()).toHaveJSProperty('complete', true);
 
   const cached = (await cachedAddresses(page)).map((url) => new URL(url));
   const paths = cached.map((url) => url.pathname);
-  const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
-  const style = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')?.href);
-  expect(paths).toEqual(
-    expect.arrayContaining(['/index.html', new URL(entry ?? '').pathname, new URL(style ?? '').pathname]),
-  );
+  const index = await (await page.request.get(`${server.url}/`)).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(index)?.[1];
+  const style = /<link rel="stylesheet" crossorigin href="([^"]+)"/.exec(index)?.[1];
+  expect(entry).toBeDefined();
+  expect(style).toBeDefined();
+  expect(paths).toEqual(expect.arrayContaining(['/index.html', entry, style]));
   expect(paths.some((p) => /^\/assets\/vant-icon-.*\.woff2$/.test(p))).toBe(true);
   expect(paths).toContain('/static/ttf/iconfont.ttf');
   expect(paths).toContain('/static/images/tabbar/index.png');
@@ -211,11 +237,15 @@ test.describe('updating the shell through the version check', () => {
       await signedIn(page, server);
       await page.goto(server.url);
       await shellKept(page);
+      // Run by the kept shell from now on (a first visit's page is the server's).
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       publishNewShell();
 
+      // The browser finds the new shell by itself and keeps it waiting: reloads still get the old one.
+      expect(await newShellWaiting(page)).toBe(true);
       await page.reload();
       await expect(page.getByText('发现新版本，请确认更新!')).toBeVisible();
-      // The old shell keeps running until the flow installs the new one.
       await expect(page.locator('meta[name="kelvane-shell"]')).toHaveCount(0);
       await page.getByRole('button', { name: '确认' }).click();
       await expect(page.getByText('应用资源更新完成！')).toBeVisible();

@@ -5,6 +5,7 @@ import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
 import { addressParam } from './pages/address';
+import { FollowFormPage } from './pages/follow';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -20,9 +21,6 @@ async function openApplication(page: Page, server: StudyServer): Promise<Applica
   await expect(form.screen.getByText(doctor.doctorName, { exact: true })).toBeVisible();
   return form;
 }
-
-const shownParam = (page: Page, name: string) =>
-  page.locator(`${visibleScreen} .van-cell`).filter({ hasText: name }).locator('.van-cell__label');
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
@@ -106,17 +104,22 @@ test("a colleague's patient is filed after the confirmation and opens the follow
 
   await form.next();
   await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/follow/addfollow');
-  const items = JSON.parse(await shownParam(page, 'items').innerText()) as Record<string, unknown>;
-  expect(items).toMatchObject({ name: '格桑梅朵', disease: '乳腺癌晚期' });
-  expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id']));
+  // The follow-up entry takes the patient from the filed application; no study type travels.
+  const entry = new FollowFormPage(page, 'pages/follow/addfollow');
+  await entry.shown();
+  await expect(entry.headerValue('患者姓名')).toHaveText('格桑梅朵');
+  await expect(entry.headerValue('研究ID')).toHaveText('QRN07ABC');
+  await expect(entry.headerValue('患者ID')).not.toHaveText('暂无数据');
+  await expect(entry.headerValue('KVN研究类型')).toHaveText('');
+  await expect(entry.screen.locator('.title-bar__title')).toHaveText('随访录入');
+  expect(new URL(page.url()).searchParams.get('items')).toContain('"apply_id"');
 });
 
 test('required rows carry a red "*"; a tap on a label reaches its field', async ({ page, server }) => {
   const form = await openApplication(page, server);
   const stars = form.screen.locator('label:has(.application__star)');
   await expect(stars).toHaveText(['*患者姓名', '*患者身份证号', '*手机号', '*请选择病种']);
-  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await expect(stars.first().locator('.application__star')).toHaveCSS('color', 'rgb(220, 10, 36)');
 
   await form.screen.locator('label', { hasText: '手机号' }).click();
   await expect(form.field('mobile')).toBeFocused();

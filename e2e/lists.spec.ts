@@ -129,3 +129,58 @@ test('the out-of-group list shows "查看" and "随访" on every row', async ({ 
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/patientLook');
   await expect.poll(() => addressParam(page, 'apply_id')).toMatch(/^\d+$/);
 });
+
+test('the disease filter in force shows as a chip; the picker opens on it', async ({ page, server }) => {
+  const list = await openApp(page, server);
+  await expect(list.filterChip).toHaveCount(0);
+  await list.filter('胃癌');
+  await expect(list.filterChip).toContainText('病种：胃癌');
+  await page.screenshot({ path: `${SHOTS}/ingroup-filter-chip.png` });
+
+  // Reopened from the chip, the picker is titled and stands on the disease in force.
+  await list.filterChip.getByRole('button', { name: '病种：胃癌' }).click();
+  await expect(list.picker.locator('.van-picker__title')).toHaveText('筛选病种');
+  await expect(list.picker.locator('.van-picker-column__item--selected')).toHaveText('胃癌');
+  await page.screenshot({ path: `${SHOTS}/ingroup-filter-picker.png` });
+  await list.picker.locator('.van-picker__cancel').click();
+  await expect(list.picker).toBeHidden();
+
+  await list.filterChip.getByRole('button', { name: '清除病种筛选' }).click();
+  await expect(list.filterChip).toHaveCount(0);
+  await expect(list.rows).toHaveCount(10);
+  await list.screen.getByRole('button', { name: '筛选病种' }).click();
+  await expect(list.picker.locator('.van-picker-column__item--selected')).toHaveText('全部');
+});
+
+test('a slow first page shows the list loading; a failed one offers to ask again', async ({ page, server }) => {
+  let answers = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/patient/in_group_list*', async (route) => {
+    answers += 1;
+    if (answers === 1) {
+      await held;
+      await route.fulfill({ json: { success: false, msg: '服务异常' } });
+    } else {
+      await route.continue();
+    }
+  });
+  await signedIn(page, server);
+  await page.goto(server.url);
+  const list = new PatientListPage(page);
+  await expect(list.loading).toBeVisible();
+  await expect(list.loading).toContainText('加载中...');
+  await expect(list.footer).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/ingroup-loading.png` });
+
+  release();
+  await expect(list.retry).toHaveText('加载失败，点击重试');
+  await expect(list.loading).toHaveCount(0);
+  await expect(list.screen.getByText('上拉加载更多')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/ingroup-failed.png` });
+
+  await list.retry.click();
+  await expect(list.rows).toHaveCount(10);
+  await expect(list.retry).toHaveCount(0);
+  await expect(list.footer).toHaveText('上拉加载更多');
+});

@@ -11,6 +11,9 @@ export class PatientListPage {
   readonly footer: Locator;
   readonly searchInput: Locator;
   readonly unreadDot: Locator;
+  readonly filterChip: Locator;
+  readonly loading: Locator;
+  readonly retry: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.screen:visible');
@@ -18,6 +21,9 @@ export class PatientListPage {
     this.footer = this.screen.getByTestId('list-footer');
     this.searchInput = this.screen.locator('.van-search input');
     this.unreadDot = this.screen.getByTestId('unread-dot');
+    this.filterChip = this.screen.getByTestId('disease-filter');
+    this.loading = this.screen.getByTestId('list-loading');
+    this.retry = this.screen.getByTestId('list-retry');
   }
 
   async openTab(tab: ListTab): Promise<void> {
@@ -77,11 +83,18 @@ export class PatientListPage {
     await this.screen.locator('.van-search__action', { hasText: '取消' }).click();
   }
 
+  /** The disease picker, once open. */
+  get picker(): Locator {
+    return this.page.getByRole('dialog', { name: '筛选病种' });
+  }
+
   /** Title-bar button 0, then the disease in the picker. */
   async filter(disease: string): Promise<void> {
     await this.screen.getByRole('button', { name: '筛选病种' }).click();
-    const picker = this.page.locator('.van-popup:visible', { has: this.page.locator('.van-picker') });
-    await picker.locator('.van-picker-column__item', { hasText: disease }).click();
+    const picker = this.picker;
+    // The picker opens on the filter in force, so the wanted row may lie outside the column's
+    // window; a tap event on it selects it all the same.
+    await picker.locator('.van-picker-column__item', { hasText: disease }).dispatchEvent('click');
     // The column scrolls to the tapped row before the confirm takes it.
     await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(disease);
     await picker.locator('.van-picker__confirm').click();

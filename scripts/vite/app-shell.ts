@@ -9,8 +9,13 @@ import type { PluginOption } from 'vite';
 export const THEME_COLOUR = '#007aff';
 export const BACKGROUND_COLOUR = '#f5f6f8';
 
-/** Screen addresses the worker answers with the cached index page; every other address goes to the network. */
-export const SHELL_NAVIGATIONS = [/^\/(\?|$)/, /^\/pages\//];
+/**
+ * Addresses the worker answers with the kept index page, as the server does: any address that is not an
+ * operation, a picture or a file (its last segment has no extension). Every other address goes to the network.
+ */
+export const SHELL_NAVIGATIONS = [
+  /^\/(?!(?:app|cms|baidu|public|assets|static|pictures|uploads|__harness)(?:\/|$))[^?.]*(?:\?.*)?$/,
+];
 
 export function appShell(): PluginOption {
   return VitePWA({

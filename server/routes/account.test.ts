@@ -21,6 +21,7 @@ const PASSWORD = '/app/base/update/credential';
 const BAD_CHECK_FRONT = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'identity-front-bad-check.png'));
 const FRONT = readFileSync(SAMPLE_CARD_FRONT);
 const BACK = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-back.png'));
+const OTHER_FRONT = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-front-2.png'));
 
 // One OCR worker for every server of this file: it loads its model once.
 const reader = tesseractReader();
@@ -130,6 +131,21 @@ describe('access across investigators', () => {
     await expect(server.signIn(OTHER_PHONE)).resolves.toMatch(/^kelvane_session=/);
   });
 
+  it("neither reads nor files another investigator's pictures", async () => {
+    const other = await server.signIn(OTHER_PHONE);
+    const [front, back] = [await upload(server, other, FRONT), await upload(server, other, BACK)];
+    expect((await server.get(READ, { img_url: front }, cookie)).body).toEqual({
+      success: false,
+      msg: ACCOUNT_MSG.picture,
+      data: null,
+    });
+    expect((await server.get(UPDATE, filing(front, back), cookie)).body.msg).toBe(ACCOUNT_MSG.cardPhotos);
+    // The seeded documents of the other investigator are theirs alone too.
+    const filedFront = FILED_CARD.cardPhoto.split(',')[0] ?? '';
+    expect((await server.get(READ, { img_url: filedFront }, cookie)).body.msg).toBe(ACCOUNT_MSG.picture);
+    expect((await server.get(READ, { img_url: filedFront }, other)).body.success).toBe(true);
+  }, 30000);
+
   it.each([
     ['userinfoMine', DETAIL, { doctor_id: DEMO_DOCTOR_ID }],
     ['doctorUpdate', UPDATE, filing('a', 'b')],
@@ -166,6 +182,18 @@ describe('getCardNumber', () => {
     expect(wrong.body.data).toEqual({ card_number: '', name: SAMPLE_CARD.name });
     const back = await server.get(READ, { img_url: await upload(server, cookie, BACK) }, cookie);
     expect(back.body).toMatchObject({ success: true, data: { card_number: '', name: '' } });
+  }, 30000);
+
+  it('gives each of two readings at once its own answer', async () => {
+    const [first, second] = await Promise.all([upload(server, cookie, FRONT), upload(server, cookie, OTHER_FRONT)]);
+    const replies = await Promise.all(
+      [second, first, second].map((address) => server.get(READ, { img_url: address }, cookie)),
+    );
+    expect(replies.map((r) => r.body.data)).toEqual([
+      { card_number: FILED_CARD.cardNumber, name: FILED_CARD.cardName },
+      { card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name },
+      { card_number: FILED_CARD.cardNumber, name: FILED_CARD.cardName },
+    ]);
   }, 30000);
 
   it.each([
@@ -227,11 +255,14 @@ describe('doctorUpdate', () => {
   it.each([
     ['a wrong check character', { cardNumber: '110105197803152176' }, ACCOUNT_MSG.cardNumber],
     ['an empty name', { cardName: ' ' }, ACCOUNT_MSG.cardName],
-    ['one picture only', { cardPhoto: `${'x'}` }, ACCOUNT_MSG.cardPhotos],
+    ['one picture only', { cardPhoto: 'x' }, ACCOUNT_MSG.cardPhotos],
     ['a picture that was never uploaded', { cardPhoto: `/uploads/${'a'.repeat(32)}.png,x` }, ACCOUNT_MSG.cardPhotos],
   ])('refuses %s and files nothing', async (_case, over, msg) => {
-    const query = !('cardPhoto' in over) ? filing(front, back, over) : { ...filing(front, back), ...over };
-    expect((await server.get(UPDATE, query, cookie)).body).toEqual({ success: false, msg, data: null });
+    expect((await server.get(UPDATE, filing(front, back, over), cookie)).body).toEqual({
+      success: false,
+      msg,
+      data: null,
+    });
     expect((await server.get<{ card_photo: string }>(DETAIL, { doctor_id: 1 }, cookie)).body.data.card_photo).toBe('');
   });
 

@@ -4,8 +4,6 @@ import type { ScreenPath } from './registry';
 
 type Loader = () => Promise<{ default: Component }>;
 
-const placeholder: Loader = () => import('../pages/Placeholder.vue');
-
 const LOADERS: Record<ScreenPath, Loader> = {
   'pages/group/ingroup': () => import('../pages/group/ingroup.vue'),
   'pages/group/degroup': () => import('../pages/group/degroup.vue'),
@@ -14,14 +12,14 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/patient/addpatient': () => import('../pages/patient/addpatient.vue'),
   'pages/patient/patientLook': () => import('../pages/patient/patientLook.vue'),
   'pages/mine/mine': () => import('../pages/mine/mine.vue'),
-  'pages/mine/changePassword': placeholder,
-  'pages/mine/userInfo': placeholder,
+  'pages/mine/changePassword': () => import('../pages/mine/changePassword.vue'),
+  'pages/mine/userInfo': () => import('../pages/mine/userInfo.vue'),
   'pages/mine/information': () => import('../pages/mine/information.vue'),
   'pages/mine/informationDetail': () => import('../pages/mine/informationDetail.vue'),
   'pages/mine/about': () => import('../pages/mine/about.vue'),
-  'pages/follow/addfollow': placeholder,
-  'pages/follow/followLookold': placeholder,
-  'pages/follow/followLook': placeholder,
+  'pages/follow/addfollow': () => import('../pages/follow/addfollow.vue'),
+  'pages/follow/followLookold': () => import('../pages/follow/followLookold.vue'),
+  'pages/follow/followLook': () => import('../pages/follow/followLook.vue'),
   'pages/guide/guide': () => import('../pages/guide/guide.vue'),
   'pages/login/login': () => import('../pages/login/login.vue'),
   'pages/login/letter': () => import('../pages/login/letter.vue'),

@@ -7,6 +7,7 @@ import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, sh
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { UiServices } from './types';
+import { mendVantMarkup, toastRegion } from './web-a11y';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -21,13 +22,22 @@ export const uiState = reactive({
 
 export function createWebUi(stopPullDownRefresh: () => void): UiServices {
   allowMultipleToast();
+  mendVantMarkup();
   let loading: ToastHandle | null = null;
   let text: ToastHandle | null = null;
 
   return {
     toast(message, durationMs = 2000) {
       text?.close();
-      text = showToast({ message, duration: durationMs, type: 'text', forbidClick: false, wordBreak: 'break-word' });
+      // Drawn inside the live region, so that screen readers read the toast out.
+      text = showToast({
+        message,
+        duration: durationMs,
+        type: 'text',
+        forbidClick: false,
+        wordBreak: 'break-word',
+        teleport: toastRegion(),
+      });
     },
     showLoading(message) {
       loading?.close();
@@ -38,6 +48,7 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
         forbidClick: true,
         loadingType: 'spinner',
         className: 'app-loading',
+        teleport: toastRegion(),
         overlay: true,
         overlayStyle: { background: 'rgb(0 0 0 / 12%)' },
       });

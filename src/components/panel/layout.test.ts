@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { fillMissingLists, flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from './layout';
 import { all, answer, not, readPath, rowAnswer, writePath, type PanelContext, type PanelSpec, type Path } from './spec';
 
@@ -220,6 +221,14 @@ describe('paths', () => {
     expect(writePath(r, 's.x', 'v')).toBe(false);
     expect(writePath(r, '__proto__.polluted', 'v')).toBe(false);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('a view follows a member that is absent until it is filled', () => {
+    const r = reactive<{ visit: { kind?: string } }>({ visit: {} });
+    const kind = computed(() => readPath(r, 'visit.kind'));
+    expect(kind.value).toBeUndefined();
+    writePath(r, 'visit.kind', '乙');
+    expect(kind.value).toBe('乙');
   });
 
   it('fills the lists a stored root lacks', () => {

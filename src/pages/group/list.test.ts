@@ -233,6 +233,62 @@ describe('title-bar buttons and disease options', () => {
   });
 });
 
+describe('the filter in force', () => {
+  it.each([
+    ['no filter', '全部', 0],
+    ['a disease', '乳腺癌新辅助', 3],
+  ])('with %s the picker opens on its row', async (_name, chosen, row) => {
+    const s = setup();
+    s.platform.reply(LIST_PATH.inGroup, ok([]), ok([]));
+    await s.list.onLoad();
+    await s.list.onConfirmDisease({ label: chosen });
+    expect(s.list.filterRow()).toBe(row);
+  });
+
+  it('a stored list without "全部" opens on the first row when no filter is on', async () => {
+    const s = setup('inGroup', { [USER_KEY]: { id: 7 }, [DISEASE_KEY]: ['胃癌', '乳腺癌晚期'] });
+    s.platform.reply(LIST_PATH.inGroup, ok([]), ok([]));
+    await s.list.onLoad();
+    expect(s.list.filterRow()).toBe(0);
+    await s.list.onConfirmDisease({ label: '乳腺癌晚期' });
+    expect(s.list.filterRow()).toBe(1);
+  });
+});
+
+describe('a page that did not arrive', () => {
+  it('is marked failed while loading and after; retry asks for the same page again', async () => {
+    const s = setup();
+    const first = deferred();
+    s.platform.reply(LIST_PATH.inGroup, first.script, ok(page(10)));
+    const opening = s.list.onLoad();
+    expect([s.list.state.loading, s.list.state.failed]).toEqual([true, false]);
+    first.release({ success: false, msg: '服务异常' });
+    await opening;
+    expect([s.list.state.loading, s.list.state.failed, s.list.state.rows.length]).toEqual([false, true, 0]);
+
+    await s.list.retry();
+    expect(pages('inGroup', s)).toEqual([1, 1]);
+    expect(s.list.state.failed).toBe(false);
+    expect(s.list.state.rows).toHaveLength(10);
+    // Nothing failed: a retry asks for nothing.
+    await s.list.retry();
+    expect(pages('inGroup', s)).toEqual([1, 1]);
+  });
+
+  it('a failed next page keeps the rows, and the retry brings that page', async () => {
+    const s = setup();
+    s.platform.reply(LIST_PATH.inGroup, ok(page(10)), { success: false, msg: '超时' }, ok(page(3, 11)));
+    await s.list.onLoad();
+    await s.list.onReachBottom();
+    expect(s.list.state.failed).toBe(true);
+    expect(s.list.state.rows).toHaveLength(10);
+    await s.list.retry();
+    expect(pages('inGroup', s)).toEqual([1, 2, 2]);
+    expect(s.list.state.rows).toHaveLength(13);
+    expect(s.list.state.footer).toBe('noMore');
+  });
+});
+
 describe('unread messages dot', () => {
   it.each([
     [true, true],

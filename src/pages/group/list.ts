@@ -108,6 +108,8 @@ export interface ListState {
   rows: PatientRow[];
   /** A page is on its way. */
   loading: boolean;
+  /** The last page asked for did not arrive; the list offers to ask again. */
+  failed: boolean;
 }
 
 /** `kind` is also the name of the list's server operation. */
@@ -121,6 +123,7 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
     request: { disease: '', doctor_id: '', limit: PAGE_SIZE, page: 1, patient_name: '' },
     rows: [],
     loading: false,
+    failed: false,
   });
 
   // Each load takes a ticket; a restart (refresh, filter, search) makes earlier replies stale, so a
@@ -130,11 +133,15 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
   async function load(withIndicator: boolean): Promise<void> {
     const mine = ++ticket;
     state.loading = true;
+    state.failed = false;
     if (withIndicator) ui.showTitleLoading();
     const result = await _uni[kind]({ ...state.request });
     if (mine !== ticket) return;
     state.loading = false;
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.failed = true;
+      return;
+    }
     const rows = Array.isArray(result.reply.data) ? result.reply.data : [];
     state.rows.push(...rows);
     state.footerShown = true;
@@ -189,6 +196,21 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
     onNavigationBarButtonTap(index: number): void {
       if (index === 0) view?.showPicker();
       else if (index === 1) nav.open('pages/mine/information');
+    },
+
+    /** The picker row of the filter in force: its disease, or "全部" without one. */
+    filterRow(): number {
+      const wanted = state.request.disease === '' ? ALL : state.request.disease;
+      return Math.max(
+        state.diseaseOptions.findIndex((option) => option.label === wanted),
+        0,
+      );
+    },
+
+    /** Asks again for the page that did not arrive. */
+    async retry(): Promise<void> {
+      if (!state.failed || state.loading) return;
+      await load(true);
     },
 
     onConfirmDisease({ label }: { label: string }): Promise<void> {

@@ -1,0 +1,317 @@
+// The follow-up entry screen: records one visit of a patient (`items`) or amends one the server
+// holds (`follow_id`). The participation outcome decides which panels are shown and which rule
+// list a submission must pass; sections of the other outcomes keep what was entered in them.
+import { computed, reactive } from 'vue';
+import type { PatientRow, SignInRecord } from '../../api/types';
+import { sendGuard, trackChanges } from '../../app/form-safety';
+import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import { readSignIn } from '../../app/session';
+import { checker } from '../../common/checker';
+import { followCheck, strictFollowCheck } from '../../common/rules';
+import { writePath } from '../../components/panel/spec';
+import type { FieldValue } from '../../components/field';
+import {
+  addAdverseRow,
+  addFollowPlan,
+  emptyExamination,
+  emptyFollowRecord,
+  followOptions,
+  isFollowPlanKind,
+  readFollowRecord,
+  removeAdverseRow,
+  removeFollowPlan,
+  writeFollowRecord,
+  type Examination,
+  type FollowDiseaseOptions,
+  type FollowRecord,
+} from '../../records';
+import { followForm, followLayouts, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
+
+export const SUBMITTING = '提交中...';
+export const TWO_PRESCRIPTIONS = '请上传2张处方图片哦';
+const NO_TIP = '暂无详情';
+// Said where a send would otherwise go out with a stored follow-up replaced by an empty form.
+export const LOAD_FAILED = '随访记录未能加载，暂不能提交，请重新加载';
+export const LOAD_UNREADABLE = '随访记录无法读取';
+export const STILL_LOADING = '随访记录加载中，请稍后再提交';
+export const STILL_UPLOADING = '图片正在上传，请上传完成后再提交';
+
+/** Where the amend-mode record stands; a new follow-up is `loaded` from the start. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+export interface AddFollowState {
+  record: FollowRecord;
+  /** The working copy of the examination object, bound to the last participation panel. */
+  othernew: Examination;
+  studyType: string;
+  typeChange: string;
+  follow_id: string;
+  status: string;
+  apply_id: string;
+  row: PatientRow | null;
+  doctor: SignInRecord | null;
+  options: FollowDiseaseOptions;
+  tip: { text: string; folded: boolean };
+  noticeShown: boolean;
+  dialogs: { ecog: boolean; response: boolean };
+  load: LoadState;
+  /** Pictures still uploading on the screen. */
+  uploading: number;
+}
+
+/** The patient row of a screen opened without a readable one. */
+const NO_ROW: PatientRow = { apply_id: '', patient_id: '', name: '', disease: '', status: null };
+
+function parseRow(items: string | undefined): PatientRow | null {
+  if (items === undefined || items === '') return null;
+  try {
+    const row: unknown = JSON.parse(items);
+    return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as PatientRow) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createAddFollow(deps: ScreenDeps) {
+  const { _uni, storage, ui, nav, screen } = deps;
+  const state = reactive<AddFollowState>({
+    record: emptyFollowRecord(null, NO_ROW),
+    othernew: emptyExamination(),
+    studyType: '',
+    typeChange: '',
+    follow_id: '',
+    status: '',
+    apply_id: '',
+    row: null,
+    doctor: null,
+    options: followOptions(''),
+    tip: { text: NO_TIP, folded: false },
+    noticeShown: true,
+    dialogs: { ecog: false, response: false },
+    load: 'loaded',
+    uploading: 0,
+  });
+
+  const amending = computed(() => state.follow_id !== '');
+  const strict = computed(() => isStrictChecking(state.studyType, state.typeChange));
+  const outcome = computed(() => state.record.userInfo.isFollow);
+  const showsTip = computed(() => amending.value && state.status === '2');
+  /** The screen's state as the rule lists and the panels name it. */
+  const form = computed<FollowForm>(() => followForm(state.record, state.othernew));
+  const lists = computed(() => screenLists(state.options));
+  const panels = computed(() =>
+    followLayouts(form.value, {
+      mode: 'edit',
+      strict: strict.value,
+      form: 'current',
+      disease: state.record.userInfo.disease,
+      lists: lists.value,
+    }),
+  );
+
+  // What the investigator has entered, against what the screen started from or loaded.
+  const changes = trackChanges(() => [state.record, state.othernew]);
+  const send = sendGuard();
+
+  function settle(record: FollowRecord, othernew: Examination): void {
+    // One object from the start, so that writing the record changes nothing in it.
+    record.followInfo.othernew = othernew;
+    state.record = record;
+    state.othernew = othernew;
+    state.options = followOptions(record.userInfo.disease);
+    changes.markClean();
+  }
+
+  async function getFollowInfo(): Promise<void> {
+    state.load = 'loading';
+    ui.showTitleLoading();
+    const result = await _uni.followDetail({ follow_id: state.follow_id });
+    if (!result.ok) {
+      state.load = 'failed';
+      return;
+    }
+    const followData = result.reply.data?.follow_data;
+    const read = readFollowRecord(typeof followData === 'string' ? followData : '');
+    if (!read.ok) {
+      state.load = 'failed';
+      ui.toast(LOAD_UNREADABLE);
+      return;
+    }
+    settle(read.record, read.examination);
+    state.load = 'loaded';
+  }
+
+  async function getTip(): Promise<void> {
+    const result = await _uni.getMessagDetail({ business_id: state.follow_id });
+    if (result.ok && typeof result.reply.data?.content === 'string') state.tip.text = result.reply.data.content;
+  }
+
+  /** Stops a submission before anything is checked; the reason has been said. */
+  function refusal(): string | null {
+    if (amending.value && state.load === 'loading') return STILL_LOADING;
+    if (amending.value && state.load === 'failed') return LOAD_FAILED;
+    if (state.uploading > 0) return STILL_UPLOADING;
+    return null;
+  }
+
+  /** Runs the outcome's rule list; false once the failing message has been shown. */
+  function passesRules(): boolean {
+    const chosen = outcome.value;
+    if (!isOutcome(chosen)) return false;
+    const data = form.value;
+    if (strict.value) {
+      const passed = checker.check(data, strictFollowCheck[chosen], true);
+      // Decided before the rule result is looked at, so this message wins over any rule's.
+      if (chosen === '参与' && state.record.followInfo.treatment.chemotherapy.images.length < 2) {
+        ui.hideLoading();
+        ui.toast(TWO_PRESCRIPTIONS);
+        return false;
+      }
+      if (passed) return true;
+    } else if (checker.check(data, followCheck[chosen], true)) {
+      return true;
+    }
+    ui.hideLoading();
+    ui.toast(checker.error);
+    return false;
+  }
+
+  async function sendRecord(followData: string): Promise<boolean> {
+    const { userInfo } = state.record;
+    if (!amending.value) {
+      const result = await _uni.addFollow({
+        follow_data: followData,
+        patient_id: userInfo.patient_code,
+        doctor_name: userInfo.investigator,
+        doctor_id: state.doctor?.id ?? '',
+        apply_id: state.row?.apply_id ?? '',
+        research_type: state.studyType,
+      });
+      return result.ok;
+    }
+    // "提交" is offered only once an outcome is chosen.
+    const participate = userInfo.isFollow;
+    if (participate === '') return false;
+    const request = {
+      follow_data: followData,
+      operation: 1,
+      input_status: 1,
+      participate,
+      follow_id: state.follow_id,
+      apply_id: state.apply_id,
+    } as const;
+    const result = state.status === '3' ? await _uni.updateNotRevise(request) : await _uni.followUpdate(request);
+    return result.ok;
+  }
+
+  return {
+    state,
+    panels,
+    amending,
+    strict,
+    outcome,
+    showsTip,
+    form,
+
+    /** A submission is on its way. */
+    get sending(): boolean {
+      return send.busy;
+    },
+
+    /** Entries were made since the screen opened or its record arrived; leaving asks first. */
+    isDirty(): boolean {
+      return state.load === 'loaded' && changes.isDirty();
+    },
+
+    onLoad(params: ScreenParams): void {
+      state.doctor = readSignIn(storage);
+      state.studyType = params['REStype'] ?? '';
+      state.typeChange = params['KVNtypechange'] ?? '';
+      state.follow_id = params['follow_id'] ?? '';
+      state.status = params['status'] ?? '';
+      state.apply_id = params['apply_id'] ?? '';
+      if (amending.value) {
+        screen.setTitle('随访补充材料');
+        void getFollowInfo();
+        void getTip();
+        return;
+      }
+      state.row = parseRow(params['items']);
+      settle(emptyFollowRecord(state.doctor, state.row ?? NO_ROW), emptyExamination());
+    },
+
+    /** A field's new value, at its path in the form. */
+    setValue(path: string, value: FieldValue): void {
+      const target: object = path.startsWith('othernew.') ? state : state.record;
+      writePath(target, path, typeof value === 'string' ? value : [...value]);
+    },
+
+    /** An upload widget started (true) or ended (false) an upload. */
+    onBusy(uploading: boolean): void {
+      state.uploading = Math.max(0, state.uploading + (uploading ? 1 : -1));
+    },
+
+    /** The amend-mode load, also offered again after it failed. */
+    getFollowInfo,
+
+    closeNotice(): void {
+      state.noticeShown = false;
+    },
+
+    foldTip(folded: boolean): void {
+      state.tip.folded = folded;
+    },
+
+    addAdverseInfo(): void {
+      addAdverseRow(state.record);
+    },
+
+    /** The first row stays whatever is asked. */
+    removeAdverseInfo(index: number): void {
+      removeAdverseRow(state.record, index);
+    },
+
+    /** The plan-kind picker confirmed on a kind. */
+    onConfirmOtherPlan(choice: { label: string }): void {
+      if (isFollowPlanKind(choice.label) && state.options.plans.includes(choice.label)) {
+        addFollowPlan(state.record, choice.label);
+      }
+    },
+
+    treatmentRemove(index: number): void {
+      removeFollowPlan(state.record, index);
+    },
+
+    ECOGnum(): void {
+      state.dialogs.ecog = true;
+    },
+
+    conmmentClick(): void {
+      state.dialogs.response = true;
+    },
+
+    /** Closing either dialog closes both. */
+    cancel(): void {
+      state.dialogs.ecog = false;
+      state.dialogs.response = false;
+    },
+
+    /** "提交". A tap while one is on its way sends nothing. */
+    async addFollow(): Promise<void> {
+      if (send.busy || !isOutcome(outcome.value)) return;
+      const refused = refusal();
+      if (refused !== null) {
+        ui.toast(refused);
+        return;
+      }
+      await send.run(async () => {
+        ui.showLoading(SUBMITTING);
+        if (!passesRules()) return;
+        const followData = writeFollowRecord(state.record, state.othernew);
+        if (await sendRecord(followData)) nav.relaunch('pages/group/ingroup');
+      });
+    },
+  };
+}
+
+export type AddFollowScreen = ReturnType<typeof createAddFollow>;

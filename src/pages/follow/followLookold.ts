@@ -1,0 +1,147 @@
+// The legacy follow-up view: a record of the earlier form, read-only, drawn with the follow-up
+// panels in their earlier form, and the patient's study type supplied once when none is known.
+import { computed, reactive } from 'vue';
+import { sendGuard } from '../../app/form-safety';
+import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import { readPath } from '../../components/panel/spec';
+import {
+  readLegacyFollowRecord,
+  SIMPLIFIED_STUDY_TYPE,
+  STRICT_STUDY_TYPE,
+  type LegacyFollowRecord,
+} from '../../records';
+import { LOAD_UNREADABLE } from './addfollow';
+import { followLayouts, type ScreenLists } from './panels';
+
+/** What the screen shows before a record arrives: an empty header and no outcome. */
+type ShownRecord = LegacyFollowRecord | { userInfo: Record<string, never> };
+
+const EARLIER_RESULTS_GASTRIC = [
+  '完全缓解（CR）',
+  '部分缓解（PR）',
+  '疾病稳定（SD）',
+  '疾病进展（PD）',
+  '不可评估（NE）',
+];
+// "病历" stands where "病理" is meant; the earlier form offered and stored exactly these texts.
+const EARLIER_RESULTS_OTHER = [
+  '病历完全缓解（pCR）',
+  '病历完全缓解（non-pCR）',
+  '完全缓解（CR）',
+  '部分缓解（PR）',
+  '疾病稳定（SD）',
+  '疾病进展（PD）',
+  '不可评估（NE）',
+];
+
+/** The option lists of the earlier form that the screen holds. */
+export function earlierLists(disease: string): ScreenLists {
+  return {
+    yesNo: ['是', '否'],
+    haveNot: ['有', '无'],
+    vials: ['2', '3', '4', '5', '6'],
+    strengths: ['150mg'],
+    basis: ['CT', 'MRI', '彩超', '病理', '其他'],
+    results: disease === '胃癌' ? EARLIER_RESULTS_GASTRIC : EARLIER_RESULTS_OTHER,
+  };
+}
+
+export interface FollowLookOldState {
+  follow_id: string;
+  record: LegacyFollowRecord | null;
+  apply_id: string;
+  /** The study type chosen in the dialog; "" keeps the dialog up. */
+  chosenType: string;
+  /** The study type sent; "" keeps "提交" at the bottom. */
+  sentType: string;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export function createFollowLookOld(deps: ScreenDeps) {
+  const { _uni, ui } = deps;
+  const state = reactive<FollowLookOldState>({
+    follow_id: '',
+    record: null,
+    apply_id: '',
+    chosenType: '',
+    sentType: '',
+  });
+  const send = sendGuard();
+
+  const shown = computed<ShownRecord>(() => state.record ?? { userInfo: {} });
+  const disease = computed(() => text(readPath(shown.value, 'userInfo.disease')));
+  const userInfo = computed(() => ({
+    disease: disease.value,
+    research_code: text(readPath(shown.value, 'userInfo.research_code')),
+    patient_code: text(readPath(shown.value, 'userInfo.patient_code')),
+    patient_name: text(readPath(shown.value, 'userInfo.patient_name')),
+    investigator: text(readPath(shown.value, 'userInfo.investigator')),
+    isFollow: text(readPath(shown.value, 'userInfo.isFollow')),
+  }));
+  const panels = computed(() =>
+    state.record === null
+      ? []
+      : followLayouts(state.record, {
+          mode: 'view',
+          strict: false,
+          form: 'earlier',
+          disease: disease.value,
+          lists: earlierLists(disease.value),
+        }),
+  );
+  const showsDialog = computed(() => state.chosenType === '');
+  const showsSubmit = computed(() => state.sentType === '');
+
+  async function load(): Promise<void> {
+    ui.showTitleLoading();
+    const result = await _uni.followDetail({ follow_id: state.follow_id });
+    if (!result.ok) return;
+    const followData = result.reply.data?.follow_data;
+    const read = readLegacyFollowRecord(typeof followData === 'string' ? followData : '');
+    if (!read.ok) {
+      ui.toast(LOAD_UNREADABLE);
+      return;
+    }
+    state.record = read.record;
+    state.apply_id = read.applyId;
+  }
+
+  return {
+    state,
+    panels,
+    userInfo,
+    disease,
+    showsDialog,
+    showsSubmit,
+
+    onLoad(params: ScreenParams): void {
+      state.follow_id = params['follow_id'] ?? '';
+      state.chosenType = params['REStype'] ?? '';
+      state.sentType = state.chosenType;
+      void load();
+    },
+
+    /** The study-type dialog confirmed. */
+    confirmClick(studyType: string): void {
+      state.chosenType = studyType;
+    },
+
+    /**
+     * "提交": the button goes at once and the chosen type is sent. When the server refuses or
+     * cannot be reached the button comes back, so that the type can be sent again.
+     */
+    async submit(): Promise<void> {
+      await send.run(async () => {
+        const chosen = state.chosenType;
+        if (chosen !== SIMPLIFIED_STUDY_TYPE && chosen !== STRICT_STUDY_TYPE) return;
+        state.sentType = chosen;
+        const result = await _uni.addREStype({ apply_id: state.apply_id, research_type: chosen });
+        if (!result.ok) state.sentType = '';
+      });
+    },
+  };
+}
+
+export type FollowLookOldScreen = ReturnType<typeof createFollowLookOld>;

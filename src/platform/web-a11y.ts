@@ -1,0 +1,65 @@
+// Mends the few spots of Vant's own markup that assistive technology reads wrongly, as they are
+// added to the page: a toast is drawn as an unnamed dialog, a tap-to-close mask as an unnamed
+// button, and a picker column as a list whose entries are buttons. Our own dialogs and pickers
+// are named where they are declared.
+
+const LIVE_REGION_CLASS = 'app-live';
+const CLOSE = '关闭';
+
+let liveRegion: HTMLElement | null = null;
+
+/**
+ * A polite live region that exists before any toast: a toast drawn inside it is read out as it
+ * appears, which an element added together with its own live attribute is not, on every reader.
+ */
+export function toastRegion(): HTMLElement {
+  if (liveRegion?.isConnected) return liveRegion;
+  liveRegion = document.createElement('div');
+  liveRegion.className = LIVE_REGION_CLASS;
+  liveRegion.setAttribute('aria-live', 'polite');
+  liveRegion.setAttribute('aria-atomic', 'false');
+  document.body.appendChild(liveRegion);
+  return liveRegion;
+}
+
+// Writing an attribute, even to the value it has, is itself a change the observer sees: only a
+// differing value is written, so mending never feeds itself.
+function set(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+function mend(element: Element): void {
+  if (element.matches('.van-toast')) {
+    // A toast takes no focus and asks nothing: it is a status message, not a dialog.
+    set(element, 'role', 'status');
+    if (element.hasAttribute('tabindex')) element.removeAttribute('tabindex');
+  }
+  if (element.matches('.van-overlay[role="button"]') && !element.hasAttribute('aria-label')) {
+    set(element, 'aria-label', CLOSE);
+  }
+  if (element.matches('.van-picker-column__wrapper')) set(element, 'role', 'none');
+}
+
+function mendTree(node: Node): void {
+  if (!(node instanceof Element)) return;
+  mend(node);
+  for (const element of node.querySelectorAll('.van-toast, .van-overlay[role="button"], .van-picker-column__wrapper')) {
+    mend(element);
+  }
+}
+
+let observer: MutationObserver | null = null;
+
+/** Starts mending once for the whole page; later calls do nothing. */
+export function mendVantMarkup(): void {
+  if (observer || typeof MutationObserver === 'undefined') return;
+  observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') mend(record.target as Element);
+      else record.addedNodes.forEach(mendTree);
+    }
+  });
+  // Vant sets `role` again when it redraws an element; the attribute filter catches that.
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
+  mendTree(document.body);
+}
