@@ -6,7 +6,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-export const THEME_COLOUR = '#007aff';
+export const THEME_COLOUR = '#0066d6';
 export const BACKGROUND_COLOUR = '#f5f6f8';
 
 /**
