@@ -76,7 +76,7 @@ test('the manifest and its icons make the app installable', async ({ page, serve
     lang: 'zh-CN',
     display: 'standalone',
     start_url: '/',
-    theme_color: '#007aff',
+    theme_color: '#0066d6',
   });
   const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   const icons = [
