@@ -22,9 +22,6 @@ async function openApplication(page: Page, server: StudyServer): Promise<Applica
   return form;
 }
 
-const shownParam = (page: Page, name: string) =>
-  page.locator(`${visibleScreen} .van-cell`).filter({ hasText: name }).locator('.van-cell__label');
-
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 test('a new patient goes on to the baseline entry with the whole application', async ({ page, server }) => {

@@ -22,11 +22,6 @@ async function openApp(page: Page, server: StudyServer): Promise<PatientListPage
   return list;
 }
 
-/** The parameter a placeholder screen shows, by name. */
-function shownParam(page: Page, name: string) {
-  return page.locator('.screen:visible .van-cell').filter({ hasText: name }).locator('.van-cell__label');
-}
-
 test('the in-group list pages to its end and marks unread messages', async ({ page, server }) => {
   const list = await openApp(page, server);
   await expect(list.footer).toHaveText('上拉加载更多');

@@ -338,7 +338,10 @@ describe('logging', () => {
         done();
       },
     });
-    const server = await startTestServer({}, { logger: true, logStream: stream, cardReader: reader });
+    const server = await startTestServer(
+      { LOG_LEVEL: 'info' },
+      { logger: true, logStream: stream, cardReader: reader },
+    );
     try {
       const cookie = await server.signIn();
       const front = await upload(server, cookie, FRONT);

@@ -4,8 +4,6 @@ import type { ScreenPath } from './registry';
 
 type Loader = () => Promise<{ default: Component }>;
 
-const placeholder: Loader = () => import('../pages/Placeholder.vue');
-
 const LOADERS: Record<ScreenPath, Loader> = {
   'pages/group/ingroup': () => import('../pages/group/ingroup.vue'),
   'pages/group/degroup': () => import('../pages/group/degroup.vue'),
