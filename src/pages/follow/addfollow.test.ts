@@ -110,7 +110,7 @@ describe('opening', () => {
     expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.isDirty()]).toEqual([true, STRICT, false]);
   });
 
-  it('while the stored record is on its way nothing can be entered', async () => {
+  it('while the stored record is on its way nothing can be entered', () => {
     const s = open({ follow_id: '88', status: '2' }, (platform) => {
       platform.reply(DETAIL, () => new Promise(() => undefined));
     });
