@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
 import { FollowListPage } from './pages/followList';
 import { PatientListPage } from './pages/list';
@@ -350,4 +350,43 @@ test('a supplement whose record cannot be loaded offers loading again and nothin
   await page.screenshot({ path: `${SHOTS}/addfollow-load-failed.png` });
   await failed.getByRole('button', { name: '重新加载' }).click();
   await expect(failed).toBeVisible();
+});
+
+test('a session that expires under a filled follow-up is renewed over it, and the follow-up is sent', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  const row = await inGroupRow(page, server, '乳腺癌辅助');
+  const entry = await openEntry(page, server, { items: JSON.stringify(row), REStype: '简化医学数据' });
+  await entry.chooseOutcome('退出研究');
+  const panel = entry.panel('退出原因记录表');
+  await radio(panel, '拒绝治疗').click();
+  await entry.addPhoto('退出原因记录表相关图片上传', PRESCRIPTION, panel);
+
+  // The study server forgets every session, as after an expiry.
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+
+  await entry.submitButton().click();
+  const sheet = page.getByRole('dialog', { name: '登录已过期' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(radio(panel, '拒绝治疗')).toHaveAttribute('aria-checked', 'true');
+  await expect(panel.locator('.upload__open')).toHaveCount(1);
+
+  await entry.submitButton().click();
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  const sent = seeded<{ participate: string }>(
+    server,
+    'SELECT participate FROM follow_ups WHERE apply_id = ? ORDER BY id DESC LIMIT 1',
+    row.apply_id,
+  );
+  expect(sent[0]?.participate).toBe('退出研究');
 });
