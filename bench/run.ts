@@ -9,6 +9,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
@@ -119,7 +120,11 @@ async function firstScreen(): Promise<void> {
     );
     await browser.close();
     const screens = await lighthouseScreens(server, LIGHTHOUSE_RUNS);
-    console.log(`Lighthouse mobile, first visit, median of ${LIGHTHOUSE_RUNS}:`);
+    // Lighthouse scales the CPU time it observes: a busy machine inflates total blocking time.
+    const load = loadavg()[0] ?? NaN;
+    console.log(
+      `Lighthouse mobile, first visit, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+    );
     console.log(`  ${describeLighthouse('sign-in', screens.signIn)}`);
     console.log(`  ${describeLighthouse('in-group list (signed in)', screens.list)}`);
   } finally {

@@ -1,8 +1,10 @@
 // The baseline entry screen and the patient record view against the reference server.
+import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_PATIENTS, SEED_CARDS } from '../server/seed';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { PatientListPage } from './pages/list';
@@ -214,4 +216,71 @@ test('a record that failed to load offers loading again and cannot be saved mean
   await form.expectOpen();
   await expect(form.field('userInfo.name').locator('input')).toHaveValue(patient.name);
   await expect(form.button('保存')).toBeVisible();
+});
+
+test('leaving a changed form asks; an untouched one does not', async ({ page, server }) => {
+  const list = await openLists(page, server);
+  const patient = seeded('胃癌', 7);
+  const leave = page.locator('.van-dialog', { hasText: '放弃本次修改？' });
+  const form = new BaselineForm(page);
+
+  let row = await submittedRow(list, patient.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  await form.expectOpen();
+  await form.screen.getByRole('button', { name: '返回' }).click();
+  await list.expectScreen('pages/group/submited');
+  await expect(leave).toBeHidden();
+
+  row = list.row(patient.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  await form.expectOpen();
+  await form.type('patientInfo.information.height', '171');
+  await form.screen.getByRole('button', { name: '返回' }).click();
+  await expect(leave).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/addpatient-leave.png` });
+  await leave.getByRole('button', { name: '取消' }).click();
+  await expect(form.field('patientInfo.information.height').locator('input')).toHaveValue('171');
+
+  // The system back asks too; confirming leaves and drops the change.
+  await page.evaluate(() => history.back());
+  await expect(leave).toBeVisible();
+  await leave.getByRole('button', { name: '确认' }).click();
+  await list.expectScreen('pages/group/submited');
+  await list.row(patient.name).getByRole('button', { name: '未提交' }).click();
+  await form.expectOpen();
+  await expect(form.field('patientInfo.information.height').locator('input')).not.toHaveValue('171');
+});
+
+test('a session that expires under a filled form is renewed over it, and the save goes through', async ({
+  page,
+  server,
+}) => {
+  const list = await openLists(page, server);
+  const patient = seeded('乳腺癌晚期', 7);
+  const row = await submittedRow(list, patient.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  await form.type('patientInfo.information.weight', '61');
+
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+  await form.button('保存').click();
+  const sheet = page.getByRole('dialog', { name: '登录已过期' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(form.field('patientInfo.information.weight').locator('input')).toHaveValue('61');
+
+  await form.button('保存').click();
+  await list.expectScreen('pages/group/submited');
+  const again = await submittedRow(list, patient.name);
+  await again.getByRole('button', { name: '未提交' }).click();
+  await form.expectOpen();
+  await expect(form.field('patientInfo.information.weight').locator('input')).toHaveValue('61');
 });

@@ -108,6 +108,13 @@ test('a session that expires under a filled application is renewed over it, and 
   await expect(sheet.getByRole('button', { name: '退出到登录页' })).toBeInViewport();
   await expect(page.locator('.app-loading')).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/sign-in-sheet.png` });
+  // Giving up on the sheet would drop the form: asked first, above the sheet.
+  await sheet.getByRole('button', { name: '退出到登录页' }).click();
+  await expect(leaveDialog(page)).toBeVisible();
+  await leaveDialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(leaveDialog(page)).toBeHidden();
+  await expect(sheet).toBeVisible();
+
   await sheet.getByLabel('密码').fill('wrong password');
   await sheet.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('.van-toast', { hasText: '手机号或密码错误' })).toBeVisible();

@@ -148,3 +148,20 @@ test('a follow-up reminder shows its heading and no button', async ({ page, serv
   await expect(detail.content()).toContainText('已到随访时间');
   await expect(detail.button()).toHaveCount(0);
 });
+
+test('a messages page that did not arrive is offered again in the list body', async ({ page, server }) => {
+  await signedIn(page, server);
+  let failing = true;
+  await page.route('**/app/message/find/page?**', (route) => (failing ? route.abort() : route.continue()));
+  await page.goto(server.url);
+  await new AccountPage(page).open();
+  await new AccountPage(page).row('我的消息').click();
+  const list = new MessagesPage(page);
+  await expect(list.retry).toHaveText('加载失败，点击重试');
+  await expect(list.messages).toHaveCount(0);
+  failing = false;
+  await list.retry.click();
+  await expect(list.messages).toHaveCount(10);
+  await expect(list.retry).toHaveCount(0);
+  await expect(list.footer).toHaveText('上拉加载更多');
+});

@@ -56,7 +56,7 @@ CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 -- look alike). Replaces the earlier per-number table, whose counts are short-lived anyway.
 DROP TABLE IF EXISTS login_failures;
 CREATE TABLE IF NOT EXISTS sign_in_failures (
-  scope         TEXT NOT NULL,                -- 'address' or 'number'
+  scope         TEXT NOT NULL,                -- 'address', 'number' or 'pair' (address and number)
   key           TEXT NOT NULL,
   failures      INTEGER NOT NULL,
   last_failure  INTEGER NOT NULL,             -- epoch milliseconds

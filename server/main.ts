@@ -1,5 +1,6 @@
 // Starts the reference study server: `npx tsx server/main.ts` (settings: see settings.ts).
 import { randomBytes } from 'node:crypto';
+import pretty from 'pino-pretty';
 import { buildServer } from './app.js';
 import { loadSettings } from './settings.js';
 
@@ -7,9 +8,13 @@ const settings = loadSettings(process.env);
 const generated = settings.demoPassword === null;
 const demoPassword = settings.demoPassword ?? randomBytes(9).toString('base64url');
 let given = false;
+// In a terminal the log lines are made readable; piped elsewhere they stay JSON, one per line.
+const logStream = process.stdout.isTTY
+  ? pretty({ colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+  : undefined;
 const app = await buildServer(
   { ...settings, demoPassword },
-  { logger: true, onDemoPassword: (wasGiven) => (given = wasGiven) },
+  { logger: true, ...(logStream && { logStream }), onDemoPassword: (wasGiven) => (given = wasGiven) },
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

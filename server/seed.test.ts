@@ -24,6 +24,7 @@ function dump(db: Db): string {
     'applications',
     'follow_ups',
     'messages',
+    'record_versions',
   ];
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }

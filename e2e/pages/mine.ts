@@ -29,10 +29,12 @@ export class MessagesPage {
   readonly screen: Locator;
   readonly messages: Locator;
   readonly footer: Locator;
+  readonly retry: Locator;
   constructor(readonly page: Page) {
     this.screen = page.locator('.screen:visible');
     this.messages = this.screen.getByTestId('message');
     this.footer = this.screen.getByTestId('list-footer');
+    this.retry = this.screen.getByTestId('list-retry');
   }
 
   message(title: string): Locator {

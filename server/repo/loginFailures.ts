@@ -8,8 +8,10 @@
 //   address: while it is, an address that has itself failed GUARDED_ADDRESS_FAILURES times may not
 //   try that number. Many addresses guessing at one number thus get two guesses each.
 // The number itself is never locked: its owner, from an address that has not been failing, is
-// always let in with the right password. A count starts afresh once its key has been left alone
-// for QUIET_MS after its last failure or lock.
+// always let in with the right password. A success forgives the address only its failures on the
+// number it proved (counted per address and number pair), so signing in to one's own account
+// between guesses at another never lifts a lock. A count starts afresh once its key has been left
+// alone for QUIET_MS after its last failure or lock.
 import type { Db } from '../db.js';
 
 export const FREE_FAILURES = 5;
@@ -19,13 +21,16 @@ export const GUARD_FAILURES = 5;
 export const GUARDED_ADDRESS_FAILURES = 2;
 export const QUIET_MS = 15 * 60_000;
 
-type Scope = 'address' | 'number';
+type Scope = 'address' | 'number' | 'pair';
 
 interface FailureRow {
   failures: number;
   last_failure: number;
   locked_until: number;
 }
+
+// JSON keeps the two parts apart whatever characters they hold.
+const pairKey = (address: string, telephone: string) => JSON.stringify([address, telephone]);
 
 export interface Attempt {
   address: string;
@@ -36,6 +41,7 @@ export class LoginFailures {
   private readonly find;
   private readonly upsert;
   private readonly remove;
+  private readonly forgive;
   private readonly prune;
 
   constructor(db: Db) {
@@ -48,6 +54,9 @@ export class LoginFailures {
          last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
     );
     this.remove = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?');
+    this.forgive = db.prepare<[number, string]>(
+      `UPDATE sign_in_failures SET failures = failures - ?, locked_until = 0 WHERE scope = 'address' AND key = ?`,
+    );
     this.prune = db.prepare<[number, number]>(
       'DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?',
     );
@@ -79,12 +88,24 @@ export class LoginFailures {
     this.upsert.run('address', address, addressFailures, now, lockedUntil);
     const numberFailures = (this.current('number', telephone, now)?.failures ?? 0) + 1;
     this.upsert.run('number', telephone, numberFailures, now, 0);
+    const pair = pairKey(address, telephone);
+    this.upsert.run('pair', pair, (this.current('pair', pair, now)?.failures ?? 0) + 1, now, 0);
     this.prune.run(now - QUIET_MS, now - QUIET_MS);
   }
 
-  /** A successful sign-in: the address and the number start afresh. */
-  clear({ address, telephone }: Attempt): void {
-    this.remove.run('address', address);
+  /**
+   * A successful sign-in: the number starts afresh, and the address loses the failures it had on
+   * this number (the owner's own typing mistakes), keeping those on other numbers. The address was
+   * not locked when the attempt began, so a lock now can only come from this attempt's provisional
+   * failure: it goes, and the next failure locks again if the failures kept are enough.
+   */
+  clear({ address, telephone }: Attempt, now: number): void {
+    const pair = pairKey(address, telephone);
+    const forgiven = this.current('pair', pair, now)?.failures ?? 0;
+    this.remove.run('pair', pair);
+    this.forgive.run(forgiven, address);
+    const left = this.current('address', address, now)?.failures ?? 0;
+    if (left <= 0) this.remove.run('address', address);
     this.remove.run('number', telephone);
   }
 }

@@ -131,6 +131,21 @@ describe('access across investigators', () => {
     await expect(server.signIn(OTHER_PHONE)).resolves.toMatch(/^kelvane_session=/);
   });
 
+  it("neither reads nor files another investigator's pictures", async () => {
+    const other = await server.signIn(OTHER_PHONE);
+    const [front, back] = [await upload(server, other, FRONT), await upload(server, other, BACK)];
+    expect((await server.get(READ, { img_url: front }, cookie)).body).toEqual({
+      success: false,
+      msg: ACCOUNT_MSG.picture,
+      data: null,
+    });
+    expect((await server.get(UPDATE, filing(front, back), cookie)).body.msg).toBe(ACCOUNT_MSG.cardPhotos);
+    // The seeded documents of the other investigator are theirs alone too.
+    const filedFront = FILED_CARD.cardPhoto.split(',')[0] ?? '';
+    expect((await server.get(READ, { img_url: filedFront }, cookie)).body.msg).toBe(ACCOUNT_MSG.picture);
+    expect((await server.get(READ, { img_url: filedFront }, other)).body.success).toBe(true);
+  }, 30000);
+
   it.each([
     ['userinfoMine', DETAIL, { doctor_id: DEMO_DOCTOR_ID }],
     ['doctorUpdate', UPDATE, filing('a', 'b')],

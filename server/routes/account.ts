@@ -11,7 +11,7 @@ import { id, text } from '../fields.js';
 import { isIdentityNumber } from '../identity.js';
 import { investigatorOperation } from '../operation.js';
 import { hashPassword } from '../passwords.js';
-import { Profiles, type ProfileRow } from '../repo/profiles.js';
+import type { ProfileRow } from '../repo/profiles.js';
 import type { Services } from '../services.js';
 import { detectImage, STORED_NAME } from './upload.js';
 
@@ -56,16 +56,17 @@ function diseaseText(cureArea: string): string {
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { store, settings, cardReader } = services;
-  const profiles = new Profiles(store.db);
+  const { profiles } = store;
 
   const baseOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
   // Pictures are kept as paths, so that a profile keeps working when the server's address changes.
   const absolute = (request: FastifyRequest, address: string) =>
     address.startsWith('/') ? baseOf(request) + address : address;
 
-  async function existingUpload(address: string): Promise<string | null> {
+  /** The stored name of a picture this investigator uploaded, when the address names one. */
+  async function ownUpload(address: string, doctorId: number): Promise<string | null> {
     const name = uploadNameOf(address);
-    if (name === null) return null;
+    if (name === null || store.uploads.ownerOf(name) !== doctorId) return null;
     const found = await stat(join(settings.uploadDir, name)).catch(() => null);
     return found?.isFile() ? name : null;
   }
@@ -115,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       if (profile.is_card !== 1) throw new Refusal(ACCOUNT_MSG.notAllowed);
 
       const sides = input.cardPhoto.split(',');
-      const names = sides.length === 2 ? await Promise.all(sides.map(existingUpload)) : [];
+      const names = sides.length === 2 ? await Promise.all(sides.map((side) => ownUpload(side, access.doctorId))) : [];
       if (names.length !== 2 || names.some((n) => n === null)) throw new Refusal(ACCOUNT_MSG.cardPhotos);
       const cardNumber = input.cardNumber.trim().toUpperCase();
       if (!isIdentityNumber(cardNumber)) throw new Refusal(ACCOUNT_MSG.cardNumber);
@@ -125,7 +126,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       let officerPhoto = '';
       let officerNumber = '';
       if (String(profile.card_type) === '2') {
-        const officer = await existingUpload(input.officerPhoto);
+        const officer = await ownUpload(input.officerPhoto, access.doctorId);
         if (officer === null) throw new Refusal(ACCOUNT_MSG.officerPhoto);
         officerNumber = input.officerNumber.trim();
         if (officerNumber === '') throw new Refusal(ACCOUNT_MSG.officerNumber);
@@ -149,9 +150,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     path: '/baidu/get_card_number',
     fields: { img_url: text({ max: 1000 }) },
     investigator: null,
-    async handle(input, { request }) {
-      // Only pictures uploaded here are read, from the disk: the address is never fetched.
-      const name = await existingUpload(input.img_url);
+    async handle(input, { access, request }) {
+      // Only the investigator's own uploads are read, from the disk: the address is never fetched.
+      const name = await ownUpload(input.img_url, access.doctorId);
       if (name === null) throw new Refusal(ACCOUNT_MSG.picture);
       const bytes = await readFile(join(settings.uploadDir, name));
       const kind = detectImage(bytes.subarray(0, 12));

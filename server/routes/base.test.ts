@@ -157,6 +157,15 @@ describe('repeated failed sign-ins', () => {
     expect(await attempt('guess', TEST_PHONE, addresses[2])).toBe(WRONG);
   });
 
+  it("never lifts a guessing address's lock for signing in to its own account in between", async () => {
+    const stranger = '203.0.113.90';
+    for (let i = 0; i < 4; i++) expect(await attempt('guess', TEST_PHONE, stranger)).toBe(WRONG);
+    expect(await attempt(TEST_PASSWORD, OTHER_PHONE, stranger)).toBe('success');
+    expect(await attempt('guess', TEST_PHONE, stranger)).toBe(WRONG);
+    expect(await attempt('guess', TEST_PHONE, stranger)).toBe(LOCKED);
+    expect(await attempt(TEST_PASSWORD, OTHER_PHONE, stranger)).toBe(LOCKED);
+  });
+
   it('counts an unknown number the same way as a known one', async () => {
     for (let i = 0; i < 5; i++) expect(await attempt('guess', '13700000001')).toBe(WRONG);
     expect(await attempt('guess', '13700000001')).toBe(LOCKED);

@@ -38,7 +38,7 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
       const matches = await verifyPassword(input.password, doctor?.password_hash ?? UNUSABLE_HASH);
       if (!doctor || !matches) throw new Refusal('手机号或密码错误');
 
-      store.loginFailures.clear(attempt);
+      store.loginFailures.clear(attempt, now.getTime());
       store.doctors.rememberClient(doctor.id, input.client_id, input.client_type);
       const token = store.sessions.create(doctor.id, chinaTime(now), now.getTime());
       void reply.setCookie(SESSION_COOKIE, token, {

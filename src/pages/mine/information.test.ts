@@ -80,6 +80,20 @@ describe('messages paging', () => {
     expect(s.screen.state.messages).toHaveLength(11);
   });
 
+  it('a failed first page offers to ask again; a success withdraws the offer', async () => {
+    const s = setup();
+    s.platform.reply(LIST, { success: false, msg: '网络繁忙', data: null }, ok(page(3)));
+    await s.screen.onLoad();
+    expect(s.screen.state).toMatchObject({ failed: true, footerShown: false, messages: [] });
+    await s.screen.retry();
+    expect(pageNos(s)).toEqual([1, 1]);
+    expect(s.screen.state).toMatchObject({ failed: false, footerShown: true, footer: 'noMore' });
+    expect(s.screen.state.messages).toHaveLength(3);
+    // Nothing is asked for again once the page has come.
+    await s.screen.retry();
+    expect(pageNos(s)).toEqual([1, 1]);
+  });
+
   it('drops a second bottom while a page is on its way, and a reply that a refresh made stale', async () => {
     const s = setup();
     let release: (v: unknown) => void = () => undefined;

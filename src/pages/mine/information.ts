@@ -20,6 +20,8 @@ export interface MessagesState {
   messages: MessageEntry[];
   /** A page is on its way. */
   loading: boolean;
+  /** The last page asked for did not arrive; the screen offers to ask again. */
+  failed: boolean;
 }
 
 export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
@@ -29,6 +31,7 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
     request: { receiver_id: '', limit: PAGE_SIZE, pageNo: 1 },
     messages: [],
     loading: false,
+    failed: false,
   });
 
   // A refresh makes replies to earlier requests stale, so an old page never lands in the new list.
@@ -37,12 +40,16 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
   async function load(): Promise<void> {
     const mine = ++ticket;
     state.loading = true;
+    state.failed = false;
     ui.showTitleLoading();
     const result = await _uni.getMessageList({ ...state.request });
     if (mine !== ticket) return;
     state.loading = false;
     // A failed page leaves list and footer as they were; the next reached bottom asks again.
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.failed = true;
+      return;
+    }
     const messages = Array.isArray(result.reply.data) ? result.reply.data : [];
     state.messages.push(...messages);
     state.footerShown = true;
@@ -73,6 +80,12 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
       // A second event while a page is on its way is dropped: that page decides what comes next.
       if (state.footer === 'noMore' || state.loading) return;
       state.footer = 'loading';
+      await load();
+    },
+
+    /** Asks again for the page that did not arrive. */
+    async retry(): Promise<void> {
+      if (!state.failed || state.loading) return;
       await load();
     },
 

@@ -70,9 +70,13 @@ describe('message detail: heading, button and road by msg_type × research_type 
     }
   });
 
-  it('asks for the message named in its address', async () => {
+  it('asks for the message named in its address under the title-bar indicator', async () => {
     const s = await opened(message({}));
     expect(s.platform.sent(DETAIL)).toEqual([{ message_id: '5' }]);
+    expect(s.platform.log.map((e) => e.kind).filter((k) => k.endsWith('TitleLoading'))).toEqual([
+      'showTitleLoading',
+      'hideTitleLoading',
+    ]);
   });
 
   it('before the reply and after a failed load: the reminder heading, no content, no button', async () => {

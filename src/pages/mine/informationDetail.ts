@@ -71,7 +71,7 @@ export function supplementTarget(message: ShownMessage): { path: ScreenPath; par
   return null;
 }
 
-export function createMessageDetail({ _uni, nav }: ScreenDeps) {
+export function createMessageDetail({ _uni, ui, nav }: ScreenDeps) {
   const state = reactive<{ message: ShownMessage; loaded: boolean }>({
     message: { msg_type: DUE },
     loaded: false,
@@ -83,6 +83,7 @@ export function createMessageDetail({ _uni, nav }: ScreenDeps) {
     showsButton: () => state.loaded && offersSupplement(state.message),
 
     async onLoad(params: ScreenParams): Promise<void> {
+      ui.showTitleLoading();
       const result = await _uni.messagDetail({ message_id: params['message_id'] ?? '' });
       if (!result.ok) return;
       const data: unknown = result.reply.data;

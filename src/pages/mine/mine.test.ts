@@ -19,6 +19,7 @@ describe('account page', () => {
     [{ id: 1 }, '请登录', ' '],
     [{ id: 1, doctorName: '', sex: '女' }, '请登录', '女 '],
     ['', '请登录', ' '],
+    [{ id: 1, doctorName: 1024, sex: null, province: { name: '北京市' } }, '1024', ' '],
   ])('record %o shows %s over %o', (record, name, line) => {
     expect(setup(record).page.user).toEqual({ name, line });
   });

@@ -19,7 +19,9 @@ export const ROWS: readonly AccountRow[] = [
   { text: '用户协议与隐私政策', icon: '/static/images/mine-list4.png', target: 'agreement' },
 ];
 
-const shown = (value: unknown): string => (typeof value === 'string' ? value : '');
+// A number from another client shows as its text; anything else that is not a text shows as nothing.
+const shown = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 export function createAccountPage({ _uni, storage, ui, nav, config }: ScreenDeps) {
   // Read once: the page shows the last sign-in until the next relaunch.

@@ -232,10 +232,13 @@ describe('opening a stored record', () => {
       { [DETAIL]: [() => held] },
     );
     expect(entry.showsStudyTypeDialog.value).toBe(true);
+    // The address's values are no change of the investigator's: leaving would not ask.
+    expect(entry.dirty.value).toBe(false);
     entry.chooseStudyType('简化医学数据');
     release({ kind: 'reply', status: 200, body: ok(detail('乳腺癌新辅助', '严格医学数据', '')) });
     await flush();
     expect(entry.state.KVNtype).toBe('严格医学数据');
+    expect(entry.dirty.value).toBe(false);
   });
 });
 

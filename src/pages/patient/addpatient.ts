@@ -155,7 +155,8 @@ export function createBaselineEntry(deps: ScreenDeps) {
   const markUnchanged = (): void => {
     opened = content();
   };
-  const dirty = computed(() => !finished && state.load !== 'failed' && content() !== opened);
+  // Nothing counts as changed while the stored record is on its way or could not be read.
+  const dirty = computed(() => !finished && (state.load === 'new' || state.load === 'loaded') && content() !== opened);
 
   function setDisease(disease: string | undefined, opening: 'params' | 'apply_id'): void {
     state.disease = disease;
@@ -370,10 +371,8 @@ export function createBaselineEntry(deps: ScreenDeps) {
         setDisease(params['disease'], 'apply_id');
         state.KVNtype = params['KVNtype'];
       }
-      if (state.load === 'new') {
-        fillMissingLists(state, panels.value);
-        markUnchanged();
-      }
+      if (state.load === 'new') fillMissingLists(state, panels.value);
+      markUnchanged();
     },
 
     /** Loads the stored record again after a failed load. */
