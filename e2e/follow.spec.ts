@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
 import { FollowListPage } from './pages/followList';
@@ -66,6 +67,7 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
     entry.panel('一般体格检查').locator('.upload__title', { hasText: '一般体格检查相关图片上传' }),
   ).toContainText('*');
   await page.screenshot({ path: `${SHOTS}/addfollow-participate.png`, fullPage: true });
+  await expectAccessible(page, 'the entry screen, outcome "参与"');
 
   // The evaluation rows come with "有"; the response options are the neoadjuvant six.
   const tumour = entry.panel('疗程评价');
@@ -265,6 +267,7 @@ for (const outcome of OUTCOMES) {
     await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
     await expect(view.headerValue('患者姓名')).not.toHaveText('暂无数据');
     await page.screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}.png` });
+    await expectAccessible(page, `the view of "${outcome}"`);
     const panels = view.screen.locator('.form-panel');
     for (let i = 0; i < (await panels.count()); i++) {
       await panels.nth(i).screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}-panel${i}.png` });
@@ -310,6 +313,7 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   await expect(view.row('体温')).toContainText('°C');
   await expect(view.screen.getByText('1.皮肤、粘膜', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/followLookold-physical.png` });
+  await expectAccessible(page, 'the legacy view');
   await view.screen.locator('.van-collapse-item__title', { hasText: '其他需要拍照的信息' }).click();
   await expect(view.screen.locator('.form-fields__row-title', { hasText: '血常规' })).toBeVisible();
   await view.panel('其他需要拍照的信息').screenshot({ path: `${SHOTS}/followLookold-sections.png` });
