@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { expectAccessible } from './axe';
+import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
 import { FollowListPage } from './pages/followList';
 import { PatientListPage } from './pages/list';
@@ -66,6 +67,7 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
     entry.panel('一般体格检查').locator('.upload__title', { hasText: '一般体格检查相关图片上传' }),
   ).toContainText('*');
   await page.screenshot({ path: `${SHOTS}/addfollow-participate.png`, fullPage: true });
+  await expectAccessible(page, 'the entry screen, outcome "参与"');
 
   // The evaluation rows come with "有"; the response options are the neoadjuvant six.
   const tumour = entry.panel('疗程评价');
@@ -265,6 +267,7 @@ for (const outcome of OUTCOMES) {
     await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
     await expect(view.headerValue('患者姓名')).not.toHaveText('暂无数据');
     await page.screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}.png` });
+    await expectAccessible(page, `the view of "${outcome}"`);
     const panels = view.screen.locator('.form-panel');
     for (let i = 0; i < (await panels.count()); i++) {
       await panels.nth(i).screenshot({ path: `${SHOTS}/followLook-${OUTCOMES.indexOf(outcome)}-panel${i}.png` });
@@ -310,6 +313,7 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   await expect(view.row('体温')).toContainText('°C');
   await expect(view.screen.getByText('1.皮肤、粘膜', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/followLookold-physical.png` });
+  await expectAccessible(page, 'the legacy view');
   await view.screen.locator('.van-collapse-item__title', { hasText: '其他需要拍照的信息' }).click();
   await expect(view.screen.locator('.form-fields__row-title', { hasText: '血常规' })).toBeVisible();
   await view.panel('其他需要拍照的信息').screenshot({ path: `${SHOTS}/followLookold-sections.png` });
@@ -350,4 +354,43 @@ test('a supplement whose record cannot be loaded offers loading again and nothin
   await page.screenshot({ path: `${SHOTS}/addfollow-load-failed.png` });
   await failed.getByRole('button', { name: '重新加载' }).click();
   await expect(failed).toBeVisible();
+});
+
+test('a session that expires under a filled follow-up is renewed over it, and the follow-up is sent', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  const row = await inGroupRow(page, server, '乳腺癌辅助');
+  const entry = await openEntry(page, server, { items: JSON.stringify(row), REStype: '简化医学数据' });
+  await entry.chooseOutcome('退出研究');
+  const panel = entry.panel('退出原因记录表');
+  await radio(panel, '拒绝治疗').click();
+  await entry.addPhoto('退出原因记录表相关图片上传', PRESCRIPTION, panel);
+
+  // The study server forgets every session, as after an expiry.
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+
+  await entry.submitButton().click();
+  const sheet = page.getByRole('dialog', { name: '登录已过期' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(radio(panel, '拒绝治疗')).toHaveAttribute('aria-checked', 'true');
+  await expect(panel.locator('.upload__open')).toHaveCount(1);
+
+  await entry.submitButton().click();
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  const sent = seeded<{ participate: string }>(
+    server,
+    'SELECT participate FROM follow_ups WHERE apply_id = ? ORDER BY id DESC LIMIT 1',
+    row.apply_id,
+  );
+  expect(sent[0]?.participate).toBe('退出研究');
 });
