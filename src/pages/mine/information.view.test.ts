@@ -12,7 +12,7 @@ enableAutoUnmount(afterEach);
 const LIST = '/app/message/find/page';
 const FAILED = { success: false, msg: '网络繁忙', data: null };
 
-async function mounted(...replies: unknown[]) {
+function mounted(...replies: unknown[]) {
   const f = fakeDeps();
   f.platform.storage.set(USER_KEY, { id: 7 });
   f.platform.reply(LIST, ...replies);
@@ -31,7 +31,7 @@ async function mounted(...replies: unknown[]) {
   return { wrapper, life };
 }
 
-const shown = (w: Awaited<ReturnType<typeof mounted>>['wrapper']) => ({
+const shown = (w: ReturnType<typeof mounted>['wrapper']) => ({
   loading: w.find('[data-testid="list-loading"]').exists(),
   retry: w.find('[data-testid="list-retry"]').exists(),
   footer: w.find('[data-testid="list-footer"]').exists() ? w.find('[data-testid="list-footer"]').text() : null,
@@ -41,7 +41,7 @@ const shown = (w: Awaited<ReturnType<typeof mounted>>['wrapper']) => ({
 
 describe('messages view', () => {
   it('says that it loads until the first page, then draws the messages with dot and grey titles', async () => {
-    const { wrapper } = await mounted(
+    const { wrapper } = mounted(
       ok([
         { id: 1, title: '未读的', create_time: '2026-01-02 08:00:00', is_read: -1 },
         { id: 2, title: '已读的', create_time: '2026-01-01 08:00:00', is_read: 0 },
@@ -57,7 +57,7 @@ describe('messages view', () => {
   });
 
   it('after a failed first page offers a retry, and the retry loads the page', async () => {
-    const { wrapper } = await mounted(FAILED, ok([]));
+    const { wrapper } = mounted(FAILED, ok([]));
     await flushPromises();
     expect(shown(wrapper)).toMatchObject({ loading: false, retry: true, footer: null, empty: false });
     expect(wrapper.find('[data-testid="list-retry"]').text()).toBe('加载失败，点击重试');
@@ -67,7 +67,7 @@ describe('messages view', () => {
   });
 
   it('a refresh of an empty list says that it loads, not that there are no messages', async () => {
-    const { wrapper, life } = await mounted(ok([]), () => new Promise(() => undefined));
+    const { wrapper, life } = mounted(ok([]), () => new Promise(() => undefined));
     await flushPromises();
     expect(shown(wrapper).empty).toBe(true);
     life.onPullDownRefresh?.();
