@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { SCREEN_DEPS, SCREEN_LIFE } from '../../app/deps';
 import type { ScreenLife } from '../../app/screen';
@@ -47,6 +48,7 @@ describe('messages view', () => {
         { id: 2, title: '已读的', create_time: '2026-01-01 08:00:00', is_read: 0 },
       ]),
     );
+    await nextTick();
     expect(shown(wrapper)).toMatchObject({ loading: true, footer: null, messages: 0 });
     await flushPromises();
     expect(shown(wrapper)).toEqual({ loading: false, retry: false, footer: '没有更多了', messages: 2, empty: false });
