@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
-import { flush } from '../../platform/fake';
 import { CHANGED_TEXT, createChangePassword, EMPTY_TEXT, MISMATCH_TEXT } from './changePassword';
 
 const CHANGE = '/app/base/update/credential';
@@ -41,30 +40,59 @@ describe('changing', () => {
     const { screen, platform, nav, deps } = setup();
     platform.reply(CHANGE, ok(null));
     Object.assign(screen.state, { password: ' 新 密码 ', confirmation: ' 新 密码 ' });
+    const saving = screen.save();
+    await vi.advanceTimersByTimeAsync(0);
+    // Until the sign-in screen shows, a second tap sends nothing and leaving asks nothing.
     await screen.save();
-    await screen.save();
+    expect(screen.sending).toBe(true);
+    expect(screen.isDirty()).toBe(false);
     expect(platform.log[0]).toEqual({ kind: 'showTitleLoading' });
     expect(platform.sent(CHANGE)).toEqual([{ password: ' 新 密码 ', user_id: 9 }]);
     expect(platform.toasts()).toEqual([CHANGED_TEXT]);
-    vi.advanceTimersByTime(1499);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(nav.moves).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await saving;
     expect(nav.moves).toEqual([{ kind: 'relaunch', path: 'pages/login/login', params: {} }]);
     // The sign-in record stays.
     expect(deps.storage.get(USER_KEY)).toMatchObject({ id: 9 });
   });
 
   it('keeps both fields after a failed call and may be tried again', async () => {
+    vi.useFakeTimers();
     const { screen, platform, nav } = setup();
     platform.reply(CHANGE, { success: false, msg: '服务器繁忙，请稍后再试', data: null }, ok(null));
     Object.assign(screen.state, { password: 'abc', confirmation: 'abc' });
     await screen.save();
     expect(screen.state).toMatchObject({ password: 'abc', confirmation: 'abc' });
+    expect(screen.sending).toBe(false);
+    expect(screen.isDirty()).toBe(true);
     expect(platform.toasts()).toEqual([' ❌ 服务器繁忙，请稍后再试']);
-    await screen.save();
-    await flush();
+    const again = screen.save();
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.sent(CHANGE)).toHaveLength(2);
     expect(platform.toasts().at(-1)).toBe(CHANGED_TEXT);
     expect(nav.moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await again;
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['untouched', '', '', false],
+    ['a new password typed', 'abc', '', true],
+    ['only the confirmation typed', '', 'abc', true],
+  ])('%s: unsaved changes %s', (_case, password, confirmation, dirty) => {
+    const { screen } = setup();
+    Object.assign(screen.state, { password, confirmation });
+    expect(screen.isDirty()).toBe(dirty);
+  });
+
+  it('holds nothing once a mismatch has emptied both fields', async () => {
+    const { screen } = setup();
+    Object.assign(screen.state, { password: 'abc', confirmation: 'abd' });
+    await screen.save();
+    expect(screen.isDirty()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // toast, a fresh sign-in with the new password.
 import { reactive } from 'vue';
 import type { Id } from '../../api/types';
+import { sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 
@@ -15,22 +16,35 @@ export interface ChangePasswordState {
   password: string;
   confirmation: string;
   user_id: Id;
-  /** The change is in flight, or done and the sign-in screen is on its way. */
-  sending: boolean;
 }
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function createChangePassword({ _uni, storage, ui, nav }: ScreenDeps) {
-  const state = reactive<ChangePasswordState>({ password: '', confirmation: '', user_id: '', sending: false });
+  const state = reactive<ChangePasswordState>({ password: '', confirmation: '', user_id: '' });
+  const changes = trackChanges(() => [state.password, state.confirmation]);
+  const send = sendGuard();
 
   return {
     state,
 
+    /** The change is in flight, or done and the sign-in screen is on its way. */
+    get sending(): boolean {
+      return send.busy;
+    },
+
+    /** A password typed and not yet saved. */
+    isDirty(): boolean {
+      return changes.isDirty();
+    },
+
     onLoad(): void {
       state.user_id = readSignIn(storage)?.id ?? '';
+      changes.markClean();
     },
 
     async save(): Promise<void> {
-      if (state.sending) return;
+      if (send.busy) return;
       if (state.password === '' || state.confirmation === '') {
         ui.toast(EMPTY_TEXT);
         return;
@@ -41,16 +55,17 @@ export function createChangePassword({ _uni, storage, ui, nav }: ScreenDeps) {
         state.confirmation = '';
         return;
       }
-      state.sending = true;
-      ui.showTitleLoading();
-      const result = await _uni.changePassword({ password: state.password, user_id: state.user_id });
-      if (!result.ok) {
-        state.sending = false;
-        return;
-      }
-      ui.toast(CHANGED_TEXT);
-      // A relaunch leaves nothing below the sign-in screen to go back to.
-      setTimeout(() => nav.relaunch('pages/login/login'), SIGN_IN_DELAY_MS);
+      await send.run(async () => {
+        ui.showTitleLoading();
+        const result = await _uni.changePassword({ password: state.password, user_id: state.user_id });
+        if (!result.ok) return;
+        // The password is saved: nothing is left to lose, and no second tap sends it again meanwhile.
+        changes.markClean();
+        ui.toast(CHANGED_TEXT);
+        await wait(SIGN_IN_DELAY_MS);
+        // A relaunch leaves nothing below the sign-in screen to go back to.
+        nav.relaunch('pages/login/login');
+      });
     },
   };
 }

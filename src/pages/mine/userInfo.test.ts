@@ -7,7 +7,6 @@ import type { HttpResult } from '../../platform/types';
 import {
   createUserInfo,
   identityForm,
-  LEAVE_TEXT,
   READING_TEXT,
   SUBMITTING_TEXT,
   UNREADABLE_TEXT,
@@ -199,7 +198,8 @@ describe('saving', () => {
     await first;
     expect(platform.sent(UPDATE)).toHaveLength(1);
     expect(nav.moves).toEqual([]);
-    expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD, sending: false });
+    expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD });
+    expect(screen.sending).toBe(false);
   });
 
   it.each<[string, Partial<DoctorInfo>, (s: Awaited<ReturnType<typeof opened>>['screen']) => void, string]>([
@@ -248,19 +248,63 @@ describe('saving', () => {
 });
 
 describe('leaving', () => {
-  it('asks before dropping what was entered, and not when nothing was', async () => {
-    const empty = await opened();
-    await empty.screen.back();
-    expect(empty.platform.log.some((e) => e.kind === 'confirm')).toBe(false);
-    expect(empty.nav.moves).toEqual([{ kind: 'back' }]);
+  type Opened = Awaited<ReturnType<typeof opened>>;
+  it.each<[string, Partial<DoctorInfo>, (s: Opened) => Promise<void> | void, boolean]>([
+    ['the stored form', { card_photo: `${FRONT},${BACK}`, officer_photo: OFFICER }, () => undefined, false],
+    ['an untouched upload block', {}, () => undefined, false],
+    ['a name typed', {}, (s) => s.screen.setCardName('王建华'), true],
+    [
+      'a name typed and deleted again',
+      {},
+      (s) => {
+        s.screen.setCardName('王建华');
+        s.screen.setCardName('');
+      },
+      false,
+    ],
+    ['the back photographed', {}, (s) => void s.screen.state.image2.push(BACK), true],
+    ['an officer number typed', { card_type: 2 }, (s) => s.screen.setOfficerNumber('军字第001号'), true],
+    [
+      'a front that could not be read',
+      {},
+      async (s) => {
+        s.platform.reply(READ, ok({ card_number: '', name: '' }));
+        s.screen.state.image1.push(FRONT);
+        await flush();
+      },
+      false,
+    ],
+    [
+      'a front read',
+      {},
+      async (s) => {
+        s.platform.reply(READ, ok({ card_number: CARD, name: '王建华' }));
+        s.screen.state.image1.push(FRONT);
+        await flush();
+      },
+      true,
+    ],
+  ])('%s: unsaved changes %s', async (_case, over, act, dirty) => {
+    const s = await opened(over);
+    await act(s);
+    expect(s.screen.isDirty()).toBe(dirty);
+  });
 
+  it('counts nothing as changed when the profile did not load', async () => {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, { id: 9 });
+    f.platform.reply(DETAIL, { success: false, msg: '无权访问该数据', data: null });
+    const screen = createUserInfo(f.deps);
+    await screen.onLoad();
+    screen.setCardName('王建华');
+    expect(screen.isDirty()).toBe(false);
+  });
+
+  it("leaves by the stack's back, which asks the shared question, and asks nothing itself", async () => {
     const { screen, platform, nav } = await opened();
     screen.setCardName('王建华');
-    platform.confirmAnswers = [false, true];
-    await screen.back();
-    expect(nav.moves).toEqual([]);
-    await screen.back();
-    expect(platform.log).toContainEqual({ kind: 'confirm', options: { content: LEAVE_TEXT, showCancel: true } });
+    screen.back();
     expect(nav.moves).toEqual([{ kind: 'back' }]);
+    expect(platform.log.some((e) => e.kind === 'confirm')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 // so that the investigator usually only confirms the name and number.
 import { computed, reactive, watch } from 'vue';
 import type { DoctorInfo, Id } from '../../api/types';
+import { sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -15,7 +16,6 @@ export const READING_TEXT = '身份证图片识别中，请稍后...';
 export const UNREADABLE_TEXT = '未识别出身份证图片信息，请重新上传身份证正面图片...';
 export const UNREADABLE_TOAST_MS = 2500;
 export const SUBMITTING_TEXT = '提交中，请稍后...';
-export const LEAVE_TEXT = '填写的身份信息尚未提交，确定离开吗？';
 
 /** The fields sent with doctorUpdate; the rule set names `params1.officerNumber`. */
 export interface UpdateRequest {
@@ -40,8 +40,6 @@ export interface UserInfoState {
   card_number: string;
   card_name: string;
   params1: UpdateRequest;
-  /** doctorUpdate is in flight, or has succeeded and the account page is on its way. */
-  sending: boolean;
 }
 
 /** The stored card photographs: the profile's `card_photo` split at ",", none for "" or missing. */
@@ -76,23 +74,21 @@ export function createUserInfo(deps: ScreenDeps) {
     card_number: '',
     card_name: '',
     params1: { id: '', cardPhoto: '', cardNumber: '', cardName: '', officerPhoto: '', officerNumber: '', mobile: '' },
-    sending: false,
   });
 
   const form = computed(() => identityForm(state.storedPhotos, state.isCard, state.cardType));
   const isIdentityCard = computed(() => state.cardType === '1');
 
-  /** Something typed or uploaded in the upload block that leaving would lose. */
-  const hasEntries = computed(
-    () =>
-      form.value === 'upload' &&
-      (state.image1.length > 0 ||
-        state.image2.length > 0 ||
-        state.image3.length > 0 ||
-        state.card_number !== '' ||
-        state.card_name !== '' ||
-        state.params1.officerNumber !== ''),
-  );
+  // What the upload block holds; the stored form shows the server's photographs and holds nothing.
+  const changes = trackChanges(() => [
+    state.image1,
+    state.image2,
+    state.image3,
+    state.card_number,
+    state.card_name,
+    state.params1.officerNumber,
+  ]);
+  const send = sendGuard();
 
   async function readFront(address: string): Promise<void> {
     ui.showLoading(READING_TEXT);
@@ -132,16 +128,27 @@ export function createUserInfo(deps: ScreenDeps) {
     state,
     form,
     isIdentityCard,
-    hasEntries,
+
+    /** doctorUpdate is in flight. */
+    get sending(): boolean {
+      return send.busy;
+    },
+
+    /** Something typed or uploaded in the upload block that leaving would lose. */
+    isDirty(): boolean {
+      return form.value === 'upload' && changes.isDirty();
+    },
 
     async onLoad(): Promise<void> {
       const id = readSignIn(storage)?.id ?? '';
       state.params1.id = id;
       ui.showTitleLoading();
       const result = await _uni.userinfoMine({ doctor_id: id });
-      if (!result.ok) return;
-      const profile = result.reply.data;
-      if (typeof profile !== 'object' || profile === null) return;
+      const profile = result.ok ? result.reply.data : null;
+      if (typeof profile !== 'object' || profile === null) {
+        changes.markClean();
+        return;
+      }
       state.profile = profile;
       state.cardType = text(profile.card_type);
       state.isCard = text(profile.is_card);
@@ -153,6 +160,7 @@ export function createUserInfo(deps: ScreenDeps) {
         state.image2 = state.storedPhotos.slice(1, 2);
         state.image3 = text(profile.officer_photo) === '' ? [] : [text(profile.officer_photo)];
       }
+      changes.markClean();
     },
 
     setCardNumber(value: string): void {
@@ -166,7 +174,7 @@ export function createUserInfo(deps: ScreenDeps) {
     },
 
     async submit(): Promise<void> {
-      if (state.sending || form.value !== 'upload') return;
+      if (send.busy || form.value !== 'upload') return;
       if (!checker.check(state, isIdentityCard.value ? userInfo : userInfo1)) {
         ui.toast(checker.error);
         return;
@@ -175,19 +183,15 @@ export function createUserInfo(deps: ScreenDeps) {
       state.params1.officerPhoto = state.image3[0] ?? '';
       state.params1.cardNumber = state.card_number;
       state.params1.cardName = state.card_name;
-      state.sending = true;
-      ui.showLoading(SUBMITTING_TEXT);
-      const result = await _uni.doctorUpdate({ ...state.params1 });
-      if (result.ok && result.reply.msg === 'success') {
-        nav.relaunch('pages/mine/mine');
-        return;
-      }
-      state.sending = false;
+      await send.run(async () => {
+        ui.showLoading(SUBMITTING_TEXT);
+        const result = await _uni.doctorUpdate({ ...state.params1 });
+        if (result.ok && result.reply.msg === 'success') nav.relaunch('pages/mine/mine');
+      });
     },
 
-    /** The header's back arrow; asks first when the upload block holds something not yet sent. */
-    async back(): Promise<void> {
-      if (hasEntries.value && !state.sending && !(await ui.confirm({ content: LEAVE_TEXT, showCancel: true }))) return;
+    /** The header's back arrow: the stack's back, which asks first while the upload block holds changes. */
+    back(): void {
       nav.back();
     },
   };

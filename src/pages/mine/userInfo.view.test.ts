@@ -31,11 +31,16 @@ async function shown(over: Partial<DoctorInfo>) {
   });
   life.onLoad?.({});
   await flushPromises();
-  return { ...f, wrapper };
+  return { ...f, wrapper, life };
 }
 
 it('hands what is typed in the upload block to the screen', async () => {
-  const { wrapper, platform, nav } = await shown({ card_type: '2', is_card: 1, card_photo: '', telephone: '138' });
+  const { wrapper, platform, nav, life } = await shown({
+    card_type: '2',
+    is_card: 1,
+    card_photo: '',
+    telephone: '138',
+  });
   expect(wrapper.text()).toContain('王医生');
   expect(wrapper.text()).toContain('男 北京市');
   expect(wrapper.text()).toContain('含有军官证件号码的页面');
@@ -56,12 +61,10 @@ it('hands what is typed in the upload block to the screen', async () => {
   expect(wrapper.find('[data-testid="card-name"] input').element).toHaveProperty('value', '王建华');
   expect(wrapper.find('[data-testid="officer-number"] input').element).toHaveProperty('value', '军字第001号');
 
-  // The screen holds the typed text: leaving asks first.
-  platform.confirmAnswers = [false];
+  // The screen holds the typed text: the stack asks before the back arrow's move leaves it.
+  expect(life.isDirty?.()).toBe(true);
   await wrapper.find('button[aria-label="返回"]').trigger('click');
-  await flushPromises();
-  expect(platform.log.filter((e) => e.kind === 'confirm')).toHaveLength(1);
-  expect(nav.moves).toEqual([]);
+  expect(nav.moves).toEqual([{ kind: 'back' }]);
 });
 
 it.each([
