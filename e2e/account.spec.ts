@@ -109,7 +109,7 @@ logging(
     await screen.cardName.fill('王建华');
     await screen.tapBackArrow();
     const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('填写的身份信息尚未提交，确定离开吗？');
+    await expect(dialog).toContainText('放弃本次修改？');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.cardName).toHaveValue('王建华');
 
