@@ -97,7 +97,7 @@ describe("the study team's commands, on the database of a running server", () =>
   it.each(['随访', '处方'] as const)('asks for a follow-up supplement with a "%s" message', async (kind) => {
     const target = followUp('f.status = 1 AND a.status = 4 AND a.doctor_id = 1');
     const out = run('ask', String(target.id), kind, `请补充${kind}图片`);
-    expect(out).toContain('→ supplement asked (2)');
+    expect(out).toContain('submitted (1) → supplement asked (2)');
     expect(one<{ status: number }>('SELECT status FROM follow_ups WHERE id = ?', target.id).status).toBe(2);
     expect(lastMessage()).toMatchObject({ msg_type: kind, business_id: target.id, apply_id: target.apply_id });
     const tip = await server.get<{ content: string }>(
@@ -151,14 +151,18 @@ describe("the study team's commands, on the database of a running server", () =>
     [
       'a follow-up supplement already asked',
       () => ['ask', String(followUp('f.status = 2 AND a.status = 4').id), '随访', '补'],
-      /supplement asked; only a submitted/,
+      /is supplement asked \(2\); only a submitted/,
     ],
     [
       'a follow-up of a patient out of the group',
       () => ['ask', String(followUp('a.status = 5').id), '随访', '补'],
       /only a patient in the group/,
     ],
-    ['passing a passed follow-up', () => ['pass', String(followUp('f.status = 4').id)], /only a submitted \(1\)/],
+    [
+      'passing a passed follow-up',
+      () => ['pass', String(followUp('f.status = 4').id)],
+      /is passed \(4\); only a submitted \(1\)/,
+    ],
     ['reminding about a patient awaiting review', () => ['remind', String(pick('status = 3'))], /only 4 在组/],
     ['taking out a patient out of the group', () => ['out', String(pick('status = 5')), '6'], /status 5 脱组/],
     ['an unknown new status', () => ['out', String(pick('status = 4')), '7'], /5 \(脱组\) or 6 \(失访\)/],

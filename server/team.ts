@@ -73,6 +73,12 @@ function statusText(status: number): string {
   return `${status} ${STATUS_TEXT[status] ?? ''}`.trim();
 }
 
+/** "submitted (1)", as the commands print a follow-up's status. */
+function followStatusText(status: number): string {
+  const text = FOLLOW_STATUS_TEXT[status];
+  return text === undefined ? `status ${status}` : `${text} (${status})`;
+}
+
 /** The team's text as given; an empty request would leave the investigator guessing. */
 function requestText(text: string): string {
   const trimmed = text.trim();
@@ -216,7 +222,7 @@ export class Team {
       }
       if (followUp.status !== 1 && followUp.status !== 4) {
         throw new TeamError(
-          `Follow-up ${followId} is ${FOLLOW_STATUS_TEXT[followUp.status] ?? `in status ${followUp.status}`}; ` +
+          `Follow-up ${followId} is ${followStatusText(followUp.status)}; ` +
             'only a submitted (1) or passed (4) follow-up can be asked for a supplement.',
         );
       }
@@ -230,7 +236,7 @@ export class Team {
       const messageId = this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
       return (
         `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): ` +
-        `${FOLLOW_STATUS_TEXT[followUp.status]} → supplement asked (2); message ${messageId} (${kind}) sent: ${content}`
+        `${followStatusText(followUp.status)} → supplement asked (2); message ${messageId} (${kind}) sent: ${content}`
       );
     })();
   }
@@ -241,7 +247,7 @@ export class Team {
       const followUp = this.followUp(followId);
       if (followUp.status !== 1) {
         throw new TeamError(
-          `Follow-up ${followId} is ${FOLLOW_STATUS_TEXT[followUp.status] ?? `in status ${followUp.status}`}; ` +
+          `Follow-up ${followId} is ${followStatusText(followUp.status)}; ` +
             'only a submitted (1) follow-up can be passed.',
         );
       }
