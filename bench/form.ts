@@ -43,7 +43,7 @@ function openEveryPanel(page: Page): Promise<number> {
             const titles = [...document.querySelectorAll<HTMLElement>('.screen .entry .van-collapse-item__title')]
               .filter((title) => title.offsetParent !== null)
               .slice(1, panels);
-            titles.reduce<Promise<void>>(
+            void titles.reduce<Promise<void>>(
               (previous, title) =>
                 previous.then(
                   () =>
