@@ -2,13 +2,16 @@
 // fields) opened with every panel open, against a static HTML page with the same number of
 // fields in the same Chromium, and the time from a keystroke in a field to the next frame.
 import { chromium, type Page } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { DEMO_DOCTOR_ID, DEMO_PATIENTS } from '../server/seed';
 
-const RUNS = 5;
+const RUNS = 9;
 const KEYS = 40;
 const PANELS = 6;
+const RATIO_AIM = 2;
+const FRAME_AIM_MS = 16;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -22,6 +25,42 @@ function painted(page: Page): Promise<number> {
       new Promise<number>((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
       ),
+  );
+}
+
+/**
+ * Once the form shows its titles painted, taps every closed panel's title, each tap its own task
+ * as a finger's would be, from inside the page: a round trip of the test driver between taps is
+ * not the form's time. Gives the time the form with its first panel was painted.
+ */
+function openEveryPanel(page: Page): Promise<number> {
+  return page.evaluate(
+    (panels) =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const shown = performance.now();
+            const titles = [...document.querySelectorAll<HTMLElement>('.screen .entry .van-collapse-item__title')]
+              .filter((title) => title.offsetParent !== null)
+              .slice(1, panels);
+            void titles.reduce<Promise<void>>(
+              (previous, title) =>
+                previous.then(
+                  () =>
+                    new Promise<void>((next) =>
+                      setTimeout(() => {
+                        title.click();
+                        next();
+                      }),
+                    ),
+                ),
+              Promise.resolve(),
+            );
+            resolve(shown);
+          }),
+        ),
+      ),
+    PANELS,
   );
 }
 
@@ -66,21 +105,23 @@ export async function benchForm(): Promise<string[]> {
       [JSON.stringify(body.data), JSON.stringify(body.cure_area)],
     );
     const address = `${server.url}/pages/patient/addpatient?apply_id=${applyId}&status=7`;
+    // The static page is made once the form's fields are counted, and opened right after each
+    // cold opening of the form, so that both see the machine as it is at that moment.
+    let html = '';
     await page.route(`${server.url}/bench-static.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '' }),
+      route.fulfill({ contentType: 'text/html', body: html }),
     );
 
     const formTimes: number[] = [];
     const shownTimes: number[] = [];
+    const staticTimes: number[] = [];
     let counts = { inputs: 0, radios: 0, areas: 0 };
     for (let run = 0; run < RUNS; run++) {
       await page.goto('about:blank');
       await page.goto(address);
       // Every panel is opened as soon as the loaded form shows its titles.
-      const titles = page.locator('.screen:visible .van-collapse-item__title');
       await page.locator('.screen:visible [data-panel="othernew"]').waitFor();
-      shownTimes.push(await painted(page));
-      for (let i = 1; i < PANELS; i++) await titles.nth(i).dispatchEvent('click');
+      shownTimes.push(await openEveryPanel(page));
       await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
       formTimes.push(await painted(page));
       if (run === 0) {
@@ -92,7 +133,12 @@ export async function benchForm(): Promise<string[]> {
             areas: screen.querySelectorAll('textarea').length,
           };
         });
+        html = staticPage(counts.inputs, counts.radios, counts.areas);
       }
+      await page.goto('about:blank');
+      await page.goto(`${server.url}/bench-static.html`);
+      await page.locator('#end').waitFor();
+      staticTimes.push(await painted(page));
     }
 
     // Opened inside the app, from the submitted list, with the first screen already up: the
@@ -118,13 +164,17 @@ export async function benchForm(): Promise<string[]> {
         .locator('.screen:visible [data-testid="patient-row"]')
         .getByRole('button', { name: '未提交' });
       await button.waitFor();
-      const start = await page.evaluate(() => performance.now());
+      // Timed from the tap itself: the driver's own checks before it taps are not the form's time.
+      await page.evaluate(() => {
+        const w = window as unknown as { tappedAt: number };
+        document.addEventListener('click', (event) => (w.tappedAt = event.timeStamp), { capture: true, once: true });
+      });
       await button.click();
       await page.locator('.screen:visible [data-panel="othernew"]').waitFor();
-      const titles = page.locator('.screen:visible .van-collapse-item__title');
-      for (let i = 1; i < PANELS; i++) await titles.nth(i).dispatchEvent('click');
+      await openEveryPanel(page);
       await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
-      inAppTimes.push((await painted(page)) - start);
+      const end = await painted(page);
+      inAppTimes.push(end - (await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt)));
     }
 
     // Keystroke to the next frame, in the weight field of the open form.
@@ -140,30 +190,23 @@ export async function benchForm(): Promise<string[]> {
     for (let i = 0; i < KEYS; i++) await page.keyboard.press(String(i % 10));
     const keyDelays = await page.evaluate(() => (window as unknown as { keyDelays: number[] }).keyDelays);
 
-    const html = staticPage(counts.inputs, counts.radios, counts.areas);
-    await page.unroute(`${server.url}/bench-static.html`);
-    await page.route(`${server.url}/bench-static.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    const staticTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto('about:blank');
-      await page.goto(`${server.url}/bench-static.html`);
-      await page.locator('#end').waitFor();
-      staticTimes.push(await painted(page));
-    }
     await context.close();
 
     const fields = counts.inputs + counts.radios + counts.areas;
     const form = median(formTimes);
     const plain = median(staticTimes);
+    const coldRatio = form / plain;
+    const inAppRatio = median(inAppTimes) / plain;
+    const keyMedian = median(keyDelays);
+    const within = (value: number, aim: number): string => (value <= aim ? 'within' : 'over');
     return [
       `entry screen, adjuvant breast record, all ${PANELS} panels open (${fields} fields: ${counts.inputs} one-line, ${counts.radios} radio groups, ${counts.areas} text areas): median ${form.toFixed(0)} ms over ${RUNS} runs (${formTimes.map((t) => t.toFixed(0)).join(', ')})`,
       `  of which the loaded form with its first panel open: median ${median(shownTimes).toFixed(0)} ms`,
       `opened from the submitted list (app already running), all panels open: median ${median(inAppTimes).toFixed(0)} ms (${inAppTimes.map((t) => t.toFixed(0)).join(', ')}); its chunk loaded by the first screen: ${chunkInFirstScreen ? 'yes' : 'no'}`,
       `static HTML page with the same number of fields: median ${plain.toFixed(0)} ms (${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
-      `ratio entry screen / static page: ${(form / plain).toFixed(2)} from a cold start, ${(median(inAppTimes) / plain).toFixed(2)} opened inside the app`,
-      `keystroke to next frame in a field: median ${median(keyDelays).toFixed(1)} ms, max ${Math.max(...keyDelays).toFixed(1)} ms over ${keyDelays.length} keys`,
+      `ratio entry screen / static page (aim ≤ ${RATIO_AIM}): ${coldRatio.toFixed(2)} from a cold start (${within(coldRatio, RATIO_AIM)}), ${inAppRatio.toFixed(2)} opened inside the app (${within(inAppRatio, RATIO_AIM)})`,
+      `keystroke to next frame in a field (aim ≤ ${FRAME_AIM_MS} ms): median ${keyMedian.toFixed(1)} ms (${within(keyMedian, FRAME_AIM_MS)}), max ${Math.max(...keyDelays).toFixed(1)} ms over ${keyDelays.length} keys`,
+      `machine load while measuring: ${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores (the machine is shared; figures vary with it)`,
     ];
   } finally {
     await browser.close();
