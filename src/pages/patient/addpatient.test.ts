@@ -208,6 +208,8 @@ describe('opening a stored record', () => {
       },
     ]);
     expect(nav.last()).toEqual({ kind: 'relaunch', path: 'pages/group/ingroup', params: {} });
+    // Sent: nothing is left to lose, though the answer was asked for while the form was changed.
+    expect(entry.dirty.value).toBe(false);
   });
 
   it('status 4 choosing strict stays editable and checks with strictCheck', async () => {

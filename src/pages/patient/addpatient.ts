@@ -2,7 +2,7 @@
 // reopened (status 7), a record returned for material (status 2) and an in-group breast patient
 // labelled with a study type (status 4). Builds the record, saves it as a draft or checks and
 // submits it, then relaunches at a patient list.
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { Id, PatientDetail } from '../../api/types';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
@@ -150,13 +150,16 @@ export function createBaselineEntry(deps: ScreenDeps) {
   // the upload widget, so the comparison is of the whole content, not of tapped fields.
   const content = (): string =>
     JSON.stringify([state.userInfo, state.patientInfo, state.othernew, state.grade, state.KVNtype ?? '']);
-  let opened = content();
-  let finished = false;
+  // Both are refs, so that the answer below is worked out again when either moves.
+  const opened = ref(content());
+  const finished = ref(false);
   const markUnchanged = (): void => {
-    opened = content();
+    opened.value = content();
   };
   // Nothing counts as changed while the stored record is on its way or could not be read.
-  const dirty = computed(() => !finished && (state.load === 'new' || state.load === 'loaded') && content() !== opened);
+  const dirty = computed(
+    () => !finished.value && (state.load === 'new' || state.load === 'loaded') && content() !== opened.value,
+  );
 
   function setDisease(disease: string | undefined, opening: 'params' | 'apply_id'): void {
     state.disease = disease;
@@ -223,7 +226,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
   }
 
   function done(path: 'pages/group/ingroup' | 'pages/group/submited'): void {
-    finished = true;
+    finished.value = true;
     nav.relaunch(path);
   }
 
