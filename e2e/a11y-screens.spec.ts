@@ -1,5 +1,7 @@
 // The screens behind the lists and the account tab, each scanned with axe-core once it shows.
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_PATIENTS, SEED_CARDS } from '../server/seed';
 import { expectAccessible } from './axe';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
@@ -31,6 +33,11 @@ test('the account tab and the screens it leads to', async ({ page, server }) => 
   await openList(page, server);
   await page.locator('.tab-bar__tab', { hasText: '我的' }).click();
   await scan(page, 'pages/mine/mine');
+  await visible(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('dialog')).toContainText('您是否确定退出登录？');
+  await expectAccessible(page, 'the sign-out question');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
   for (const path of ['pages/mine/about', 'pages/mine/changePassword', 'pages/mine/userInfo']) {
     await page.goto(`${server.url}/${path}`);
     await scan(page, path);
@@ -65,13 +72,84 @@ test('a patient record, the follow-up timeline and a follow-up', async ({ page, 
   await scan(page, path);
 });
 
-test('a saved baseline record opened for entry', async ({ page, server }) => {
+test('a saved baseline record opened for entry, the question before leaving it and the expired sign-in', async ({
+  page,
+  server,
+}) => {
+  const patient = demoPatient('胃癌', 7, '简化医学数据');
   const list = await openList(page, server);
   await list.openTab('入组');
-  await list.expectScreen('pages/group/submited');
-  const saved = list.rows.filter({ has: page.getByRole('button', { name: '未提交', exact: true }) }).first();
-  await saved.getByRole('button', { name: '未提交', exact: true }).click();
+  await list.search(patient.name);
+  await list.tapAction(patient.name, '未提交');
   await scan(page, 'pages/patient/addpatient');
+
+  // A change, then back: the question before leaving.
+  const form = new BaselineForm(page);
+  await form.type('patientInfo.information.height', '199');
+  await form.screen.getByRole('button', { name: '返回' }).click();
+  const leave = page.locator('.van-dialog', { hasText: '放弃本次修改？' });
+  await expect(leave).toBeVisible();
+  await expectAccessible(page, 'the question before leaving a changed record');
+  await leave.getByRole('button', { name: '取消' }).click();
+  await expect(leave).toBeHidden();
+
+  // The session ends under the form: the sign-in sheet over it.
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+  await form.button('保存').click();
+  await expect(page.getByRole('dialog', { name: '登录已过期' })).toBeVisible();
+  await expectAccessible(page, 'the expired sign-in sheet');
+});
+
+test('returned records: the baseline and a follow-up in supplement mode', async ({ page, server }) => {
+  const patient = demoPatient('胃癌', 2, '简化医学数据');
+  const list = await openList(page, server);
+  await list.openTab('入组');
+  await list.search(patient.name);
+  await list.tapAction(patient.name, '补件');
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  await expect(form.supplementTip).toBeVisible();
+  await scan(page, 'pages/patient/addpatient');
+  await form.supplementTip.getByRole('button', { name: '收起补件提示' }).click();
+  await expectAccessible(page, 'the baseline with the supplement tip folded');
+
+  await page.goBack();
+  await list.openTab('在组');
+  const returned = seeded<{ name: string }>(
+    server,
+    `SELECT p.name FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+     WHERE a.doctor_id = 1 AND a.status = 4 AND f.status = 2 ORDER BY f.id LIMIT 1`,
+  );
+  await list.search(returned.name);
+  await list.tapAction(returned.name, '随访');
+  const timeline = new FollowListPage(page);
+  await timeline.expectOpen();
+  await timeline.screen.getByTestId('entry-button').filter({ hasText: '补件' }).first().click();
+  await scan(page, 'pages/follow/addfollow');
+  await openEveryPanel(page);
+  await expectAccessible(page, 'a follow-up in supplement mode, every panel open');
+});
+
+test('offline: the notice that the study server cannot be reached', async ({ page, server, context }) => {
+  await openList(page, server);
+  // The kept shell is what opens without a network.
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('server-unreachable')).toBeVisible();
+  await expectAccessible(page, 'the unreachable-server notice');
 });
 
 const pickerOf = (page: Page) => page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
@@ -103,6 +181,18 @@ async function scanHelp(page: Page, label: Locator, name: string): Promise<void>
   await expectAccessible(page, name);
   await helpDialog(page).getByRole('button', { name: '关闭' }).click();
   await expect(helpDialog(page)).toHaveCount(0);
+}
+
+/** The first row the query finds in the seeded database beside the running server. */
+function seeded<T>(server: StudyServer, sql: string): T {
+  const db = new Database(join(server.dataDir, 'kelvane.db'), { readonly: true });
+  try {
+    const row = db.prepare<[], T>(sql).get();
+    if (!row) throw new Error(`the seed lacks: ${sql}`);
+    return row;
+  } finally {
+    db.close();
+  }
 }
 
 function demoPatient(disease: string, status: number, researchType: string, collectId = '') {

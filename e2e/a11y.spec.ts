@@ -1,9 +1,12 @@
 // Every built screen and its dialogs, scanned with axe-core in the states a user meets them.
 import { expectAccessible } from './axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, presetStorage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, signedIn, test } from './fixtures';
 import { ApplicationPage } from './pages/application';
 import { PatientListPage } from './pages/list';
 import { expectScreen, GuidePage, LoginPage } from './pages/login';
+import { WidgetPage } from './pages/upload';
+
+const PICTURE = 'e2e/fixtures/prescription.png';
 
 test('guide, sign-in and the consent letter', async ({ page, server }) => {
   await page.goto(server.url);
@@ -83,7 +86,8 @@ test('the new patient application and its choosers', async ({ page, server }) =>
 });
 
 test('the widget page: upload tiles, the source sheet and the dialogs', async ({ page, server }) => {
-  await presetStorage(page, {});
+  // Signed in, so that a picture can be sent.
+  await signedIn(page, server);
   await page.goto(`${server.url}/__harness/`);
   await expect(page.getByTestId('multi')).toBeVisible();
   await expectAccessible(page, 'the upload widgets');
@@ -93,6 +97,16 @@ test('the widget page: upload tiles, the source sheet and the dialogs', async ({
   await expectAccessible(page, 'the source sheet');
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);
+
+  // A picture taken: its tiles, and the picture viewed full screen.
+  const widgets = new WidgetPage(page);
+  await widgets.multi.addFromAlbum(PICTURE);
+  await expect(widgets.multi.pictures).toHaveCount(1);
+  await expectAccessible(page, 'the upload widgets with a picture');
+  await widgets.multi.pictures.first().click();
+  await expect(widgets.preview).toBeVisible();
+  await expectAccessible(page, 'the picture viewer');
+  await widgets.closePreview();
 
   for (const button of ['open-ecog', 'open-response', 'open-study-type']) {
     await page.goto(`${server.url}/__harness/`);

@@ -291,6 +291,7 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   const dialog = page.locator('.showmodelimg');
   await expect(dialog).toContainText('KVN研究类型');
   await page.screenshot({ path: `${SHOTS}/followLookold-dialog.png` });
+  await expectAccessible(page, "the legacy view's study-type question");
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast', { hasText: '请选择KVN的研究类型~' })).toBeVisible();
   await dialog.locator('.mine-input__row').click();

@@ -1,11 +1,14 @@
 // Mends the few spots of Vant's own markup that assistive technology reads wrongly, as they are
 // added to the page: a toast is drawn as an unnamed dialog, a tap-to-close mask as an unnamed
-// button, a picker column as a list whose entries are buttons, and a message box names itself by
-// its text as if that were an element id. Our own dialogs and pickers are named where they are
+// button, a picker column as a list whose entries are buttons, a message box names itself by
+// its text as if that were an element id, and the full-screen picture viewer leaves itself, its
+// close mark and its picture unnamed. Our own dialogs and pickers are named where they are
 // declared.
 
 const LIVE_REGION_CLASS = 'app-live';
 const CLOSE = '关闭';
+const PREVIEW = '查看图片';
+const PICTURE = '图片';
 
 let liveRegion: HTMLElement | null = null;
 
@@ -50,6 +53,11 @@ function mend(element: Element): void {
   }
   if (element.matches('.van-picker-column__wrapper')) set(element, 'role', 'none');
   if (element.matches('.van-dialog')) nameDialog(element);
+  if (element.matches('.van-image-preview') && !element.hasAttribute('aria-label')) {
+    set(element, 'aria-label', PREVIEW);
+  }
+  if (element.matches('.van-image-preview__close-icon')) set(element, 'aria-label', CLOSE);
+  if (element.matches('.van-image-preview img') && !element.hasAttribute('alt')) set(element, 'alt', PICTURE);
   // The same box is shown again with other texts: a title or message drawn anew renames it.
   if (element.matches('.van-dialog__header, .van-dialog__message')) {
     const dialog = element.closest('.van-dialog');
@@ -64,6 +72,9 @@ const MENDED = [
   '.van-dialog',
   '.van-dialog__header',
   '.van-dialog__message',
+  '.van-image-preview',
+  '.van-image-preview__close-icon',
+  '.van-image-preview img',
 ].join(', ');
 
 function mendTree(node: Node): void {
