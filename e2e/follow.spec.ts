@@ -192,10 +192,22 @@ test('a visit is recorded for "参与" and for "死亡" and joins the patient\'s
   const panel = death.panel('死亡记录');
   await death.pick('死亡日期', undefined, panel);
   await radio(panel.locator('[data-label="死亡与肿瘤的关系"]'), '相关').click();
-  await panel.locator('[data-label="死亡信息来源（多项选择）"]').getByText('医生', { exact: true }).click();
+  // Sources ticked last to first are stored in the order offered.
+  const sources = panel.locator('[data-label="死亡信息来源（多项选择）"] .van-checkbox__label');
+  const offered = await sources.allInnerTexts();
+  expect(offered.length).toBeGreaterThan(2);
+  const ticked = [offered[offered.length - 1] ?? '', offered[0] ?? ''];
+  for (const source of ticked) await sources.getByText(source, { exact: true }).click();
   await death.addPhoto('死亡记录相关图片上传', PRESCRIPTION, panel);
   await death.submitButton().click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  const [sent] = seeded<{ follow_data: string }>(
+    server,
+    'SELECT follow_data FROM follow_ups WHERE apply_id = ? ORDER BY id DESC LIMIT 1',
+    row.apply_id,
+  );
+  const record = JSON.parse(sent?.follow_data ?? '{}') as { deadInfo: { source: { value: string[] } } };
+  expect(record.deadInfo.source.value).toEqual([...ticked].reverse());
 
   timeline = await openTimeline(page, server, row.name);
   await expect(timeline.entries).toHaveCount(shownBefore + 2);
