@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_PATIENTS, SEED_CARDS } from '../server/seed';
 import { expectAccessible } from './axe';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, expect, OTHER_PHONE, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { FollowFormPage, radio } from './pages/follow';
@@ -42,6 +42,14 @@ test('the account tab and the screens it leads to', async ({ page, server }) => 
     await page.goto(`${server.url}/${path}`);
     await scan(page, path);
   }
+});
+
+test('the personal information of an investigator with filed officer documents', async ({ page, server }) => {
+  await signedIn(page, server, OTHER_PHONE, DEMO_PASSWORD);
+  await page.goto(`${server.url}/pages/mine/userInfo`);
+  await expect(visible(page).getByTestId('identity-stored')).toBeVisible();
+  await expect(visible(page)).toContainText('军官证');
+  await scan(page, 'pages/mine/userInfo');
 });
 
 test('the messages and one message', async ({ page, server }) => {
