@@ -1,9 +1,12 @@
 // Every built screen and its dialogs, scanned with axe-core in the states a user meets them.
 import { expectAccessible } from './axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, presetStorage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, signedIn, test } from './fixtures';
 import { ApplicationPage } from './pages/application';
 import { PatientListPage } from './pages/list';
 import { expectScreen, GuidePage, LoginPage } from './pages/login';
+import { WidgetPage } from './pages/upload';
+
+const PICTURE = 'e2e/fixtures/prescription.png';
 
 test('guide, sign-in and the consent letter', async ({ page, server }) => {
   await page.goto(server.url);
@@ -32,10 +35,25 @@ test('guide, sign-in and the consent letter', async ({ page, server }) => {
   await expectAccessible(page, 'the consent letter');
 });
 
-test('the three lists, the filter picker and the empty list', async ({ page, server }) => {
+test('the three lists: loading, failed, the filter picker and the empty list', async ({ page, server }) => {
+  // The first page is held, then fails; asked again, it comes.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let answers = 0;
+  await page.route('**/app/patient/in_group_list*', async (route) => {
+    if (++answers > 1) return route.continue();
+    await held;
+    return route.fulfill({ json: { success: false, msg: '服务异常' } });
+  });
   await signedIn(page, server);
   await page.goto(server.url);
   const list = new PatientListPage(page);
+  await expect(list.loading).toBeVisible();
+  await expectAccessible(page, 'the in-group list loading');
+  release();
+  await expect(list.retry).toBeVisible();
+  await expectAccessible(page, 'the in-group list after a failed load');
+  await list.retry.click();
   await expect(list.rows).toHaveCount(10);
   await expect(page.locator('main:visible')).toHaveCount(1);
   await expect(list.screen.getByLabel('按患者姓名搜索')).toHaveAttribute('type', 'search');
@@ -75,6 +93,18 @@ test('the new patient application and its choosers', async ({ page, server }) =>
   await expect(page.getByRole('dialog', { name: '出生日期' })).toBeVisible();
   await expectAccessible(page, 'the birth date chooser');
   await page.getByRole('dialog', { name: '出生日期' }).locator('.van-picker__cancel').click();
+  for (const [row, name] of [
+    ['disease', '请选择病种'],
+    ['KVNtype', 'KVN研究类型'],
+  ] as const) {
+    if (row === 'KVNtype') await form.pickDisease('乳腺癌晚期');
+    await form.screen.getByTestId(row).locator('button').click();
+    const chooser = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+    await expect(chooser).toBeVisible();
+    await expectAccessible(page, `the ${name} chooser`);
+    await chooser.locator('.van-picker__cancel').click();
+    await expect(chooser).toBeHidden();
+  }
 
   await form.pickDisease('乳腺癌晚期');
   await form.next();
@@ -83,7 +113,8 @@ test('the new patient application and its choosers', async ({ page, server }) =>
 });
 
 test('the widget page: upload tiles, the source sheet and the dialogs', async ({ page, server }) => {
-  await presetStorage(page, {});
+  // Signed in, so that a picture can be sent.
+  await signedIn(page, server);
   await page.goto(`${server.url}/__harness/`);
   await expect(page.getByTestId('multi')).toBeVisible();
   await expectAccessible(page, 'the upload widgets');
@@ -93,6 +124,16 @@ test('the widget page: upload tiles, the source sheet and the dialogs', async ({
   await expectAccessible(page, 'the source sheet');
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);
+
+  // A picture taken: its tiles, and the picture viewed full screen.
+  const widgets = new WidgetPage(page);
+  await widgets.multi.addFromAlbum(PICTURE);
+  await expect(widgets.multi.pictures).toHaveCount(1);
+  await expectAccessible(page, 'the upload widgets with a picture');
+  await widgets.multi.pictures.first().click();
+  await expect(widgets.preview).toBeVisible();
+  await expectAccessible(page, 'the picture viewer');
+  await widgets.closePreview();
 
   for (const button of ['open-ecog', 'open-response', 'open-study-type']) {
     await page.goto(`${server.url}/__harness/`);

@@ -85,6 +85,23 @@ test("an own patient's card stops with the server's message", async ({ page, ser
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
 });
 
+test("an existence answer without data still asks with the server's words", async ({ page, server }) => {
+  const form = await openApplication(page, server);
+  await form.fill({ name: '沈佳怡', card_number: SEED_CARDS.unknown, mobile: '13612345678' });
+  await form.pickDisease('胃癌');
+  await form.confirmOfferedBirthday();
+  await page.route('**/app/patient/is_exist_new?*', (route) =>
+    route.fulfill({ json: { success: true, msg: '请确认患者信息' } }),
+  );
+  await form.next();
+  const question = page.locator('.van-dialog:visible');
+  await expect(question).toContainText('请确认患者信息');
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  await expect(form.field('name')).toHaveValue('沈佳怡');
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+});
+
 test("a colleague's patient is filed after the confirmation and opens the follow-up entry", async ({
   page,
   server,

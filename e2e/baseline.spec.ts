@@ -126,6 +126,81 @@ test('a saved record is reopened, changed and saved', async ({ page, server }) =
   await expect(form.field('patientInfo.treatment.plan.0.items.0.value').locator('input')).toHaveValue('左乳');
 });
 
+/** The stored record of a seeded patient's application, read and (with `change`) rewritten. */
+function storedRecord(
+  server: StudyServer,
+  patient: { card_number: string },
+  change?: (record: Record<string, unknown>) => void,
+): Record<string, unknown> {
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    const row = db
+      .prepare<[string], { id: number; base_data: string }>(
+        `SELECT a.id, a.base_data FROM applications a JOIN patients p ON p.id = a.patient_id
+         WHERE p.card_number = ? AND a.doctor_id = 1`,
+      )
+      .get(patient.card_number);
+    if (!row) throw new Error(`no application of ${patient.card_number}`);
+    const record = JSON.parse(row.base_data) as Record<string, unknown>;
+    if (change) {
+      change(record);
+      db.prepare('UPDATE applications SET base_data = ? WHERE id = ?').run(JSON.stringify(record), row.id);
+    }
+    return record;
+  } finally {
+    db.close();
+  }
+}
+
+test('records stored by other clients are saved again whole: without a tumour part, with a bare-text grade', async ({
+  page,
+  server,
+}) => {
+  const list = await openLists(page, server);
+  const cases = [
+    { patient: seeded('胃癌', 7), change: (r: Record<string, unknown>) => delete r['tumour'], grade: '' },
+    {
+      patient: seeded('乳腺癌新辅助', 7),
+      change: (r: Record<string, unknown>) => ((r['tumour'] as Record<string, unknown>)['grade'] = 'II级'),
+      grade: 'II级',
+    },
+  ];
+  for (const { patient, change, grade } of cases) {
+    storedRecord(server, patient, change);
+    const row = await submittedRow(list, patient.name);
+    await row.getByRole('button', { name: '未提交' }).click();
+    const form = new BaselineForm(page);
+    await form.expectOpen();
+    await form.button('保存').click();
+    await list.expectScreen('pages/group/submited');
+    const tumour = storedRecord(server, patient)['tumour'] as { grade: { value: string } };
+    expect(tumour.grade.value).toBe(grade);
+  }
+});
+
+test('a value stored as a number shows as its text in the view and in the form', async ({ page, server }) => {
+  const list = await openLists(page, server);
+  const shown = seeded('乳腺癌新辅助', 3);
+  const saved = seeded('胃癌', 7);
+  for (const patient of [shown, saved]) {
+    storedRecord(server, patient, (r) => ((r['information'] as Record<string, unknown>)['weight'] = 65));
+  }
+  let row = await submittedRow(list, shown.name);
+  await row.getByRole('button', { name: '查看' }).click();
+  const view = new RecordView(page);
+  await view.expectOpen();
+  await view.openPanel('information');
+  await expect(view.field('patientInfo.information.weight')).toContainText('65');
+  await expect(view.field('patientInfo.information.weight')).not.toContainText('暂无数据');
+
+  await page.goBack();
+  row = await submittedRow(list, saved.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  await expect(form.field('patientInfo.information.weight').locator('input')).toHaveValue('65');
+});
+
 test('a returned record is supplemented', async ({ page, server }) => {
   const list = await openLists(page, server);
   const patient = seeded('胃癌', 2);

@@ -192,10 +192,22 @@ test('a visit is recorded for "参与" and for "死亡" and joins the patient\'s
   const panel = death.panel('死亡记录');
   await death.pick('死亡日期', undefined, panel);
   await radio(panel.locator('[data-label="死亡与肿瘤的关系"]'), '相关').click();
-  await panel.locator('[data-label="死亡信息来源（多项选择）"]').getByText('医生', { exact: true }).click();
+  // Sources ticked last to first are stored in the order offered.
+  const sources = panel.locator('[data-label="死亡信息来源（多项选择）"] .van-checkbox__label');
+  const offered = await sources.allInnerTexts();
+  expect(offered.length).toBeGreaterThan(2);
+  const ticked = [offered[offered.length - 1] ?? '', offered[0] ?? ''];
+  for (const source of ticked) await sources.getByText(source, { exact: true }).click();
   await death.addPhoto('死亡记录相关图片上传', PRESCRIPTION, panel);
   await death.submitButton().click();
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
+  const [sent] = seeded<{ follow_data: string }>(
+    server,
+    'SELECT follow_data FROM follow_ups WHERE apply_id = ? ORDER BY id DESC LIMIT 1',
+    row.apply_id,
+  );
+  const record = JSON.parse(sent?.follow_data ?? '{}') as { deadInfo: { source: { value: string[] } } };
+  expect(record.deadInfo.source.value).toEqual([...ticked].reverse());
 
   timeline = await openTimeline(page, server, row.name);
   await expect(timeline.entries).toHaveCount(shownBefore + 2);
@@ -291,6 +303,7 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   const dialog = page.locator('.showmodelimg');
   await expect(dialog).toContainText('KVN研究类型');
   await page.screenshot({ path: `${SHOTS}/followLookold-dialog.png` });
+  await expectAccessible(page, "the legacy view's study-type question");
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast', { hasText: '请选择KVN的研究类型~' })).toBeVisible();
   await dialog.locator('.mine-input__row').click();

@@ -68,7 +68,10 @@ test('a picture from the album is uploaded, shown, opened full screen and remove
   expect((await widgets.lists()).multi).toEqual([]);
 });
 
-test('a large photo is sent compressed', async ({ page, server }, testInfo) => {
+test('a large photo shows the indicator while it is compressed, and is sent compressed', async ({
+  page,
+  server,
+}, testInfo) => {
   const photo = testInfo.outputPath('photo.jpg');
   // Noise keeps the file as large as a real camera photo.
   await sharp({
@@ -83,9 +86,27 @@ test('a large photo is sent compressed', async ({ page, server }, testInfo) => {
     .jpeg({ quality: 95 })
     .toFile(photo);
 
+  // Encoding waits for the test's word, so the page can be looked at while it compresses.
+  await page.addInitScript(() => {
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    Object.assign(window, { releaseEncoding: () => release() });
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: Parameters<typeof toBlob>) {
+      void held.then(() => toBlob.apply(this, args));
+    };
+  });
+  const sent: string[] = [];
+  page.on('request', (request) => request.url().includes('/public/upload/file') && sent.push(request.url()));
   const widgets = await openWidgets(page, server);
   await widgets.multi.addFromAlbum(photo);
+  // The indicator shows while the photo is still being compressed, before anything is sent.
+  await expect(widgets.titleLoading).toBeVisible();
+  expect(sent).toEqual([]);
+  await page.evaluate(() => (window as unknown as { releaseEncoding: () => void }).releaseEncoding());
   await expect(widgets.multi.pictures).toHaveCount(1);
+  await expect(widgets.titleLoading).toBeHidden();
+  expect(sent).toHaveLength(1);
   const url = (await widgets.lists()).multi[0] ?? '';
   expect(url).toMatch(storedAddress(server, 'jpg'));
   // The longest edge brought down to 2048, the proportions kept.

@@ -53,4 +53,12 @@ describe('FormFields', () => {
     expect(wrapper.find('[data-path="a.spec"]').text()).toContain('150mg');
     expect(wrapper.findAll('input')).toHaveLength(0);
   });
+
+  it.each(['view', 'edit'] as const)('%s mode shows a number another client stored as its text', (mode) => {
+    const { wrapper } = mountFields(mode, { a: { value: '有', note: 65, spec: 5 } });
+    const note = wrapper.find('[data-path="a.note"]');
+    expect(mode === 'view' ? note.text() : (note.find('input').element as HTMLInputElement).value).toContain('65');
+    expect(wrapper.find('[data-path="a.spec"]').text()).toContain('5');
+    expect(wrapper.text()).not.toContain('暂无数据');
+  });
 });
