@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtu
 import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { PatientListPage } from './pages/list';
+import { expectEndClearOfBar } from './layout';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -124,6 +125,23 @@ test('a saved record is reopened, changed and saved', async ({ page, server }) =
   await expect(form.field('patientInfo.information.weight').locator('input')).toHaveValue('58');
   await form.openPanel('treatment');
   await expect(form.field('patientInfo.treatment.plan.0.items.0.value').locator('input')).toHaveValue('左乳');
+});
+
+test('with every panel open, the end of the form scrolls clear of the fixed 保存/提交 bar', async ({
+  page,
+  server,
+}) => {
+  const list = await openLists(page, server);
+  const patient = seeded('乳腺癌晚期', 7);
+  const row = await submittedRow(list, patient.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  for (const name of ['information', 'physical', 'tumour', 'pharmacy', 'treatment', 'othernew']) {
+    if ((await form.panel(name).count()) > 0) await form.openPanel(name);
+  }
+  await expectEndClearOfBar(form.screen, form.screen.locator('.form-panel'), form.screen.locator('.entry__bar'));
+  await page.screenshot({ path: `${SHOTS}/addpatient-end.png` });
 });
 
 test('a returned record is supplemented', async ({ page, server }) => {
