@@ -64,6 +64,9 @@ test('a new patient goes from the application through the form to awaiting revie
 
   await form.button('提交').click();
   await expect(page.locator('.van-toast', { hasText: '请选择Zantrevo支数' })).toBeVisible();
+  // The closed panel holding the field opens and the field comes into sight.
+  await expect(form.panel('treatment').locator('.van-collapse-item__title')).toHaveAttribute('aria-expanded', 'true');
+  await expect(form.field('patientInfo.treatment.chemotherapy.number')).toBeInViewport();
 
   await form.fillPrescription(PICTURE);
   await form.openPanel('tumour');
