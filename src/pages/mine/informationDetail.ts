@@ -75,20 +75,20 @@ export function supplementTarget(message: ShownMessage): { path: ScreenPath; par
 export const DETAIL_LOAD_FAILED = '消息详情未能加载。';
 
 export function createMessageDetail({ _uni, ui, nav }: ScreenDeps) {
-  const state = reactive<{ message: ShownMessage; loaded: boolean; failed: boolean }>({
+  const state = reactive<{ message: ShownMessage; loaded: boolean; loading: boolean; failed: boolean }>({
     message: { msg_type: DUE },
     loaded: false,
+    loading: false,
     failed: false,
   });
   let messageId = '';
-  let loading = false;
 
   async function load(): Promise<void> {
-    loading = true;
+    state.loading = true;
     state.failed = false;
     ui.showTitleLoading();
     const result = await _uni.messagDetail({ message_id: messageId });
-    loading = false;
+    state.loading = false;
     if (!result.ok) {
       state.failed = true;
       return;
@@ -112,7 +112,7 @@ export function createMessageDetail({ _uni, ui, nav }: ScreenDeps) {
 
     /** "重新加载" after a detail that did not arrive. */
     reload(): Promise<void> {
-      return state.failed && !loading ? load() : Promise.resolve();
+      return state.failed && !state.loading ? load() : Promise.resolve();
     },
 
     supplement(): void {

@@ -40,6 +40,8 @@ export interface UserInfoState {
   card_number: string;
   card_name: string;
   params1: UpdateRequest;
+  /** The profile is on its way. */
+  loading: boolean;
   /** The profile did not arrive: the rows stay empty under the problem. */
   loadFailed: boolean;
 }
@@ -79,9 +81,9 @@ export function createUserInfo(deps: ScreenDeps) {
     card_number: '',
     card_name: '',
     params1: { id: '', cardPhoto: '', cardNumber: '', cardName: '', officerPhoto: '', officerNumber: '', mobile: '' },
+    loading: false,
     loadFailed: false,
   });
-  let loading = false;
 
   const form = computed(() => identityForm(state.storedPhotos, state.isCard, state.cardType));
   const isIdentityCard = computed(() => state.cardType === '1');
@@ -135,10 +137,10 @@ export function createUserInfo(deps: ScreenDeps) {
     const id = readSignIn(storage)?.id ?? '';
     state.params1.id = id;
     state.loadFailed = false;
-    loading = true;
+    state.loading = true;
     ui.showTitleLoading();
     const result = await _uni.userinfoMine({ doctor_id: id });
-    loading = false;
+    state.loading = false;
     const profile = result.ok ? result.reply.data : null;
     if (typeof profile !== 'object' || profile === null) {
       state.loadFailed = true;
@@ -180,7 +182,7 @@ export function createUserInfo(deps: ScreenDeps) {
 
     /** "重新加载" after a profile that did not arrive. */
     reload(): Promise<void> {
-      return state.loadFailed && !loading ? loadProfile() : Promise.resolve();
+      return state.loadFailed && !state.loading ? loadProfile() : Promise.resolve();
     },
 
     setCardNumber(value: string): void {
