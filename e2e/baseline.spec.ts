@@ -8,7 +8,7 @@ import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtu
 import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { PatientListPage } from './pages/list';
-import { expectEndClearOfBar } from './layout';
+import { emulateNotch, expectEndClearOfBar } from './layout';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -134,6 +134,7 @@ test('with every panel open, the end of the form scrolls clear of the fixed 保�
   page,
   server,
 }) => {
+  await emulateNotch(page);
   const list = await openLists(page, server);
   const patient = seeded('乳腺癌晚期', 7);
   const row = await submittedRow(list, patient.name);

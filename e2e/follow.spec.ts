@@ -6,7 +6,7 @@ import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
 import { FollowListPage } from './pages/followList';
-import { expectEndClearOfBar } from './layout';
+import { emulateNotch, expectEndClearOfBar } from './layout';
 import { PatientListPage } from './pages/list';
 
 const SHOTS = '/tmp/shots';
@@ -347,6 +347,7 @@ test('the legacy view: the dialog leaves the way back open, and the open panels 
   page,
   server,
 }) => {
+  await emulateNotch(page);
   await signedIn(page, server);
   const [untyped] = seeded<{ id: number }>(
     server,

@@ -1,5 +1,13 @@
 // Layout checks shared by the browser tests.
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Gives the page a notched phone's safe-area insets (Chromium's own emulation). */
+export async function emulateNotch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as Parameters<typeof cdp.send>[0], {
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  });
+}
 
 /**
  * Scrolls the screen's body to its end and checks that the last of `content` ends above the
