@@ -388,6 +388,32 @@ test('the legacy view: the dialog leaves the way back open, and the open panels 
   await page.screenshot({ path: `${SHOTS}/followLookold-end.png` });
 });
 
+test('on a notched phone a follow-up picture opens full screen with its close below the status bar', async ({
+  page,
+  server,
+}) => {
+  await emulateNotch(page);
+  await signedIn(page, server);
+  const [death] = seeded<{ id: number }>(
+    server,
+    `SELECT f.id FROM follow_ups f WHERE ${CURRENT_FORM} AND f.participate = '死亡' ORDER BY f.id LIMIT 1`,
+  );
+  if (!death) throw new Error('the seed has no "死亡" follow-up');
+  await page.goto(`${server.url}/pages/follow/followLook?follow_id=${death.id}&KVNtypechange=`);
+  const view = new FollowFormPage(page, 'pages/follow/followLook');
+  await view.shown();
+  await view.screen.getByRole('button', { name: '查看图片' }).first().click();
+  const close = page.locator('.van-image-preview__close-icon');
+  await expect(close).toBeVisible();
+  const box = await close.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  // The inset is 47 px: the target starts below it.
+  expect(box?.y).toBeGreaterThanOrEqual(47);
+  await close.click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+});
+
 test('a supplement whose record cannot be loaded offers loading again and nothing to send', async ({
   page,
   server,
