@@ -177,6 +177,20 @@ describe('supplying the study type', () => {
     expect(screen.showsSubmit.value).toBe(false);
   });
 
+  it('a record that did not arrive offers no "提交": it would name no application', async () => {
+    const { screen, platform } = await look({ success: false, msg: '无此随访' }, '', ok({ follow_data: earlier() }));
+    screen.confirmClick('严格医学数据');
+    expect(screen.showsSubmit.value).toBe(false);
+    await screen.submit();
+    expect(platform.sent(LABEL)).toEqual([]);
+    screen.reload();
+    await flush();
+    expect(screen.showsSubmit.value).toBe(true);
+    platform.reply(LABEL, ok(null));
+    await screen.submit();
+    expect(platform.sent(LABEL)).toEqual([{ apply_id: '42', research_type: '严格医学数据' }]);
+  });
+
   it('with one known: neither the dialog nor the button', async () => {
     const { screen } = await look(earlier(), '简化医学数据');
     expect([screen.showsDialog.value, screen.showsSubmit.value]).toEqual([false, false]);

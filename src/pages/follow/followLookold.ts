@@ -90,7 +90,8 @@ export function createFollowLookOld(deps: ScreenDeps) {
         }),
   );
   const showsDialog = computed(() => state.chosenType === '');
-  const showsSubmit = computed(() => state.sentType === '');
+  // Only a record that has arrived names the application the type is sent for.
+  const showsSubmit = computed(() => state.sentType === '' && state.load === 'loaded');
 
   async function load(): Promise<void> {
     state.load = 'loading';
@@ -144,7 +145,7 @@ export function createFollowLookOld(deps: ScreenDeps) {
     async submit(): Promise<void> {
       await send.run(async () => {
         const chosen = state.chosenType;
-        if (!isStudyType(chosen)) return;
+        if (!isStudyType(chosen) || state.load !== 'loaded') return;
         state.sentType = chosen;
         const result = await _uni.addREStype({ apply_id: state.apply_id, research_type: chosen });
         if (!result.ok) state.sentType = '';
