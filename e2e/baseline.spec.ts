@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtu
 import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { PatientListPage } from './pages/list';
+import { emulateNotch, expectEndClearOfBar } from './layout';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -63,6 +64,9 @@ test('a new patient goes from the application through the form to awaiting revie
 
   await form.button('提交').click();
   await expect(page.locator('.van-toast', { hasText: '请选择Zantrevo支数' })).toBeVisible();
+  // The closed panel holding the field opens and the field comes into sight.
+  await expect(form.panel('treatment').locator('.van-collapse-item__title')).toHaveAttribute('aria-expanded', 'true');
+  await expect(form.field('patientInfo.treatment.chemotherapy.number')).toBeInViewport();
 
   await form.fillPrescription(PICTURE);
   await form.openPanel('tumour');
@@ -199,6 +203,24 @@ test('a value stored as a number shows as its text in the view and in the form',
   const form = new BaselineForm(page);
   await form.expectOpen();
   await expect(form.field('patientInfo.information.weight').locator('input')).toHaveValue('65');
+});
+
+test('with every panel open, the end of the form scrolls clear of the fixed 保存/提交 bar', async ({
+  page,
+  server,
+}) => {
+  await emulateNotch(page);
+  const list = await openLists(page, server);
+  const patient = seeded('乳腺癌晚期', 7);
+  const row = await submittedRow(list, patient.name);
+  await row.getByRole('button', { name: '未提交' }).click();
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  for (const name of ['information', 'physical', 'tumour', 'pharmacy', 'treatment', 'othernew']) {
+    if ((await form.panel(name).count()) > 0) await form.openPanel(name);
+  }
+  await expectEndClearOfBar(form.screen, form.screen.locator('.form-panel'), form.screen.locator('.entry__bar'));
+  await page.screenshot({ path: `${SHOTS}/addpatient-end.png` });
 });
 
 test('a returned record is supplemented', async ({ page, server }) => {

@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowFormPage, radio } from './pages/follow';
 import { FollowListPage } from './pages/followList';
+import { emulateNotch, expectEndClearOfBar } from './layout';
 import { PatientListPage } from './pages/list';
 
 const SHOTS = '/tmp/shots';
@@ -353,6 +354,77 @@ test('the legacy view asks for the study type, sends it, and shows the earlier f
   await expect(view.outcome('参与')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('.showmodelimg')).toHaveCount(0);
   await expect(view.screen.getByRole('button', { name: '提交' })).toHaveCount(0);
+});
+
+test('the legacy view: the dialog leaves the way back open, and the open panels scroll clear of "提交"', async ({
+  page,
+  server,
+}) => {
+  await emulateNotch(page);
+  await signedIn(page, server);
+  const [untyped] = seeded<{ id: number }>(
+    server,
+    `SELECT f.id FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       WHERE f.follow_data LIKE '{"apply_id":%' AND a.research_type = '' AND f.participate = '参与' ORDER BY f.id`,
+  );
+  if (!untyped) throw new Error('the seed has no earlier-form follow-up of a patient without study type');
+  await page.goto(`${server.url}/pages/follow/followLookold?follow_id=${untyped.id}&REStype=`);
+  const view = new FollowFormPage(page, 'pages/follow/followLookold');
+  await view.shown();
+  const dialog = page.locator('.showmodelimg');
+  await expect(dialog).toBeVisible();
+  // The title bar stays above the dialog's overlay: its back arrow can be tapped.
+  const back = view.screen.locator('.title-bar').getByRole('button', { name: '返回' });
+  const box = await back.boundingBox();
+  if (!box) throw new Error('no back button');
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.title-bar') !== null, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  expect(hit).toBe(true);
+
+  await dialog.locator('.mine-input__row').click();
+  const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+  await picker.locator('.van-picker-column__item', { hasText: '简化医学数据' }).click();
+  await picker.locator('.van-picker__confirm').click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  const titles = view.screen.locator('.form-panel .van-collapse-item__title');
+  await expect(titles).toHaveCount(4);
+  for (let i = 0; i < 4; i++) await titles.nth(i).click();
+  await expect(titles.last()).toHaveAttribute('aria-expanded', 'true');
+  await expectEndClearOfBar(
+    view.screen,
+    view.screen.locator('.form-panel'),
+    view.screen.locator('.follow-look-old__actions'),
+  );
+  await page.screenshot({ path: `${SHOTS}/followLookold-end.png` });
+});
+
+test('on a notched phone a follow-up picture opens full screen with its close below the status bar', async ({
+  page,
+  server,
+}) => {
+  await emulateNotch(page);
+  await signedIn(page, server);
+  const [death] = seeded<{ id: number }>(
+    server,
+    `SELECT f.id FROM follow_ups f WHERE ${CURRENT_FORM} AND f.participate = '死亡' ORDER BY f.id LIMIT 1`,
+  );
+  if (!death) throw new Error('the seed has no "死亡" follow-up');
+  await page.goto(`${server.url}/pages/follow/followLook?follow_id=${death.id}&KVNtypechange=`);
+  const view = new FollowFormPage(page, 'pages/follow/followLook');
+  await view.shown();
+  await view.screen.getByRole('button', { name: '查看图片' }).first().click();
+  const close = page.locator('.van-image-preview__close-icon');
+  await expect(close).toBeVisible();
+  const box = await close.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  // The inset is 47 px: the target starts below it.
+  expect(box?.y).toBeGreaterThanOrEqual(47);
+  await close.click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
 });
 
 test('a supplement whose record cannot be loaded offers loading again and nothing to send', async ({

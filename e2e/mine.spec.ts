@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, DEMO_PHONE, expect, signedIn, test } from './fixtures';
+import { emulateNotch, expectEndClearOfBar } from './layout';
 import { expectScreen, LetterPage, LoginPage } from './pages/login';
 import { AccountPage, MessageDetailPage, MessagesPage } from './pages/mine';
 
@@ -38,6 +39,23 @@ test('the account page shows who is signed in; signing out ends the session; sig
   await expectScreen(page, 'pages/group/ingroup');
   await account.open();
   await expect(account.name()).toHaveText('王医生');
+});
+
+test('on a notched phone the ends of the patient list and of the account page stay clear of the tab bar', async ({
+  page,
+  server,
+}) => {
+  await emulateNotch(page);
+  await signedIn(page, server);
+  await page.goto(server.url);
+  const screen = page.locator('.screen:visible');
+  const tabBar = page.locator('.tab-bar');
+  await expect(screen.getByTestId('patient-row').first()).toBeVisible();
+  await expectEndClearOfBar(screen, screen.getByTestId('list-footer'), tabBar);
+  const account = new AccountPage(page);
+  await account.open();
+  await expectEndClearOfBar(account.screen, account.screen.getByRole('button', { name: '退出登录' }), tabBar);
+  await page.screenshot({ path: test.info().outputPath('account-notch.png') });
 });
 
 test('the about screen and the agreement page open from the account page', async ({ page, server }) => {

@@ -249,6 +249,7 @@ describe('any data, any rules', () => {
         const firstFailing = list.find((rule) => !createChecker().check(data, [rule], judged));
         expect(ok).toBe(firstFailing === undefined);
         expect(c.error).toBe(firstFailing ? firstFailing.errorMsg : 'before');
+        if (firstFailing) expect(c.failedPath).toBe(firstFailing.path || firstFailing.name);
       }),
     );
   });

@@ -15,6 +15,8 @@ export interface Rule {
 export interface Checker {
   /** Message of the last failing rule; a successful run leaves it as it was. */
   error: string;
+  /** Where the last failing rule looked (its path, else its name), so a screen can show that field. */
+  failedPath: string;
   check(data: unknown, rules: readonly Rule[], judged?: boolean): boolean;
 }
 
@@ -98,10 +100,12 @@ function passes(data: unknown, rule: Rule, judged: boolean): boolean {
 export function createChecker(): Checker {
   const self: Checker = {
     error: '',
+    failedPath: '',
     check(data: unknown, rules: readonly Rule[], judged = false): boolean {
       for (const rule of rules) {
         if (!passes(data, rule, judged)) {
           self.error = rule.errorMsg;
+          self.failedPath = rule.path !== undefined && rule.path !== '' ? rule.path : rule.name;
           return false;
         }
       }

@@ -378,6 +378,17 @@ export function flatten(fields: readonly ShownField[]): ShownField[] {
   });
 }
 
+/** The name of the panel that shows the field at `path`, or null when none shows it. */
+export function panelShowing(panels: readonly PanelLayout[], path: string): string | null {
+  for (const panel of panels) {
+    for (const field of flatten(panel.fields)) {
+      if ('path' in field && field.path === path) return panel.name;
+      if (field.kind === 'inline' && field.parts.some((part) => part.path === path)) return panel.name;
+    }
+  }
+  return null;
+}
+
 /**
  * Puts an empty list at every shown image list and row list that the root lacks (a record
  * written by another version), so that the upload widget and "添加" have a list to edit.

@@ -160,6 +160,11 @@ describe('strict or lenient checking', () => {
     expect(s.platform.toasts()).toEqual([TWO_PRESCRIPTIONS]);
     expect(s.platform.uiState.loading).toBeNull();
     expect(s.platform.requests).toEqual([]);
+    expect(s.screen.state.reveal).toEqual({
+      path: 'followInfo.treatment.chemotherapy.images',
+      panel: 'treatment',
+      seq: 1,
+    });
   });
 
   it('strict checking of a death needs the death photographs only', async () => {
@@ -168,6 +173,7 @@ describe('strict or lenient checking', () => {
     s.screen.setValue('userInfo.isFollow', '死亡');
     await s.screen.addFollow();
     expect(s.platform.toasts()).toEqual(['请上传死亡记录相关图片']);
+    expect(s.screen.state.reveal).toEqual({ path: 'deadInfo.images', panel: 'death', seq: 1 });
     s.screen.state.record.deadInfo.images.push('/u/d.jpg');
     await s.screen.addFollow();
     expect(s.platform.sent(ADD)).toHaveLength(1);

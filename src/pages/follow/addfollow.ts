@@ -8,6 +8,7 @@ import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
+import { panelShowing } from '../../components/panel/layout';
 import { writePath } from '../../components/panel/spec';
 import type { FieldValue } from '../../components/field';
 import {
@@ -57,6 +58,8 @@ export interface AddFollowState {
   load: LoadState;
   /** Pictures still uploading on the screen. */
   uploading: number;
+  /** The field a failed check points at and its panel; `seq` grows with every failure. */
+  reveal: { path: string; panel: string; seq: number } | null;
 }
 
 /** The patient row of a screen opened without a readable one. */
@@ -90,6 +93,7 @@ export function createAddFollow(deps: ScreenDeps) {
     dialogs: { ecog: false, response: false },
     load: 'loaded',
     uploading: 0,
+    reveal: null,
   });
 
   const amending = computed(() => state.follow_id !== '');
@@ -163,6 +167,12 @@ export function createAddFollow(deps: ScreenDeps) {
     return null;
   }
 
+  /** Points the view at the field at `path`, when one of the shown panels holds it. */
+  function reveal(path: string): void {
+    const panel = panelShowing(panels.value, path);
+    if (panel !== null) state.reveal = { path, panel, seq: (state.reveal?.seq ?? 0) + 1 };
+  }
+
   /** Runs the outcome's rule list; false once the failing message has been shown. */
   function passesRules(): boolean {
     const chosen = outcome.value;
@@ -174,6 +184,7 @@ export function createAddFollow(deps: ScreenDeps) {
       if (chosen === '参与' && state.record.followInfo.treatment.chemotherapy.images.length < 2) {
         ui.hideLoading();
         ui.toast(TWO_PRESCRIPTIONS);
+        reveal('followInfo.treatment.chemotherapy.images');
         return false;
       }
       if (passed) return true;
@@ -182,6 +193,7 @@ export function createAddFollow(deps: ScreenDeps) {
     }
     ui.hideLoading();
     ui.toast(checker.error);
+    reveal(checker.failedPath);
     return false;
   }
 

@@ -58,10 +58,10 @@ function deferred(): { script: () => Promise<HttpResult>; release: (body: unknow
   return { script: () => held, release };
 }
 
-async function opened(row: PatientRow, data: FollowList | null) {
+async function opened(row: PatientRow, data: FollowList | null, ...later: unknown[]) {
   const f = fakeDeps();
   f.platform.storage.set(USER_KEY, SIGN_IN);
-  f.platform.reply(LIST, data === null ? { success: false, msg: '服务器繁忙', data: null } : ok(data));
+  f.platform.reply(LIST, data === null ? { success: false, msg: '服务器繁忙', data: null } : ok(data), ...later);
   const screen = createFollowList(f.deps);
   await screen.onLoad({ items: JSON.stringify(row) });
   return { ...f, screen };
@@ -96,17 +96,26 @@ describe('opening', () => {
     expect(s.screen.state.typeChange).toBe('2');
   });
 
-  it('stays empty with the button when the load fails', async () => {
-    const s = await opened(patient(), null);
+  it('stays empty with the button when the load fails, and loads again on request', async () => {
+    const s = await opened(patient(), null, ok(timeline([entry()], { research_type: '严格医学数据' })));
     expect(s.platform.toasts()).toEqual([' ❌ 服务器繁忙']);
     expect(s.screen.state).toMatchObject({ timeline: null, load: 'failed', studyType: '' });
     expect(s.screen.nextDateLine()).toEqual({ kind: 'none' });
+    await s.screen.reload();
+    expect(s.platform.sent(LIST)).toEqual([
+      { apply_id: 31, patient_id: 12, hospital_number: 'BJ001' },
+      { apply_id: 31, patient_id: 12, hospital_number: 'BJ001' },
+    ]);
+    expect(s.screen.state).toMatchObject({ load: 'loaded', studyType: '严格医学数据' });
+    await s.screen.reload();
+    expect(s.platform.sent(LIST)).toHaveLength(2);
   });
 
   it('asks nothing for a row it cannot read', async () => {
     const f = fakeDeps();
     const screen = createFollowList(f.deps);
     await screen.onLoad({ items: '{"apply_id":' });
+    await screen.reload();
     expect(f.platform.requests).toEqual([]);
     await screen.addFollow();
     expect(f.nav.moves).toEqual([]);

@@ -92,6 +92,9 @@ export interface TimelineState {
   waiting: boolean;
 }
 
+/** Shown in place of the timeline when it did not arrive. */
+export const TIMELINE_LOAD_FAILED = '随访记录未能加载。';
+
 export function createFollowList(deps: ScreenDeps) {
   const { _uni, storage, ui, nav } = deps;
   const state = reactive<TimelineState>({
@@ -108,6 +111,7 @@ export function createFollowList(deps: ScreenDeps) {
   });
 
   let loading: Promise<void> = Promise.resolve();
+  let hospitalNumber = '';
 
   const rowApplyId = () => asText(state.row?.apply_id);
 
@@ -199,7 +203,15 @@ export function createFollowList(deps: ScreenDeps) {
       state.row = row as PatientRow;
       state.disease = asText(state.row.disease);
       state.patientStatus = asText(state.row.status);
-      loading = fetchTimeline(asText(signIn?.hospitalNumber));
+      hospitalNumber = asText(signIn?.hospitalNumber);
+      loading = fetchTimeline(hospitalNumber);
+      return loading;
+    },
+
+    /** "重新加载" after a timeline that did not arrive. */
+    reload(): Promise<void> {
+      if (state.load !== 'failed' || !state.row) return loading;
+      loading = fetchTimeline(hospitalNumber);
       return loading;
     },
 

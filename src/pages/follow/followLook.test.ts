@@ -24,9 +24,9 @@ function participating(): string {
   return writeFollowRecord(record, emptyExamination());
 }
 
-async function look(reply: unknown, flag = '') {
+async function look(reply: unknown, flag = '', ...later: unknown[]) {
   const f = fakeDeps();
-  f.platform.reply(DETAIL, reply);
+  f.platform.reply(DETAIL, reply, ...later);
   const screen = createFollowLook(f.deps);
   screen.onLoad({ follow_id: '12', KVNtypechange: flag, REStype: '简化医学数据', apply_id: '3' });
   await flush();
@@ -55,14 +55,28 @@ describe('the follow-up view', () => {
     expect(screen.strict.value).toBe(strict);
   });
 
-  it.each<[string, unknown, string]>([
-    ['a failed load', { success: false, msg: '无此随访' }, ' ❌ 无此随访'],
-    ['an unreadable record', ok({ follow_data: 'null', research_type: '' }), LOAD_UNREADABLE],
-  ])('%s leaves the screen empty', async (_name, reply, toast) => {
+  it.each<[string, unknown, string, string]>([
+    ['a failed load', { success: false, msg: '无此随访' }, ' ❌ 无此随访', 'failed'],
+    ['an unreadable record', ok({ follow_data: 'null', research_type: '' }), LOAD_UNREADABLE, 'unreadable'],
+  ])('%s leaves the screen empty under the problem', async (_name, reply, toast, load) => {
     const { screen, platform } = await look(reply);
     expect(platform.toasts()).toEqual([toast]);
+    expect(screen.state.load).toBe(load);
     expect(screen.state.record).toBeNull();
     expect(screen.panels.value).toEqual([]);
     expect(screen.form.value.userInfo.isFollow).toBe('');
+  });
+
+  it('loads again after a load without reply, and only then', async () => {
+    const good = ok({ follow_data: participating(), research_type: '简化医学数据' });
+    const { screen, platform } = await look({ kind: 'failure', error: 'offline' }, '', good);
+    expect(screen.state.load).toBe('failed');
+    screen.reload();
+    await flush();
+    expect(screen.state.load).toBe('loaded');
+    expect(screen.form.value.userInfo.isFollow).toBe('参与');
+    screen.reload();
+    await flush();
+    expect(platform.sent(DETAIL)).toHaveLength(2);
   });
 });

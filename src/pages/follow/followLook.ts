@@ -13,6 +13,12 @@ import {
 import { LOAD_UNREADABLE } from './addfollow';
 import { followForm, followLayouts, isStrictChecking, screenLists, type FollowForm } from './panels';
 
+/** Shown above the empty screen when the follow-up did not arrive. */
+export const FOLLOW_VIEW_LOAD_FAILED = '随访记录未能加载，下方不是该次随访的记录。';
+
+/** 'failed': no reply, loading again may help; 'unreadable': the stored record cannot be read. */
+export type ViewLoad = 'loading' | 'loaded' | 'failed' | 'unreadable';
+
 export interface FollowLookState {
   follow_id: string;
   typeChange: string;
@@ -21,6 +27,7 @@ export interface FollowLookState {
   othernew: Examination;
   studyType: string;
   dialogs: { ecog: boolean; response: boolean };
+  load: ViewLoad;
 }
 
 const BLANK = emptyFollowRecord(null, { apply_id: '', patient_id: '', name: '', disease: '', status: null });
@@ -34,6 +41,7 @@ export function createFollowLook(deps: ScreenDeps) {
     othernew: emptyExamination(),
     studyType: '',
     dialogs: { ecog: false, response: false },
+    load: 'loading',
   });
 
   const strict = computed(() => isStrictChecking(state.studyType, state.typeChange));
@@ -53,12 +61,17 @@ export function createFollowLook(deps: ScreenDeps) {
   );
 
   async function load(): Promise<void> {
+    state.load = 'loading';
     ui.showTitleLoading();
     const result = await _uni.followDetail({ follow_id: state.follow_id });
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.load = 'failed';
+      return;
+    }
     const followData = result.reply.data?.follow_data;
     const read = readFollowRecord(typeof followData === 'string' ? followData : '');
     if (!read.ok) {
+      state.load = 'unreadable';
       ui.toast(LOAD_UNREADABLE);
       return;
     }
@@ -66,6 +79,7 @@ export function createFollowLook(deps: ScreenDeps) {
     state.othernew = read.examination;
     const type = result.reply.data?.research_type;
     state.studyType = typeof type === 'string' ? type : '';
+    state.load = 'loaded';
   }
 
   return {
@@ -79,6 +93,11 @@ export function createFollowLook(deps: ScreenDeps) {
       state.follow_id = params['follow_id'] ?? '';
       state.typeChange = params['KVNtypechange'] ?? '';
       void load();
+    },
+
+    /** "重新加载" after a load that got no reply. */
+    reload(): void {
+      if (state.load === 'failed') void load();
     },
 
     ECOGnum(): void {

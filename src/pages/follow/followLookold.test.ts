@@ -17,11 +17,16 @@ function earlier(outcome = '参与', disease = '乳腺癌辅助'): string {
   return JSON.stringify(record);
 }
 
-async function look(followData: string | { success: false; msg: string }, REStype = '简化医学数据') {
+async function look(
+  followData: string | { success: false; msg: string },
+  REStype = '简化医学数据',
+  ...later: unknown[]
+) {
   const f = fakeDeps();
   f.platform.reply(
     DETAIL,
     typeof followData === 'string' ? ok({ follow_data: followData, research_type: '' }) : followData,
+    ...later,
   );
   const screen = createFollowLookOld(f.deps);
   screen.onLoad({ follow_id: '55', REStype });
@@ -136,11 +141,25 @@ describe('the legacy follow-up view', () => {
     expect(screen.state.apply_id).toBe('');
   });
 
-  it('a failed load keeps the defaults: no outcome, no panel', async () => {
-    const { screen, platform } = await look({ success: false, msg: '无此随访' });
+  it('a failed load keeps the defaults: no outcome, no panel; loading again shows the record', async () => {
+    const again = ok({ follow_data: earlier('死亡'), research_type: '' });
+    const { screen, platform } = await look({ success: false, msg: '无此随访' }, '简化医学数据', again);
     expect(platform.toasts()).toEqual([' ❌ 无此随访']);
+    expect(screen.state.load).toBe('failed');
     expect(screen.panels.value).toEqual([]);
     expect(screen.userInfo.value).toMatchObject({ isFollow: '', patient_name: '' });
+    screen.reload();
+    await flush();
+    expect(screen.state.load).toBe('loaded');
+    expect(screen.userInfo.value.isFollow).toBe('死亡');
+  });
+
+  it('an unreadable record is not asked for again', async () => {
+    const { screen, platform } = await look('null');
+    expect(screen.state.load).toBe('unreadable');
+    screen.reload();
+    await flush();
+    expect(platform.sent(DETAIL)).toHaveLength(1);
   });
 });
 
@@ -156,6 +175,20 @@ describe('supplying the study type', () => {
     await sending;
     expect(platform.sent(LABEL)).toEqual([{ apply_id: '42', research_type: '严格医学数据' }]);
     expect(screen.showsSubmit.value).toBe(false);
+  });
+
+  it('a record that did not arrive offers no "提交": it would name no application', async () => {
+    const { screen, platform } = await look({ success: false, msg: '无此随访' }, '', ok({ follow_data: earlier() }));
+    screen.confirmClick('严格医学数据');
+    expect(screen.showsSubmit.value).toBe(false);
+    await screen.submit();
+    expect(platform.sent(LABEL)).toEqual([]);
+    screen.reload();
+    await flush();
+    expect(screen.showsSubmit.value).toBe(true);
+    platform.reply(LABEL, ok(null));
+    await screen.submit();
+    expect(platform.sent(LABEL)).toEqual([{ apply_id: '42', research_type: '严格医学数据' }]);
   });
 
   it('with one known: neither the dialog nor the button', async () => {

@@ -6,6 +6,7 @@ import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readPath } from '../../components/panel/spec';
 import { isStudyType, readLegacyFollowRecord, type LegacyFollowRecord } from '../../records';
 import { LOAD_UNREADABLE } from './addfollow';
+import type { ViewLoad } from './followLook';
 import { followLayouts, type ScreenLists } from './panels';
 
 /** What the screen shows before a record arrives: an empty header and no outcome. */
@@ -49,6 +50,7 @@ export interface FollowLookOldState {
   chosenType: string;
   /** The study type sent; "" keeps "提交" at the bottom. */
   sentType: string;
+  load: ViewLoad;
 }
 
 const text = (value: unknown): string =>
@@ -62,6 +64,7 @@ export function createFollowLookOld(deps: ScreenDeps) {
     apply_id: '',
     chosenType: '',
     sentType: '',
+    load: 'loading',
   });
   const send = sendGuard();
 
@@ -87,20 +90,27 @@ export function createFollowLookOld(deps: ScreenDeps) {
         }),
   );
   const showsDialog = computed(() => state.chosenType === '');
-  const showsSubmit = computed(() => state.sentType === '');
+  // Only a record that has arrived names the application the type is sent for.
+  const showsSubmit = computed(() => state.sentType === '' && state.load === 'loaded');
 
   async function load(): Promise<void> {
+    state.load = 'loading';
     ui.showTitleLoading();
     const result = await _uni.followDetail({ follow_id: state.follow_id });
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.load = 'failed';
+      return;
+    }
     const followData = result.reply.data?.follow_data;
     const read = readLegacyFollowRecord(typeof followData === 'string' ? followData : '');
     if (!read.ok) {
+      state.load = 'unreadable';
       ui.toast(LOAD_UNREADABLE);
       return;
     }
     state.record = read.record;
     state.apply_id = read.applyId;
+    state.load = 'loaded';
   }
 
   return {
@@ -118,6 +128,11 @@ export function createFollowLookOld(deps: ScreenDeps) {
       void load();
     },
 
+    /** "重新加载" after a load that got no reply. */
+    reload(): void {
+      if (state.load === 'failed') void load();
+    },
+
     /** The study-type dialog confirmed. */
     confirmClick(studyType: string): void {
       state.chosenType = studyType;
@@ -130,7 +145,7 @@ export function createFollowLookOld(deps: ScreenDeps) {
     async submit(): Promise<void> {
       await send.run(async () => {
         const chosen = state.chosenType;
-        if (!isStudyType(chosen)) return;
+        if (!isStudyType(chosen) || state.load !== 'loaded') return;
         state.sentType = chosen;
         const result = await _uni.addREStype({ apply_id: state.apply_id, research_type: chosen });
         if (!result.ok) state.sentType = '';

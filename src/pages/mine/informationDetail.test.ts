@@ -90,6 +90,21 @@ describe('message detail: heading, button and road by msg_type × research_type 
     expect(screen.heading()).toBe('随访提醒:');
     expect(screen.state.message.content).toBeUndefined();
     expect(screen.showsButton()).toBe(false);
+    expect(screen.state.failed).toBe(true);
+  });
+
+  it('a failed load is asked for again on request, and a loaded one is not', async () => {
+    const f = fakeDeps();
+    f.platform.reply(DETAIL, { kind: 'failure', error: 'offline' }, ok(message({ content: '请补充处方图片。' })));
+    const screen = createMessageDetail(f.deps);
+    await screen.onLoad({ message_id: '8' });
+    expect(screen.state.failed).toBe(true);
+    await screen.reload();
+    expect(screen.state).toMatchObject({ failed: false, loaded: true });
+    expect(screen.state.message.content).toBe('请补充处方图片。');
+    expect(screen.showsButton()).toBe(true);
+    await screen.reload();
+    expect(f.platform.sent(DETAIL)).toEqual([{ message_id: '8' }, { message_id: '8' }]);
   });
 
   it('a success without a message object keeps the empty detail', async () => {

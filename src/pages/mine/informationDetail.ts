@@ -71,26 +71,48 @@ export function supplementTarget(message: ShownMessage): { path: ScreenPath; par
   return null;
 }
 
+/** Shown above the empty detail when the message did not arrive. */
+export const DETAIL_LOAD_FAILED = '消息详情未能加载。';
+
 export function createMessageDetail({ _uni, ui, nav }: ScreenDeps) {
-  const state = reactive<{ message: ShownMessage; loaded: boolean }>({
+  const state = reactive<{ message: ShownMessage; loaded: boolean; loading: boolean; failed: boolean }>({
     message: { msg_type: DUE },
     loaded: false,
+    loading: false,
+    failed: false,
   });
+  let messageId = '';
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    state.failed = false;
+    ui.showTitleLoading();
+    const result = await _uni.messagDetail({ message_id: messageId });
+    state.loading = false;
+    if (!result.ok) {
+      state.failed = true;
+      return;
+    }
+    const data: unknown = result.reply.data;
+    // A reply without a message object leaves the empty detail, with no button.
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+    state.message = data as MessageDetail;
+    state.loaded = true;
+  }
 
   return {
     state,
     heading: () => heading(state.message),
     showsButton: () => state.loaded && offersSupplement(state.message),
 
-    async onLoad(params: ScreenParams): Promise<void> {
-      ui.showTitleLoading();
-      const result = await _uni.messagDetail({ message_id: params['message_id'] ?? '' });
-      if (!result.ok) return;
-      const data: unknown = result.reply.data;
-      // A reply without a message object leaves the empty detail, with no button.
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-      state.message = data as MessageDetail;
-      state.loaded = true;
+    onLoad(params: ScreenParams): Promise<void> {
+      messageId = params['message_id'] ?? '';
+      return load();
+    },
+
+    /** "重新加载" after a detail that did not arrive. */
+    reload(): Promise<void> {
+      return state.failed && !state.loading ? load() : Promise.resolve();
     },
 
     supplement(): void {

@@ -106,6 +106,21 @@ describe('identity block', () => {
     expect(screen.state.profile).toBeNull();
     expect(screen.form.value).toBe('none');
     expect(f.platform.toasts()).toEqual([' ❌ 无权访问该数据']);
+    expect(screen.state.loadFailed).toBe(true);
+  });
+
+  it('loads the profile again on request after a failed load, and not after a good one', async () => {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, { id: 9 });
+    f.platform.reply(DETAIL, { kind: 'failure', error: 'offline' }, ok(profile({ card_photo: '' })));
+    const screen = createUserInfo(f.deps);
+    await screen.onLoad();
+    expect(screen.state.loadFailed).toBe(true);
+    await screen.reload();
+    expect(screen.state.loadFailed).toBe(false);
+    expect(screen.state.profile?.doctor_name).toBe(profile().doctor_name);
+    await screen.reload();
+    expect(f.platform.sent(DETAIL)).toEqual([{ doctor_id: 9 }, { doctor_id: 9 }]);
   });
 });
 

@@ -40,7 +40,14 @@ export interface UserInfoState {
   card_number: string;
   card_name: string;
   params1: UpdateRequest;
+  /** The profile is on its way. */
+  loading: boolean;
+  /** The profile did not arrive: the rows stay empty under the problem. */
+  loadFailed: boolean;
 }
+
+/** Shown above the empty rows when the profile did not arrive. */
+export const PROFILE_LOAD_FAILED = '个人信息未能加载。';
 
 /** The stored card photographs: the profile's `card_photo` split at ",", none for "" or missing. */
 export function storedPhotosOf(profile: Pick<DoctorInfo, 'card_photo'> | null): string[] {
@@ -74,6 +81,8 @@ export function createUserInfo(deps: ScreenDeps) {
     card_number: '',
     card_name: '',
     params1: { id: '', cardPhoto: '', cardNumber: '', cardName: '', officerPhoto: '', officerNumber: '', mobile: '' },
+    loading: false,
+    loadFailed: false,
   });
 
   const form = computed(() => identityForm(state.storedPhotos, state.isCard, state.cardType));
@@ -124,6 +133,34 @@ export function createUserInfo(deps: ScreenDeps) {
     () => frontChanged(),
   );
 
+  async function loadProfile(): Promise<void> {
+    const id = readSignIn(storage)?.id ?? '';
+    state.params1.id = id;
+    state.loadFailed = false;
+    state.loading = true;
+    ui.showTitleLoading();
+    const result = await _uni.userinfoMine({ doctor_id: id });
+    state.loading = false;
+    const profile = result.ok ? result.reply.data : null;
+    if (typeof profile !== 'object' || profile === null) {
+      state.loadFailed = true;
+      changes.markClean();
+      return;
+    }
+    state.profile = profile;
+    state.cardType = text(profile.card_type);
+    state.isCard = text(profile.is_card);
+    state.params1.mobile = text(profile.telephone);
+    // The stored form is set before the pictures, so filling them starts no reading.
+    state.storedPhotos = storedPhotosOf(profile);
+    if (state.storedPhotos.length > 0) {
+      state.image1 = state.storedPhotos.slice(0, 1);
+      state.image2 = state.storedPhotos.slice(1, 2);
+      state.image3 = text(profile.officer_photo) === '' ? [] : [text(profile.officer_photo)];
+    }
+    changes.markClean();
+  }
+
   return {
     state,
     form,
@@ -139,28 +176,13 @@ export function createUserInfo(deps: ScreenDeps) {
       return form.value === 'upload' && changes.isDirty();
     },
 
-    async onLoad(): Promise<void> {
-      const id = readSignIn(storage)?.id ?? '';
-      state.params1.id = id;
-      ui.showTitleLoading();
-      const result = await _uni.userinfoMine({ doctor_id: id });
-      const profile = result.ok ? result.reply.data : null;
-      if (typeof profile !== 'object' || profile === null) {
-        changes.markClean();
-        return;
-      }
-      state.profile = profile;
-      state.cardType = text(profile.card_type);
-      state.isCard = text(profile.is_card);
-      state.params1.mobile = text(profile.telephone);
-      // The stored form is set before the pictures, so filling them starts no reading.
-      state.storedPhotos = storedPhotosOf(profile);
-      if (state.storedPhotos.length > 0) {
-        state.image1 = state.storedPhotos.slice(0, 1);
-        state.image2 = state.storedPhotos.slice(1, 2);
-        state.image3 = text(profile.officer_photo) === '' ? [] : [text(profile.officer_photo)];
-      }
-      changes.markClean();
+    onLoad(): Promise<void> {
+      return loadProfile();
+    },
+
+    /** "重新加载" after a profile that did not arrive. */
+    reload(): Promise<void> {
+      return state.loadFailed && !state.loading ? loadProfile() : Promise.resolve();
     },
 
     setCardNumber(value: string): void {

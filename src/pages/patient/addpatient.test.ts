@@ -343,14 +343,24 @@ describe('saving', () => {
 });
 
 describe('submitting', () => {
-  it.each<[string, string, string, ((r: BaselineRecord) => void) | null, string]>([
-    ['simplified without a prescription', '胃癌', '', null, '请选择Zantrevo支数'],
+  it.each<[string, string, string, ((r: BaselineRecord) => void) | null, string, string, string]>([
+    [
+      'simplified without a prescription',
+      '胃癌',
+      '',
+      null,
+      '请选择Zantrevo支数',
+      'patientInfo.treatment.chemotherapy.number',
+      'treatment',
+    ],
     [
       'strict advanced breast without prior-treatment photos',
       '乳腺癌晚期',
       '严格医学数据',
       () => undefined,
       PRIOR_PHOTOS_MISSING,
+      'patientInfo.pharmacy.images',
+      'pharmacy',
     ],
     [
       'strict advanced breast with them',
@@ -358,18 +368,28 @@ describe('submitting', () => {
       '严格医学数据',
       (r) => r.pharmacy.images.push('/u/p.jpg'),
       '请上传人口学信息与既往病史相关图片',
+      'patientInfo.information.images',
+      'information',
     ],
-  ])('%s stops with its message and sends nothing', async (_name, disease, applied, change, message) => {
-    const { entry, platform } = setup({ params: JSON.stringify(application(disease, applied)) });
-    if (change) {
-      const record = JSON.parse(prescribed(change)) as BaselineRecord;
-      entry.state.patientInfo = record;
-    }
-    await entry.submit();
-    expect(platform.toasts()).toEqual([message]);
-    expect(platform.log.some((e) => e.kind === 'showLoading')).toBe(false);
-    expect(platform.requests).toHaveLength(0);
-  });
+  ])(
+    "%s stops with its message, opens the field's panel and sends nothing",
+    async (_name, disease, applied, change, message, path, panel) => {
+      const { entry, platform } = setup({ params: JSON.stringify(application(disease, applied)) });
+      if (change) {
+        const record = JSON.parse(prescribed(change)) as BaselineRecord;
+        entry.state.patientInfo = record;
+      }
+      await entry.submit();
+      expect(platform.toasts()).toEqual([message]);
+      expect(platform.log.some((e) => e.kind === 'showLoading')).toBe(false);
+      expect(platform.requests).toHaveLength(0);
+      expect(entry.state.openPanels).toEqual(panel === 'information' ? ['information'] : ['information', panel]);
+      expect(entry.state.reveal).toEqual({ path, seq: 1 });
+      // Tapped again: the same field is pointed at once more.
+      await entry.submit();
+      expect(entry.state.reveal).toEqual({ path, seq: 2 });
+    },
+  );
 
   it('a new patient is submitted by addAnswers and listed as submitted', async () => {
     const { entry, platform, nav } = setup(

@@ -9,7 +9,7 @@ import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
 import { UPLOADING_TEXT } from '../../components/upload';
-import { fillMissingLists, layoutPanel, type PanelLayout } from '../../components/panel/layout';
+import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../components/panel/layout';
 import { readPath, writePath } from '../../components/panel/spec';
 import type { FieldValue } from '../../components/field';
 import type { Fields } from '../../platform/types';
@@ -63,6 +63,8 @@ export interface EntryState {
   uploading: number;
   /** Names of the open panels. */
   openPanels: string[];
+  /** The field a failed check points at; `seq` grows with every failure, so the same field is shown again. */
+  reveal: { path: string; seq: number } | null;
 }
 
 const TOAST_MS = 2000;
@@ -120,6 +122,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
     sending: false,
     uploading: 0,
     openPanels: ['information'],
+    reveal: null,
   });
 
   const hasStatus = (code: number): boolean => state.status === String(code);
@@ -259,22 +262,29 @@ export function createBaselineEntry(deps: ScreenDeps) {
       done(hasStatus(4) ? 'pages/group/ingroup' : 'pages/group/submited');
   }
 
+  /** Opens the panel that holds the field at `path` and asks the view to bring the field into sight. */
+  function reveal(path: string): void {
+    const panel = panelShowing(panels.value, path);
+    if (panel === null) return;
+    if (!state.openPanels.includes(panel)) state.openPanels = [...state.openPanels, panel];
+    state.reveal = { path, seq: (state.reveal?.seq ?? 0) + 1 };
+  }
+
+  function refuse(message: string, path: string): false {
+    ui.toast(message, TOAST_MS);
+    reveal(path);
+    return false;
+  }
+
   function valid(): boolean {
     if (strict.value) {
       if (state.disease !== '乳腺癌新辅助' && !hasImages(readPath(state, 'patientInfo.pharmacy.images'))) {
-        ui.toast(PRIOR_PHOTOS_MISSING, TOAST_MS);
-        return false;
+        return refuse(PRIOR_PHOTOS_MISSING, 'patientInfo.pharmacy.images');
       }
-      if (!checker.check(state, strictCheck)) {
-        ui.toast(checker.error, TOAST_MS);
-        return false;
-      }
+      if (!checker.check(state, strictCheck)) return refuse(checker.error, checker.failedPath);
       return true;
     }
-    if (!checker.check(state, patientCheck)) {
-      ui.toast(checker.error, TOAST_MS);
-      return false;
-    }
+    if (!checker.check(state, patientCheck)) return refuse(checker.error, checker.failedPath);
     return true;
   }
 

@@ -24,10 +24,10 @@ function patient(base_data: string, disease = '乳腺癌新辅助', research_typ
   };
 }
 
-async function open(reply: unknown) {
+async function open(...replies: unknown[]) {
   const f = fakeDeps();
   f.platform.storage.set(DISEASE_KEY, ['全部', '胃癌']);
-  f.platform.reply(DETAIL, reply);
+  f.platform.reply(DETAIL, ...replies);
   const view = createPatientView(f.deps);
   view.onLoad({ apply_id: '41' });
   await flush();
@@ -78,9 +78,17 @@ describe('patient record view', () => {
     expect(view.panels.value[4]?.title).toBe('乳腺癌治疗拟采用的方案');
   });
 
-  it('a failed load leaves the empty fields', async () => {
-    const { view, platform } = await open({ kind: 'failure', status: 500, body: { msg: '出错了' } });
+  it('a failed load leaves the empty fields under the problem; loading again fills them', async () => {
+    const { view, platform } = await open({ kind: 'failure', status: 500, body: { msg: '出错了' } }, ok(patient('')));
     expect(platform.toasts()).toEqual([' ❌ 出错了']);
     expect(view.state.userInfo.name).toBe('');
+    expect(view.state.load).toBe('failed');
+
+    view.reload();
+    expect(view.state.load).toBe('loading');
+    await flush();
+    expect(platform.sent(DETAIL)).toEqual([{ apply_id: '41' }, { apply_id: '41' }]);
+    expect(view.state.load).toBe('loaded');
+    expect(view.state.userInfo.name).toBe('李华');
   });
 });

@@ -18,6 +18,9 @@ import { BASELINE_PANELS, HEADER_FIELDS, type BaselineContext, type BaselineRoot
 
 const ALL = '全部';
 
+/** Shown above the empty fields when the record did not arrive. */
+export const VIEW_LOAD_FAILED = '患者资料未能加载，下方不是患者的记录。';
+
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
@@ -27,6 +30,8 @@ export interface PatientViewState extends BaselineRoot {
   diseaseArr: string[];
   openPanels: string[];
   ECOG: boolean;
+  /** 'failed' when the record did not arrive; the fields then stay empty under the problem. */
+  load: 'loading' | 'loaded' | 'failed';
 }
 
 function emptyPatient(): PatientFields {
@@ -65,7 +70,9 @@ export function createPatientView(deps: ScreenDeps) {
     diseaseArr: [],
     openPanels: [],
     ECOG: false,
+    load: 'loading',
   });
+  let applyId = '';
 
   const context = computed<BaselineContext>(() => ({
     mode: 'view',
@@ -87,10 +94,14 @@ export function createPatientView(deps: ScreenDeps) {
     () => layoutPanel({ name: 'header', title: '', fields: HEADER_FIELDS }, context.value)?.fields ?? [],
   );
 
-  async function load(applyId: string): Promise<void> {
+  async function load(): Promise<void> {
+    state.load = 'loading';
     ui.showTitleLoading();
     const result = await _uni.patientDetail({ apply_id: applyId });
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.load = 'failed';
+      return;
+    }
     const data: Partial<PatientDetail> = result.reply.data ?? {};
     const baseData = data.base_data;
     const patient: Record<string, unknown> = { ...data };
@@ -118,6 +129,7 @@ export function createPatientView(deps: ScreenDeps) {
       researchId: studyCode(disease),
       apply_id: data.apply_id ?? applyId,
     };
+    state.load = 'loaded';
   }
 
   return {
@@ -127,7 +139,13 @@ export function createPatientView(deps: ScreenDeps) {
 
     onLoad(params: ScreenParams): void {
       state.diseaseArr = readDiseases(storage).filter((name) => name !== ALL);
-      void load(params['apply_id'] ?? '');
+      applyId = params['apply_id'] ?? '';
+      void load();
+    },
+
+    /** "重新加载" after a failed load. */
+    reload(): void {
+      if (state.load !== 'loading') void load();
     },
   };
 }
