@@ -47,6 +47,8 @@ export interface BaselineContext extends PanelContext {
   kind: DiseaseKind;
   /** The grade list the view draws the grade over: the one stored in the record. */
   gradeTitles: readonly string[];
+  /** The view's disease choices: the stored disease list without "全部". */
+  diseases?: readonly string[];
 }
 
 type Field = FieldSpec<BaselinePath, BaselineContext>;
@@ -398,7 +400,7 @@ export const HEADER_FIELDS: readonly Field[] = [
   { kind: 'selector', label: '性别', path: 'userInfo.sex', options: ['男', '女'] },
   { kind: 'text', label: '手机号', path: 'userInfo.mobile' },
   { kind: 'date', label: '出生日期', path: 'userInfo.birthday' },
-  { kind: 'selector', label: '请选择病种', path: 'userInfo.disease', options: [] },
+  { kind: 'selector', label: '请选择病种', path: 'userInfo.disease', options: (ctx) => ctx.diseases ?? [] },
   { kind: 'text', label: 'KVN研究类型', path: 'userInfo.research_type', when: is('乳腺癌新辅助', '乳腺癌晚期') },
   { kind: 'text', label: '研究ID', path: 'userInfo.researchId', viewHint: '' },
   { kind: 'text', label: '调查人', path: 'userInfo.doctor_name' },

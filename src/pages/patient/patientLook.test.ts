@@ -48,6 +48,9 @@ describe('patient record view', () => {
     expect(platform.sent(DETAIL)).toEqual([{ apply_id: '41' }]);
     expect(platform.log[0]).toEqual({ kind: 'showTitleLoading' });
     expect(view.state.diseaseArr).toEqual(['胃癌']);
+    // The read-only disease field is drawn over the stored disease list.
+    const disease = view.header.value.find((f): f is ShownValue => f.kind === 'value' && f.label === '请选择病种');
+    expect(disease?.options).toEqual(['胃癌']);
     expect(view.state.patientInfo.information.weight).toBe('65');
     expect(view.state.patient['base_data']).toEqual({});
     expect(view.state.openPanels).toEqual([]);

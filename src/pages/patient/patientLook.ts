@@ -82,6 +82,7 @@ export function createPatientView(deps: ScreenDeps) {
     disease: state.userInfo.disease,
     kind: diseaseKind(state.userInfo.disease),
     gradeTitles: gradeOf(state.patientInfo).titles,
+    diseases: state.diseaseArr,
   }));
 
   const panels = computed<PanelLayout[]>(() =>
