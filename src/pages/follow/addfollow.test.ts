@@ -119,6 +119,24 @@ describe('opening', () => {
     expect(s.screen.panels.value.flatMap((p) => p.fields).every((f) => !('disabled' in f) || f.disabled)).toBe(true);
   });
 
+  it.each<[string, string, boolean]>([
+    ['no answer', '', false],
+    ['an answer outside the five outcomes', '参加回访', false],
+    ['a stored outcome', '退出研究', true],
+  ])('"提交" with a stored record holding %s', async (_what, isFollow, shown) => {
+    const record = storedRecord();
+    // Another client may have stored any text here; the record is read as it stands.
+    Object.assign(record.userInfo, { isFollow });
+    const s = open({ follow_id: '88', apply_id: '31', status: '2' }, (platform) => {
+      platform.reply(DETAIL, ok({ follow_data: writeFollowRecord(record, emptyExamination()) }));
+      platform.reply(TIP, ok({ content: '' }));
+    });
+    await flush();
+    expect(s.screen.canSubmit.value).toBe(shown);
+    s.screen.setValue('userInfo.isFollow', '死亡');
+    expect(s.screen.canSubmit.value).toBe(true);
+  });
+
   it('amend mode in another status asks for the tip but does not show it', async () => {
     const s = await amend('3');
     expect(s.platform.sent(TIP)).not.toHaveLength(0);

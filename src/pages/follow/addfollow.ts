@@ -99,6 +99,8 @@ export function createAddFollow(deps: ScreenDeps) {
   const amending = computed(() => state.follow_id !== '');
   const strict = computed(() => isStrictChecking(state.studyType, state.typeChange));
   const outcome = computed(() => state.record.userInfo.isFollow);
+  // "提交" stands once one of the five outcomes is chosen; a stored answer outside them is none.
+  const canSubmit = computed(() => isOutcome(outcome.value));
   const showsTip = computed(() => amending.value && state.status === '2');
   // Until the stored record arrives nothing can be entered: it would be replaced by the record.
   const waiting = computed(() => amending.value && state.load === 'loading');
@@ -228,6 +230,7 @@ export function createAddFollow(deps: ScreenDeps) {
     amending,
     strict,
     outcome,
+    canSubmit,
     showsTip,
     waiting,
     form,

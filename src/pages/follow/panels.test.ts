@@ -146,9 +146,54 @@ describe('the entry form', () => {
         '*不良反应记录相关图片上传',
       ],
     ],
+    [
+      '因严重不良反应不参与本次调查',
+      [
+        '[严重不良事件（SAE）报告简表]',
+        'SAE的医学术语(诊断)',
+        'SAE情况',
+        'SAE发生时间',
+        '项目负责人获知SAE时间',
+        '对试验用药采取的措施',
+        'SAE转归',
+        'SAE转归时间',
+        'SAE与治疗方案的关系',
+        'SAE报道情况',
+        'SAE发生及处理的详细情况',
+        '*严重不良事件（SAE）报告简表相关图片上传',
+      ],
+    ],
+    [
+      '死亡',
+      [
+        '[死亡记录]',
+        '死亡日期',
+        '死亡与肿瘤的关系',
+        '是否是本项目的肿瘤',
+        'textarea',
+        '是否是其他肿瘤',
+        'textarea',
+        '死亡与肿瘤相关治疗毒性的关系',
+        '请记录相关治疗和毒性',
+        '其他原因（非肿瘤或相关治疗毒性原因死亡，请记录原因）',
+        '死亡信息来源（多项选择）',
+        '请记录报告时间, 关系, 报告方式',
+        '*死亡记录相关图片上传',
+      ],
+    ],
     ['退出研究', ['[退出原因记录表]', '退出原因', 'textarea', '*退出原因记录表相关图片上传']],
   ])('"%s" shows only its own panel', (outcome, expected) => {
     expect(names(shown(form(), outcome))).toEqual(expected);
+  });
+
+  it.each<[string, string[]]>([
+    ['死亡', ['SAE情况', '死亡时间', 'SAE发生时间']],
+    ['其他', ['SAE情况', 'textarea', 'SAE发生时间']],
+    ['伤残', ['SAE情况', 'SAE发生时间']],
+  ])('the SAE answer "%s" opens what belongs to it', (answer, expected) => {
+    const r = record();
+    r.seriousInfo.sae.value = answer;
+    expect(names(shown(form(r), '因严重不良反应不参与本次调查')).slice(2, 2 + expected.length)).toEqual(expected);
   });
 
   it('the first adverse-event row has no "X"; the stored options of each row are offered', () => {
