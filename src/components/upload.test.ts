@@ -24,7 +24,7 @@ function setup(variant: UploadVariant = 'multi', initial: string[] = []) {
     () => list,
     () => variant,
   );
-  return { widget, list, platform };
+  return { widget, list, platform, deps };
 }
 
 function deferred(): { promise: Promise<UploadResult>; resolve: (r: UploadResult) => void } {
@@ -231,6 +231,19 @@ describe('single-picture variant', () => {
     expect(platform.uiState.loading).toBe('图片上传中，请稍后...');
     vi.advanceTimersByTime(1);
     expect(platform.uiState.loading).toBeNull();
+  });
+
+  it('leaves standing an overlay that its owner put up before the 2500 ms ran out', async () => {
+    vi.useFakeTimers();
+    const { widget, platform, deps } = setup('single');
+    platform.actionSheetAnswers = [0];
+    platform.chooserAnswers = [[picture(1)]];
+    platform.uploadAnswers = [reply({ data: '/u/front.jpg' })];
+
+    await widget.add();
+    deps.ui.showLoading('身份证图片识别中，请稍后...');
+    vi.advanceTimersByTime(2500);
+    expect(platform.uiState.loading).toBe('身份证图片识别中，请稍后...');
   });
 
   it.each<[string, string]>([

@@ -133,7 +133,9 @@ export function createUpload(
         return;
       }
       list().push(address);
-      if (kind === 'single') setTimeout(() => ui.hideLoading(), SINGLE_OVERLAY_LINGER_MS);
+      // The owner may have put up its own overlay meanwhile (the identity card's front is read at
+      // once); the linger ends only the upload's.
+      if (kind === 'single') setTimeout(() => ui.hideLoading(UPLOADING_TEXT), SINGLE_OVERLAY_LINGER_MS);
       else ui.hideTitleLoading();
     },
     remove(index) {

@@ -171,7 +171,8 @@ export class FakePlatform implements Platform {
       this.uiState.loading = text;
       this.log.push({ kind: 'showLoading', text });
     },
-    hideLoading: () => {
+    hideLoading: (onlyText) => {
+      if (onlyText !== undefined && this.uiState.loading !== onlyText) return;
       this.uiState.loading = null;
       this.log.push({ kind: 'hideLoading' });
     },

@@ -22,7 +22,8 @@ export interface UiServices {
   toast(text: string, durationMs?: number): void;
   /** The blocking loading overlay with a text. */
   showLoading(text: string): void;
-  hideLoading(): void;
+  /** Hides the overlay; given a text, only while the overlay still shows that text, not one put up since. */
+  hideLoading(onlyText?: string): void;
   /** The title bar's loading indicator, shown on whichever screen is on top. */
   showTitleLoading(): void;
   hideTitleLoading(): void;

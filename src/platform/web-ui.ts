@@ -24,6 +24,7 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
   allowMultipleToast();
   mendVantMarkup();
   let loading: ToastHandle | null = null;
+  let loadingText = '';
   let text: ToastHandle | null = null;
 
   return {
@@ -41,6 +42,7 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
     },
     showLoading(message) {
       loading?.close();
+      loadingText = message;
       // A faint mask shows that the screen waits; taps are blocked under it.
       loading = showLoadingToast({
         message,
@@ -53,7 +55,8 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
         overlayStyle: { background: 'rgb(0 0 0 / 12%)' },
       });
     },
-    hideLoading() {
+    hideLoading(onlyText) {
+      if (onlyText !== undefined && (loading === null || loadingText !== onlyText)) return;
       loading?.close();
       loading = null;
     },

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DoctorInfo } from '../../api/types';
 import { USER_KEY } from '../../app/session';
+import { createUpload } from '../../components/upload';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
@@ -61,6 +62,10 @@ function held(): { script: () => Promise<HttpResult>; release: (body: unknown) =
   });
   return { script: () => reply, release };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('identity block', () => {
   it.each<[string, unknown, unknown, IdentityForm]>([
@@ -156,6 +161,28 @@ describe('reading the card number', () => {
     expect(platform.log).toContainEqual({ kind: 'toast', text: UNREADABLE_TEXT, durationMs: 2500 });
     expect(screen.state).toMatchObject({ image1: [], card_number: '', card_name: '' });
     expect(platform.sent(READ)).toHaveLength(1);
+  });
+
+  it('keeps the reading overlay up until the answer, however long the widget lingers', async () => {
+    const { screen, platform, deps } = await opened();
+    vi.useFakeTimers();
+    const front = createUpload(
+      deps,
+      () => screen.state.image1,
+      () => 'single',
+    );
+    const reading = held();
+    platform.reply(READ, reading.script);
+    platform.actionSheetAnswers = [0];
+    platform.chooserAnswers = [[{ path: 'blob:local/1', name: 'front.jpg', blob: new Blob(['front']) }]];
+    platform.uploadAnswers = [{ kind: 'reply', status: 200, text: JSON.stringify({ data: FRONT }) }];
+    await front.add();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.uiState.loading).toBe(READING_TEXT);
+    reading.release(ok({ card_number: CARD, name: '王建华' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.uiState.loading).toBeNull();
+    expect(screen.state).toMatchObject({ card_number: CARD, card_name: '王建华' });
   });
 
   it('drops an answer about a front photograph that was replaced meanwhile', async () => {
