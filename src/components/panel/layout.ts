@@ -95,6 +95,8 @@ export interface ShownRows {
   rows: ShownRow[];
   /** null where there is no button (view mode, or its condition does not hold). */
   add: ShownAdd | null;
+  /** Each row in its own framed box. */
+  framed: boolean;
 }
 
 export type ShownField = ShownValue | ShownInline | ShownPhotos | ShownHeading | ShownLines | ShownGroup | ShownRows;
@@ -255,7 +257,7 @@ function resolveFields<C extends PanelContext>(
           fields: resolveFields(spec.fields, { ...ctx, row, rowIndex: index }, `${path}.${index}.`, `${key}.${index}.`),
         }));
         const add = !view && spec.addWhen(ctx) ? { text: spec.addText, disabled: ctx.readOnly, action: '' } : null;
-        shown.push({ kind: 'rows', key, path, rows, add });
+        shown.push({ kind: 'rows', key, path, rows, add, framed: spec.unframed !== true });
         return;
       }
       case 'plans': {
@@ -264,7 +266,7 @@ function resolveFields<C extends PanelContext>(
           planRow(stored as StoredPlan, `${path}.${index}`, `${key}.${index}`, index, view, ctx.readOnly),
         );
         const add = view ? null : { text: spec.addText, disabled: ctx.readOnly, action: spec.addAction };
-        shown.push({ kind: 'plans', key, path, rows, add });
+        shown.push({ kind: 'plans', key, path, rows, add, framed: true });
         return;
       }
       case 'sections': {
@@ -272,7 +274,7 @@ function resolveFields<C extends PanelContext>(
         const rows = listAt(ctx.root, path).map((stored, index) =>
           sectionRow(stored as StoredSection, `${path}.${index}`, `${key}.${index}`, index, view || ctx.readOnly),
         );
-        shown.push({ kind: 'sections', key, path, rows, add: null });
+        shown.push({ kind: 'sections', key, path, rows, add: null, framed: true });
         return;
       }
     }

@@ -135,6 +135,8 @@ export interface RowsSpec<P extends string, C> {
   /** "添加" shows while this holds (edit mode only). */
   addWhen: Show<C>;
   addText: string;
+  /** Rows stand one under another instead of each in its own framed box. */
+  unframed?: true;
   when?: Show<C>;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flatten, layoutPanel, type ShownField, type ShownRows } from '../../components/panel/layout';
 import type { PanelMode } from '../../components/panel/spec';
 import { emptyExamination, emptyFollowRecord, followOptions, type FollowRecord } from '../../records';
+import earlierForm from './fixtures/earlier-form.json';
 import {
   definitionLines,
   followForm,
@@ -289,6 +290,20 @@ describe('the earlier form in the legacy view', () => {
     expect(list).toContain('合并用药');
     expect(list).toContain('药品通用名');
     expect(list).not.toContain('是否有异常');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['参与', 'followInfo.physical.wholeBody.items', false],
+    ['参与', 'followInfo.tumour.progress', true],
+    ['参与', 'followInfo.treatment.mergeInfo', true],
+    ['因不良反应不参与本次调查', 'adverseInfo.info', true],
+  ])('outcome "%s": the rows of %s stand in framed boxes: %s', (outcome, path, framed) => {
+    const root = { ...structuredClone(earlierForm), userInfo: { ...earlierForm.userInfo, isFollow: outcome } };
+    const rows = flatten(shown(root, outcome, earlier)).find(
+      (f): f is ShownRows => f.kind === 'rows' && f.path === path,
+    );
+    expect(rows?.rows.length).toBeGreaterThan(0);
+    expect(rows?.framed).toBe(framed);
   });
 
   it('a record of the current form shows what it can and no body-system rows', () => {

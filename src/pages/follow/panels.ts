@@ -260,12 +260,13 @@ const physical: FollowPanel = {
     radio('是否有异常', `${wholeBody}.items`, list('yesNo'), { when: current }),
     area(`${wholeBody}.other`, all(current, answer(`${wholeBody}.items`, YES)), ABNORMAL_HINT),
     {
-      // One row per body system, in the stored order; a record of the current form holds a
-      // text here and shows no rows.
+      // One row per body system, in the stored order, each a plain row of the panel (not a
+      // framed box); a record of the current form holds a text here and shows no rows.
       kind: 'rows',
       path: `${wholeBody}.items`,
       addText: '',
       addWhen: never,
+      unframed: true,
       when: earlier,
       fields: [
         radio('', 'value', (ctx) => storedOptions(ctx.row, 'list'), {
