@@ -6,7 +6,7 @@ import { SCREEN_DEPS } from '../../app/deps';
 import { fakeDeps } from '../../app/testing';
 import FormFields from './FormFields.vue';
 import { layoutPanel } from './layout';
-import { writePath, type PanelContext, type PanelSpec } from './spec';
+import { writePath, type PanelContext, type PanelSpec } from './description';
 
 enableAutoUnmount(afterEach);
 

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { fillMissingLists, flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from './layout';
-import { all, answer, not, readPath, rowAnswer, writePath, type PanelContext, type PanelSpec, type Path } from './spec';
+import {
+  all,
+  answer,
+  not,
+  readPath,
+  rowAnswer,
+  writePath,
+  type PanelContext,
+  type PanelSpec,
+  type Path,
+} from './description';
 
 // A toy form, disease-agnostic on purpose: the engine knows nothing of the study's forms.
 interface Root {

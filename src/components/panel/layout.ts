@@ -9,7 +9,7 @@ import {
   type PanelSpec,
   type Show,
   type Text,
-} from './spec';
+} from './description';
 
 export type WidgetKind = 'input' | 'number' | 'date' | 'textarea' | 'selector' | 'radio' | 'checkbox';
 

@@ -9,7 +9,7 @@ import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
 import { panelShowing } from '../../components/panel/layout';
-import { writePath } from '../../components/panel/spec';
+import { writePath } from '../../components/panel/description';
 import type { FieldValue } from '../../components/field';
 import {
   addAdverseRow,

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { sendGuard } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
-import { readPath } from '../../components/panel/spec';
+import { readPath } from '../../components/panel/description';
 import { isStudyType, readLegacyFollowRecord, type LegacyFollowRecord } from '../../records';
 import { LOAD_UNREADABLE } from './addfollow';
 import type { ViewLoad } from './followLook';

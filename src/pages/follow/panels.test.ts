@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flatten, layoutPanel, type ShownField, type ShownRows } from '../../components/panel/layout';
-import type { PanelMode } from '../../components/panel/spec';
+import type { PanelMode } from '../../components/panel/description';
 import { emptyExamination, emptyFollowRecord, followOptions, type FollowRecord } from '../../records';
 import earlierForm from './fixtures/earlier-form.json';
 import {

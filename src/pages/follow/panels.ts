@@ -23,7 +23,7 @@ import {
   type PhotosSpec,
   type Show,
   type TextFieldSpec,
-} from '../../components/panel/spec';
+} from '../../components/panel/description';
 import { FOLLOW_SCREEN_TEXTS, type Examination, type FollowDiseaseOptions, type FollowRecord } from '../../records';
 import { diseaseKind, STRICT_STUDY_TYPE } from '../../records/disease';
 

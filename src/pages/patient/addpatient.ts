@@ -10,7 +10,7 @@ import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
 import { UPLOADING_TEXT } from '../../components/upload';
 import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../components/panel/layout';
-import { readPath, writePath } from '../../components/panel/spec';
+import { readPath, writePath } from '../../components/panel/description';
 import type { FieldValue } from '../../components/field';
 import type { Fields } from '../../platform/types';
 import {

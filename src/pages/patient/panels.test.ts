@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from '../../components/panel/layout';
-import type { PanelMode } from '../../components/panel/spec';
+import type { PanelMode } from '../../components/panel/description';
 import { diseaseKind, emptyBaselineRecord, emptyExamination, type Disease } from '../../records';
 import { BASELINE_PANELS, type BaselineContext, type BaselinePath, type BaselineRoot } from './panels';
 

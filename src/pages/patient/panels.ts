@@ -13,7 +13,7 @@ import {
   type Path,
   type RowFieldSpec,
   type Show,
-} from '../../components/panel/spec';
+} from '../../components/panel/description';
 import { OPTION_TEXTS, type BaselineRecord, type Disease, type DiseaseKind, type Examination } from '../../records';
 
 /** The patient's identity as the panels edit it (entry) or the header card shows it (view). */
