@@ -4,7 +4,8 @@ import { fakeDeps, ok } from '../../app/testing';
 import { flush, type FakePlatform } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
 import { emptyExamination, emptyFollowRecord, writeFollowRecord, type FollowRecord } from '../../records';
-import { createAddFollow, LOAD_FAILED, LOAD_UNREADABLE, STILL_UPLOADING, TWO_PRESCRIPTIONS } from './addfollow';
+import { createAddFollow, LOAD_FAILED, STILL_UPLOADING, TWO_PRESCRIPTIONS } from './addfollow';
+import { LOAD_UNREADABLE } from './detail';
 
 const DETAIL = '/app/follow_info/find_follow_by_id';
 const TIP = '/app/message/find/not/handle';

@@ -26,6 +26,7 @@ import {
   type FollowDiseaseOptions,
   type FollowRecord,
 } from '../../records';
+import { loadFollowDetail } from './detail';
 import { followForm, followLayouts, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
 
 export const SUBMITTING = '提交中...';
@@ -33,7 +34,6 @@ export const TWO_PRESCRIPTIONS = '请上传2张处方图片哦';
 const NO_TIP = '暂无详情';
 // Said where a send would otherwise go out with a stored follow-up replaced by an empty form.
 export const LOAD_FAILED = '随访记录未能加载，暂不能提交，请重新加载';
-export const LOAD_UNREADABLE = '随访记录无法读取';
 export const STILL_LOADING = '随访记录加载中，请稍后再提交';
 export const STILL_UPLOADING = '图片正在上传，请上传完成后再提交';
 
@@ -133,23 +133,16 @@ export function createAddFollow(deps: ScreenDeps) {
 
   async function getFollowInfo(): Promise<void> {
     state.load = 'loading';
-    ui.showTitleLoading();
-    const result = await _uni.followDetail({ follow_id: state.follow_id });
-    if (!result.ok) {
+    // A record that cannot be read is refused like one that did not arrive: nothing may be sent over it.
+    const loaded = await loadFollowDetail({ _uni, ui }, state.follow_id, readFollowRecord);
+    if (loaded.kind !== 'loaded') {
       state.load = 'failed';
       return;
     }
-    const followData = result.reply.data?.follow_data;
-    const read = readFollowRecord(typeof followData === 'string' ? followData : '');
-    if (!read.ok) {
-      state.load = 'failed';
-      ui.toast(LOAD_UNREADABLE);
-      return;
-    }
-    settle(read.record, read.examination);
+    settle(loaded.read.record, loaded.read.examination);
     // A study team's message opens the supplement without the application; the amendment must
     // name it, so it is taken from the follow-up itself.
-    const applyId = result.reply.data?.apply_id;
+    const applyId = loaded.data?.apply_id;
     if (state.apply_id === '' && (typeof applyId === 'string' || typeof applyId === 'number')) {
       state.apply_id = String(applyId);
     }

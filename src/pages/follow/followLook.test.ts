@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import { emptyExamination, emptyFollowRecord, writeFollowRecord } from '../../records';
-import { LOAD_UNREADABLE } from './addfollow';
+import { LOAD_UNREADABLE } from './detail';
 import { createFollowLook } from './followLook';
 
 const DETAIL = '/app/follow_info/find_follow_by_id';

@@ -10,7 +10,7 @@ import {
   type Examination,
   type FollowRecord,
 } from '../../records';
-import { LOAD_UNREADABLE } from './addfollow';
+import { loadFollowDetail } from './detail';
 import { followForm, followLayouts, isStrictChecking, screenLists, type FollowForm } from './panels';
 
 /** Shown above the empty screen when the follow-up did not arrive. */
@@ -62,22 +62,14 @@ export function createFollowLook(deps: ScreenDeps) {
 
   async function load(): Promise<void> {
     state.load = 'loading';
-    ui.showTitleLoading();
-    const result = await _uni.followDetail({ follow_id: state.follow_id });
-    if (!result.ok) {
-      state.load = 'failed';
+    const loaded = await loadFollowDetail({ _uni, ui }, state.follow_id, readFollowRecord);
+    if (loaded.kind !== 'loaded') {
+      state.load = loaded.kind;
       return;
     }
-    const followData = result.reply.data?.follow_data;
-    const read = readFollowRecord(typeof followData === 'string' ? followData : '');
-    if (!read.ok) {
-      state.load = 'unreadable';
-      ui.toast(LOAD_UNREADABLE);
-      return;
-    }
-    state.record = read.record;
-    state.othernew = read.examination;
-    const type = result.reply.data?.research_type;
+    state.record = loaded.read.record;
+    state.othernew = loaded.read.examination;
+    const type = loaded.data?.research_type;
     state.studyType = typeof type === 'string' ? type : '';
     state.load = 'loaded';
   }

@@ -5,7 +5,7 @@ import { sendGuard } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readPath } from '../../components/panel/description';
 import { isStudyType, readLegacyFollowRecord, type LegacyFollowRecord } from '../../records';
-import { LOAD_UNREADABLE } from './addfollow';
+import { loadFollowDetail } from './detail';
 import type { ViewLoad } from './followLook';
 import { followLayouts, type ScreenLists } from './panels';
 
@@ -95,21 +95,13 @@ export function createFollowLookOld(deps: ScreenDeps) {
 
   async function load(): Promise<void> {
     state.load = 'loading';
-    ui.showTitleLoading();
-    const result = await _uni.followDetail({ follow_id: state.follow_id });
-    if (!result.ok) {
-      state.load = 'failed';
+    const loaded = await loadFollowDetail({ _uni, ui }, state.follow_id, readLegacyFollowRecord);
+    if (loaded.kind !== 'loaded') {
+      state.load = loaded.kind;
       return;
     }
-    const followData = result.reply.data?.follow_data;
-    const read = readLegacyFollowRecord(typeof followData === 'string' ? followData : '');
-    if (!read.ok) {
-      state.load = 'unreadable';
-      ui.toast(LOAD_UNREADABLE);
-      return;
-    }
-    state.record = read.record;
-    state.apply_id = read.applyId;
+    state.record = loaded.read.record;
+    state.apply_id = loaded.read.applyId;
     state.load = 'loaded';
   }
 
