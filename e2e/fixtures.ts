@@ -33,13 +33,31 @@ export async function signedIn(
   return body.data;
 }
 
-export const test = base.extend<{ server: StudyServer }>({
+/** Collects what the page's content security policy refused (the browser reports each on its console). */
+export function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
+export const test = base.extend<{ server: StudyServer; policyKept: void }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument to be destructured
   server: async ({}, use) => {
     const server = await startStudyServer();
     await use(server);
     await server.stop();
   },
+  // Every road every test walks: the security policy of the app's pages refuses nothing the app does.
+  policyKept: [
+    async ({ page }, use) => {
+      const refused = policyRefusals(page);
+      await use();
+      expect(refused).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
