@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from './chromium';
-import { expect, policyRefusals, signedIn, test, type StudyServer } from './fixtures';
+import { expect, signedIn, test, watchPolicy, type StudyServer } from './fixtures';
 import { screenParams } from './pages/address';
 import { FollowFormPage } from './pages/follow';
 import { FollowListPage } from './pages/followList';
@@ -88,7 +88,7 @@ test('a walk through a patient and a sign-out leave no patient on the phone', as
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const refused = policyRefusals(page);
+    const refused = watchPolicy(page);
     const replies: Response[] = [];
     page.on('response', (r) => {
       if (/^\/(app|public|uploads)\//.test(new URL(r.url()).pathname)) replies.push(r);
