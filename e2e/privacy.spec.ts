@@ -1,13 +1,16 @@
-// Patient data stays off the phone: a walk through a patient's screens and a sign-out leave no
-// name or identity number in the address, the history, the browser's caches or device storage.
+// Patient data stays off the phone: a walk through a patient's screens, a new application and a
+// sign-out leave no name, identity number or mobile number in the address, the history, the
+// browser's caches, its store of typed entries or device storage.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page, type Response } from '@playwright/test';
+import { SEED_CARDS } from '../server/seed';
 import { CHROMIUM_LAUNCH } from './chromium';
 import { expect, signedIn, test, watchPolicy, type StudyServer } from './fixtures';
 import { screenParams } from './pages/address';
+import { ApplicationPage } from './pages/application';
 import { FollowFormPage } from './pages/follow';
 import { FollowListPage } from './pages/followList';
 import { PatientListPage } from './pages/list';
@@ -15,6 +18,7 @@ import { AccountPage } from './pages/mine';
 import { WidgetPage } from './pages/upload';
 
 const PICTURE = join(import.meta.dirname, 'fixtures', 'prescription.png');
+const NEWCOMER = { name: '沈佳怡', card_number: SEED_CARDS.unknown, mobile: '13612345678' };
 
 interface Patient {
   apply_id: number;
@@ -72,10 +76,12 @@ async function historyAddresses(page: Page): Promise<string[]> {
   return entries.map((e) => e.url);
 }
 
-test('a walk through a patient and a sign-out leave no patient on the phone', async ({ server }) => {
+test('a walk through a patient, a new application and a sign-out leave no patient on the phone', async ({ server }) => {
   const patient = patientWithVisit(server);
   // Names and numbers as they would stand in an address, a stored text or a cache file.
-  const traces = [patient.name, encodeURIComponent(patient.name), patient.card_number];
+  const traces = [patient.name, patient.card_number, NEWCOMER.name, NEWCOMER.card_number, NEWCOMER.mobile].flatMap(
+    (t) => [t, encodeURIComponent(t)],
+  );
   const tracesIn = (text: string) => traces.filter((t) => text.includes(t));
 
   // A real profile: a test's private window keeps its HTTP cache in memory only.
@@ -128,6 +134,16 @@ test('a walk through a patient and a sign-out leave no patient on the phone', as
     await page.goBack();
     await list.expectScreen('pages/group/ingroup');
 
+    // A new patient's application goes on to the baseline entry with the fields it was given.
+    const form = new ApplicationPage(page);
+    await form.openFromTabBar();
+    await form.fill(NEWCOMER);
+    await form.pickDisease('胃癌');
+    await form.next();
+    await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/patient/addpatient');
+    expect(JSON.parse((await screenParams(page))['params'] ?? '')).toMatchObject(NEWCOMER);
+    seen();
+
     // A picture uploaded and shown back.
     const widgets = new WidgetPage(page);
     await widgets.open(server);
@@ -163,13 +179,21 @@ test('a walk through a patient and a sign-out leave no patient on the phone', as
     for (const reply of replies) expect(reply.headers()['cache-control'], reply.url()).toBe('no-store');
     expect(refused).toEqual([]);
 
-    // The browser's own HTTP cache files, once it has written them out.
+    // The profile's files once the browser has written them out: its HTTP cache, its store of typed
+    // entries, its visited addresses. Left out: the files with which it restores the tab (Sessions/),
+    // which hold the history entries' states, where a screen's personal parameters travel.
     await context.close();
-    const files = filesUnder(join(profile, 'Default', 'Cache')).map((path) => ({ path, bytes: readFileSync(path) }));
-    expect(files.length).toBeGreaterThan(0);
-    const sample = picture.subarray(picture.length >> 1, (picture.length >> 1) + 64);
+    const files = filesUnder(profile)
+      .filter((path) => !path.includes(`${sep}Sessions${sep}`))
+      .map((path) => ({ path, bytes: readFileSync(path) }));
+    expect(files.some((f) => f.path.includes(`${sep}Cache${sep}`))).toBe(true);
     const holding = (needle: Buffer) => files.filter((f) => f.bytes.includes(needle)).map((f) => f.path);
-    for (const trace of traces) expect(holding(Buffer.from(trace)), trace).toEqual([]);
+    for (const trace of traces) {
+      for (const encoding of ['utf8', 'utf16le'] as const) {
+        expect(holding(Buffer.from(trace, encoding)), `${trace} (${encoding})`).toEqual([]);
+      }
+    }
+    const sample = picture.subarray(picture.length >> 1, (picture.length >> 1) + 64);
     expect(holding(sample), 'the uploaded picture').toEqual([]);
   } finally {
     await context.close();
