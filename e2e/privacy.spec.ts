@@ -130,6 +130,7 @@ test('a walk through a patient, a new application and a sign-out leave no patien
     await page.reload();
     await entry.shown();
     await expect(entry.headerValue('患者姓名')).toHaveText(patient.name);
+    await page.screenshot({ path: test.info().outputPath('entry-reloaded.png') });
     seen();
     await page.goBack();
     await list.expectScreen('pages/group/ingroup');
