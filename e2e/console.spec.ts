@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readCsv } from '../server/testing';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { expect, signedIn, test, watchPolicy, type StudyServer } from './fixtures';
 import { BaselineForm } from './pages/baseline';
 import { ConsolePage } from './pages/console';
 import { expectScreen } from './pages/login';
@@ -61,6 +61,7 @@ test('the team returns an application with a text, the investigator supplements 
 
   // The investigator's phone: the request arrives and leads to the supplement.
   const phone = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const phoneRefusals = watchPolicy(phone);
   await signedIn(phone, server);
   await phone.goto(server.url);
   await phone.locator('.screen:visible').getByRole('button', { name: '我的消息' }).click();
@@ -79,6 +80,7 @@ test('the team returns an application with a text, the investigator supplements 
   await form.button('提交').click();
   await expectScreen(phone, 'pages/group/submited');
   await phone.close();
+  expect(phoneRefusals).toEqual([]);
 
   // Back in the console: awaiting review again, with the supplement in the history; admit it.
   await team.show('待审核');

@@ -1,8 +1,9 @@
 // The study team's console at /team/: its own accounts and sessions (apart from the investigators'),
 // the same sign-in throttling, the queues awaiting review, one application with its record and
 // history, the decisions (through the same Team functions as the commands, so that they write the
-// same rows and messages) and the export. Every reply is no-store: it carries patient data.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// same rows and messages) and the export. Its replies carry patient data and set no cache rule of
+// their own, so the server's default (no-store) holds for every one of them.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
@@ -65,10 +66,6 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
 
   void app.register(
     (scope, _options, done) => {
-      scope.addHook('onSend', (_request, reply: FastifyReply, payload, next) => {
-        void reply.header('cache-control', 'no-store');
-        next(null, payload);
-      });
       // Everything but signing in needs a console session; the session comes before the fields.
       scope.addHook('preHandler', (request, _reply, next) => {
         if (request.routeOptions.url !== `${TEAM_API}/login`) requireMember(request);
