@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.js';
@@ -210,5 +210,20 @@ describe("the study team's console", () => {
     ]);
     expect((await call('GET', '/team/api/export/baseline.csv')).status).toBe(401);
     expect((await call('GET', '/team/api/export/doctors.csv', { cookie: team })).status).toBe(400);
+    // The command writes the same files, named after the disease when it is one disease's.
+    const folder = join(server.dir, 'exports');
+    const printed = await runStoreCommand(db, () => new Date(), ['export', folder, '胃癌'], {});
+    expect(printed).toContain(join(folder, '胃癌-follow.csv'));
+    expect(readFileSync(join(folder, '胃癌-follow.csv'), 'utf8')).toBe(
+      (await call('GET', '/team/api/export/follow.csv?disease=胃癌', { cookie: team })).raw,
+    );
+    await expect(runStoreCommand(db, () => new Date(), ['export', folder, '肺癌'], {})).rejects.toThrow(
+      'The disease must be one of',
+    );
+    // Unknown console addresses are answered as such, never with a page.
+    const unknown = await call('GET', '/team/api/nothing', { cookie: team });
+    expect(unknown).toMatchObject({ status: 404, body: { success: false } });
+    const bare = await call('GET', '/team');
+    expect([bare.status, bare.headers['location']]).toEqual([302, '/team/']);
   });
 });
