@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readCsv } from '../server/testing';
 import { expect, signedIn, test, watchPolicy, type StudyServer } from './fixtures';
+import { expectAccessible } from './axe';
 import { BaselineForm } from './pages/baseline';
 import { ConsolePage } from './pages/console';
 import { expectScreen } from './pages/login';
@@ -36,6 +37,9 @@ test('the team returns an application with a text, the investigator supplements 
   createAccount(server);
   const team = new ConsolePage(page);
   await team.signIn(server.url, LOGIN, PASSWORD);
+  await expect(team.applicationRow(APPLICATION.name)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/console-queues.png` });
+  await expectAccessible(page, 'the console queues');
 
   // Find the application in the queue and open it.
   await team.filter(APPLICATION.name);
@@ -53,6 +57,7 @@ test('the team returns an application with a text, the investigator supplements 
   await expect(photos.first()).toBeVisible();
   expect(await photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
   await page.screenshot({ path: `${SHOTS}/console-patient.png`, fullPage: true });
+  await expectAccessible(page, 'the console patient');
 
   const text = '请补充化疗方案的处方图片。';
   await team.decideWithText('退回补充材料', text);
@@ -123,4 +128,32 @@ test('the console refuses a wrong password and keeps the investigators’ sessio
   await page.reload();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/console-sign-in-tablet.png` });
+});
+
+test('a follow-up opened from its queue is shown open, and passing it takes it off the queue', async ({
+  page,
+  server,
+}) => {
+  createAccount(server);
+  const team = new ConsolePage(page);
+  await team.signIn(server.url, LOGIN, PASSWORD);
+  const rows = team.queues.getByTestId('follow-ups').locator('tbody tr');
+  const first = rows.first();
+  const followId = (await first.locator('td').first().textContent())?.trim() ?? '';
+  expect(followId).toMatch(/^\d+$/);
+  const waiting = await rows.count();
+  await first.click();
+
+  const followUp = team.patient.locator(`[data-follow-id="${followId}"]`);
+  await expect(followUp).toBeInViewport();
+  await expect(followUp.locator('.van-collapse-item__title[aria-expanded="true"]').first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/console-follow-up.png` });
+  await followUp.getByRole('button', { name: '通过' }).click();
+  await team.confirm();
+  await expect(followUp).toContainText('已通过');
+  await expect(followUp.getByRole('button', { name: '通过' })).toHaveCount(0);
+
+  await team.show('待审核');
+  await expect(rows).toHaveCount(waiting - 1);
+  await expect(rows.filter({ has: page.locator('td', { hasText: new RegExp(`^${followId}$`) }) })).toHaveCount(0);
 });

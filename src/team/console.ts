@@ -69,6 +69,8 @@ export interface ConsoleState {
   file: PatientFile | null;
   /** The problem of the last load of a patient, shown in place of the patient. */
   fileError: string;
+  /** The follow-up the patient was opened for (from the follow-up queue); 0 for none. */
+  focusFollowId: number;
   dialog: DecisionDialog | null;
   busy: boolean;
 }
@@ -86,6 +88,7 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     found: null,
     file: null,
     fileError: '',
+    focusFollowId: 0,
     dialog: null,
     busy: false,
   });
@@ -113,8 +116,9 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     if (!refused(answer)) state.queues = answer.data;
   }
 
-  async function open(applyId: number): Promise<void> {
+  async function open(applyId: number, followId = 0): Promise<void> {
     state.view = 'patient';
+    state.focusFollowId = followId;
     state.fileError = '';
     if (state.file?.application.apply_id !== applyId) state.file = null;
     const answer = await api.file(applyId);
@@ -133,7 +137,8 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
       if (refused(answer)) return false;
       ui.toast(done);
       const applyId = state.file?.application.apply_id;
-      await Promise.all([loadQueues(), applyId === undefined ? Promise.resolve() : open(applyId)]);
+      const focus = state.focusFollowId;
+      await Promise.all([loadQueues(), applyId === undefined ? Promise.resolve() : open(applyId, focus)]);
       return true;
     } finally {
       state.busy = false;
