@@ -170,6 +170,80 @@ describe("the study team's console", () => {
     ).toBe(false);
   });
 
+  it('makes the other decisions as the commands do', async () => {
+    const inGroup = db
+      .prepare<[], { id: number; name: string }>(
+        `SELECT a.id, p.name FROM applications a JOIN patients p ON p.id = a.patient_id
+         WHERE a.status = 4 ORDER BY a.id LIMIT 2`,
+      )
+      .all();
+    const submitted = db
+      .prepare<[], { id: number; apply_id: number; name: string }>(
+        `SELECT f.id, f.apply_id, p.name FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+         JOIN patients p ON p.id = a.patient_id
+         WHERE f.status = 1 AND a.status = 4 AND a.id NOT IN (SELECT id FROM applications WHERE status = 4 ORDER BY id LIMIT 2)
+         ORDER BY f.id LIMIT 2`,
+      )
+      .all();
+    const [remindOf, outOf] = inGroup;
+    const [askOf, passOf] = submitted;
+    if (!remindOf || !outOf || !askOf || !passOf) throw new Error('the seed lacks a case');
+    const lastMessage = () =>
+      one('SELECT msg_type, title, content, business_id, apply_id FROM messages ORDER BY id DESC');
+    const cases = [
+      {
+        path: `/team/api/applications/${remindOf.id}/remind`,
+        body: { text: '' },
+        repeats: true,
+        check: () =>
+          expect(lastMessage()).toEqual({
+            msg_type: '需访',
+            title: `患者${remindOf.name}随访提醒`,
+            content: `患者${remindOf.name}已到随访时间，请及时录入随访信息。`,
+            business_id: remindOf.id,
+            apply_id: remindOf.id,
+          }),
+      },
+      {
+        path: `/team/api/applications/${outOf.id}/out`,
+        body: { status: '6' },
+        check: () =>
+          expect(
+            one('SELECT status, finish_time IS NOT NULL AS stamped FROM applications WHERE id = ?', outOf.id),
+          ).toEqual({
+            status: 6,
+            stamped: 1,
+          }),
+      },
+      {
+        path: `/team/api/follow-ups/${askOf.id}/ask`,
+        body: { kind: '处方', text: '请补充处方图片。' },
+        check: () => {
+          expect(one('SELECT status FROM follow_ups WHERE id = ?', askOf.id)).toEqual({ status: 2 });
+          expect(lastMessage()).toEqual({
+            msg_type: '处方',
+            title: `患者${askOf.name}处方待补充`,
+            content: '请补充处方图片。',
+            business_id: askOf.id,
+            apply_id: askOf.apply_id,
+          });
+        },
+      },
+      {
+        path: `/team/api/follow-ups/${passOf.id}/pass`,
+        body: {},
+        check: () => expect(one('SELECT status FROM follow_ups WHERE id = ?', passOf.id)).toEqual({ status: 4 }),
+      },
+    ];
+    for (const { path, body, check, repeats = false } of cases) {
+      const answer = await call('POST', path, { cookie: team, body });
+      expect(answer.body.success, path).toBe(true);
+      check();
+      // A reminder may be sent again; any other decision, once made, no longer fits.
+      expect((await call('POST', path, { cookie: team, body })).body.success, path).toBe(repeats);
+    }
+  });
+
   it('shows the team any investigator’s uploaded picture', async () => {
     const name = `${'a'.repeat(32)}.png`;
     mkdirSync(server.settings.uploadDir, { recursive: true });
