@@ -21,7 +21,6 @@ export const TEAM_MSG = {
   wrongPassword: '账号或密码错误',
   throttled: '登录失败次数过多，请稍后再试',
   noApplication: '该申请不存在',
-  badId: '编号格式不正确',
 } as const;
 
 const ID = /^[1-9]\d{0,14}$/;

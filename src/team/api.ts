@@ -4,7 +4,8 @@ import type { Fields, HttpClient, HttpMethod } from '../platform/types';
 import type { FoundApplication, PatientFile, Queues } from './types';
 
 export const TEAM_API = '/team/api';
-export const NO_REPLY = '无法连接研究服务器，请检查网络后重试';
+/** Said when no answer of the server arrived (no connection, a time-out, a reply that is no envelope). */
+export const NO_REPLY = '研究服务器未响应，请稍后重试';
 
 export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean };
 

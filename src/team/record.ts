@@ -37,6 +37,8 @@ export interface DrawnFollowUp {
 
 export function drawBaseline(application: ApplicationFile): DrawnBaseline {
   const read = readBaselineRecord(application.base_data);
+  // An unreadable text is shown as nothing: the empty record stands under the problem.
+  const shown = read.ok ? read : readEmptyBaseline();
   const root: BaselineRoot = {
     userInfo: {
       name: application.name,
@@ -50,9 +52,9 @@ export function drawBaseline(application: ApplicationFile): DrawnBaseline {
       researchId: studyCode(application.disease),
       apply_id: String(application.apply_id),
     },
-    patientInfo: read.ok ? read.record : readEmptyBaseline().record,
-    othernew: read.ok ? read.examination : readEmptyBaseline().examination,
-    grade: read.ok ? gradeOf(read.record).value : '',
+    patientInfo: shown.record,
+    othernew: shown.examination,
+    grade: gradeOf(shown.record).value,
   };
   const ctx: BaselineContext = {
     mode: 'view',
