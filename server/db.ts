@@ -120,15 +120,15 @@ class SqliteDb implements Db {
   }
 
   all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
-    return this.query(() => bindSqlite(this.statement(sql), params).all() as T[]);
+    return this.query(() => this.statement(sql).all(...sqliteArguments(params)) as T[]);
   }
 
   get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
-    return this.query(() => bindSqlite(this.statement(sql), params).get() as T | undefined);
+    return this.query(() => this.statement(sql).get(...sqliteArguments(params)) as T | undefined);
   }
 
   run(sql: string, params: SqlParams = []): Promise<number> {
-    return this.query(() => bindSqlite(this.statement(sql), params).run().changes);
+    return this.query(() => this.statement(sql).run(...sqliteArguments(params)).changes);
   }
 
   async insert(sql: string, params: SqlParams = []): Promise<number> {
@@ -169,8 +169,8 @@ class SqliteDb implements Db {
   }
 }
 
-function bindSqlite(statement: Database.Statement, params: SqlParams): Database.Statement {
-  return Array.isArray(params) ? statement.bind(...(params as SqlValue[])) : statement.bind(params);
+function sqliteArguments(params: SqlParams): unknown[] {
+  return Array.isArray(params) ? params : [params];
 }
 
 // ---------------------------------------------------------------------------------------------
