@@ -72,16 +72,19 @@ export async function openDatabase(target: { databaseUrl: string | null; databas
 }
 
 // ---------------------------------------------------------------------------------------------
-// SQLite: one connection, synchronous. A transaction holds the connection across the awaits of its
-// work, so every other query waits until it ends rather than landing inside it.
+// SQLite: one connection per file and process, synchronous. A transaction holds the connection
+// across the awaits of its work, so every other query waits until it ends rather than landing
+// inside it. Handles on one file in one process share its connection: a second connection would
+// wait for the file's write lock with the event loop stopped, while the first could only let go of
+// it on that loop. Other processes (the study team's commands) wait for the lock as before.
 
-class SqliteDb implements Db {
-  readonly engine = 'sqlite';
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly inTransaction = new AsyncLocalStorage<true>();
-  private queue: Promise<void> = Promise.resolve();
-  private waiting = 0;
+class SqliteConnection {
+  readonly db: Database.Database;
+  readonly statements = new Map<string, Database.Statement>();
+  readonly inTransaction = new AsyncLocalStorage<true>();
+  queue: Promise<void> = Promise.resolve();
+  waiting = 0;
+  users = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -89,32 +92,60 @@ class SqliteDb implements Db {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
   }
+}
+
+const sqliteConnections = new Map<string, SqliteConnection>();
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  private readonly connection: SqliteConnection;
+  private closed = false;
+
+  constructor(private readonly file: string) {
+    let connection = sqliteConnections.get(file);
+    if (!connection) {
+      connection = new SqliteConnection(file);
+      sqliteConnections.set(file, connection);
+    }
+    connection.users += 1;
+    this.connection = connection;
+  }
+
+  private get db(): Database.Database {
+    return this.connection.db;
+  }
+
+  private get inTransaction(): AsyncLocalStorage<true> {
+    return this.connection.inTransaction;
+  }
 
   private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+    if (this.closed) throw new Error('the database is closed');
+    let statement = this.connection.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+      this.connection.statements.set(sql, statement);
     }
     return statement;
   }
 
   /** Runs a query now, or after the transactions in hand when it is not part of one of them. */
   private async query<T>(run: () => T): Promise<T> {
-    if (this.waiting === 0 || this.inTransaction.getStore()) return run();
+    if (this.connection.waiting === 0 || this.inTransaction.getStore()) return run();
     return this.serially(async () => run());
   }
 
   private async serially<T>(work: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
-    const before = this.queue;
+    const connection = this.connection;
+    connection.waiting += 1;
+    const before = connection.queue;
     let release = () => {};
-    this.queue = new Promise<void>((resolve) => (release = resolve));
+    connection.queue = new Promise<void>((resolve) => (release = resolve));
     try {
       await before;
       return await work();
     } finally {
-      this.waiting -= 1;
+      connection.waiting -= 1;
       release();
     }
   }
@@ -164,7 +195,13 @@ class SqliteDb implements Db {
 
   close(): Promise<void> {
     return this.serially(async () => {
-      this.db.close();
+      if (this.closed) return;
+      this.closed = true;
+      this.connection.users -= 1;
+      if (this.connection.users === 0) {
+        sqliteConnections.delete(this.file);
+        this.db.close();
+      }
     });
   }
 }
