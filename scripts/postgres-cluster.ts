@@ -8,7 +8,6 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The throwaway cluster's admin address in the tests that run on PostgreSQL; '' elsewhere. */
@@ -56,10 +55,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-pg-'));
   const data = join(dir, 'data');
   const run = (program: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : join(bin, program), asRoot ? ['-u', 'postgres', '--', join(bin, program), ...args] : args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      cwd: dir,
-    });
+    execFileSync(
+      asRoot ? 'runuser' : join(bin, program),
+      asRoot ? ['-u', 'postgres', '--', join(bin, program), ...args] : args,
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        cwd: dir,
+      },
+    );
   if (asRoot) {
     const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
     const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();

@@ -132,7 +132,7 @@ class SqliteDb implements Db {
   /** Runs a query now, or after the transactions in hand when it is not part of one of them. */
   private async query<T>(run: () => T): Promise<T> {
     if (this.connection.waiting === 0 || this.inTransaction.getStore()) return run();
-    return this.serially(async () => run());
+    return this.serially(() => Promise.resolve(run()));
   }
 
   private async serially<T>(work: () => Promise<T>): Promise<T> {
@@ -194,14 +194,16 @@ class SqliteDb implements Db {
   }
 
   close(): Promise<void> {
-    return this.serially(async () => {
-      if (this.closed) return;
-      this.closed = true;
-      this.connection.users -= 1;
-      if (this.connection.users === 0) {
-        sqliteConnections.delete(this.file);
-        this.db.close();
+    return this.serially(() => {
+      if (!this.closed) {
+        this.closed = true;
+        this.connection.users -= 1;
+        if (this.connection.users === 0) {
+          sqliteConnections.delete(this.file);
+          this.db.close();
+        }
       }
+      return Promise.resolve();
     });
   }
 }
@@ -224,13 +226,13 @@ const EXCLUSIVE_LOCK = 72651;
 
 // Ids and epoch-millisecond times are 64-bit columns; their values stay well inside a double.
 // Truth values come back as 1 and 0, as SQLite gives them.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown => {
     if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
     if (oid === PG_BOOL) return (value: string) => (value === 't' ? 1 : 0);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
 
 class PostgresDb implements Db {
   readonly engine = 'postgres';
@@ -349,7 +351,9 @@ export function toPostgres(sql: string, params: SqlParams): { text: string; valu
     done = { text, names: names.length > 0 ? names : null };
     converted.set(sql, done);
   }
-  if (done.names === null) return { text: done.text, values: Array.isArray(params) ? [...params] : [] };
+  if (done.names === null) {
+    return { text: done.text, values: Array.isArray(params) ? [...(params as readonly SqlValue[])] : [] };
+  }
   const named = params as Readonly<Record<string, SqlValue>>;
   return {
     text: done.text,

@@ -192,7 +192,14 @@ export async function seedBaselineRecords(db: Db): Promise<void> {
     await db.run(
       `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after, research_type,
          base_data, created_at) VALUES (?, ?, 'seed', NULL, ?, ?, ?, ?)`,
-      [application.id, application.doctor_id, application.status, application.research_type, baseData, application.apply_time],
+      [
+        application.id,
+        application.doctor_id,
+        application.status,
+        application.research_type,
+        baseData,
+        application.apply_time,
+      ],
     );
   }
 }

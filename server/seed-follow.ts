@@ -600,7 +600,9 @@ export async function seedFollowRecords(db: Db): Promise<void> {
 }
 
 /** The earlier-form follow-ups, for the README's address and the tests. */
-export function legacyFollowUps(db: Db): Promise<{ id: number; apply_id: number; participate: string; disease: string }[]> {
+export function legacyFollowUps(
+  db: Db,
+): Promise<{ id: number; apply_id: number; participate: string; disease: string }[]> {
   return db.all<{ id: number; apply_id: number; participate: string; disease: string }>(
     `SELECT f.id, f.apply_id, f.participate, a.disease FROM follow_ups f JOIN applications a ON a.id = f.apply_id
      WHERE f.follow_data LIKE '{"apply_id":%' ORDER BY f.id`,

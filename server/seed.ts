@@ -367,13 +367,13 @@ async function writeSeed(db: Db, demoPhone: string): Promise<void> {
          @collect_id, '', @applyTime, @checkTime, @finishTime, @applyTime) RETURNING id`,
       {
         patientId,
-      doctorId: doctor.id,
-      doctorName: doctor.name,
-      hospitalNumber: doctor.hospitalNumber,
-      disease: patient.disease,
-      status: patient.status,
-      research_type: patient.research_type,
-      collect_id: patient.collect_id,
+        doctorId: doctor.id,
+        doctorName: doctor.name,
+        hospitalNumber: doctor.hospitalNumber,
+        disease: patient.disease,
+        status: patient.status,
+        research_type: patient.research_type,
+        collect_id: patient.collect_id,
         applyTime: stamp(clock),
         checkTime: entered ? stamp(clock + 3 * DAY + 2 * HOUR) : null,
         finishTime: left ? stamp(clock + 95 * DAY) : null,
@@ -503,7 +503,14 @@ async function writeSeed(db: Db, demoPhone: string): Promise<void> {
   });
   const applicationOf = (a: (typeof demoApplications)[number]) => ({ applyId: a.applyId, businessId: a.applyId });
 
-  await message(DEMO.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, 1);
+  await message(
+    DEMO.id,
+    '通知',
+    '系统维护通知',
+    '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。',
+    null,
+    1,
+  );
   await message(
     DEMO.id,
     '需访',
@@ -570,7 +577,14 @@ async function writeSeed(db: Db, demoPhone: string): Promise<void> {
       1,
     );
   }
-  await message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
+  await message(
+    OTHER.id,
+    '通知',
+    '系统维护通知',
+    '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。',
+    null,
+    -1,
+  );
 
   await seedBaselineRecords(db);
   await seedFollowRecords(db);

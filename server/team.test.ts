@@ -149,8 +149,8 @@ describe("the study team's commands, on the database of a running server", () =>
     expect(await listRow(list, id)).toMatchObject({ status });
   });
 
-  it.each<[string, () => Promise<string[]>, RegExp]>([
-    ['an unknown application', async () => ['admit', '99999'], /no application 99999/],
+  it.each<[string, () => string[] | Promise<string[]>, RegExp]>([
+    ['an unknown application', () => ['admit', '99999'], /no application 99999/],
     [
       'admitting a saved record',
       async () => ['admit', String(await pick('status = 7'))],
@@ -159,8 +159,8 @@ describe("the study team's commands, on the database of a running server", () =>
     ['admitting an in-group patient', async () => ['admit', String(await pick('status = 4'))], /status 4 在组/],
     ['returning a saved record', async () => ['return', String(await pick('status = 7')), '补充'], /only 3 入组待审/],
     ['a return without text', async () => ['return', String(await pick('status = 3')), '  '], /must not be empty/],
-    ['an unknown follow-up', async () => ['ask', '99999', '随访', '补'], /no follow-up 99999/],
-    ['a request of another kind', async () => ['ask', '1', '申请', '补'], /随访 or 处方/],
+    ['an unknown follow-up', () => ['ask', '99999', '随访', '补'], /no follow-up 99999/],
+    ['a request of another kind', () => ['ask', '1', '申请', '补'], /随访 or 处方/],
     [
       'a follow-up supplement already asked',
       async () => ['ask', String((await followUp('f.status = 2 AND a.status = 4')).id), '随访', '补'],
@@ -187,8 +187,8 @@ describe("the study team's commands, on the database of a running server", () =>
       /status 5 脱组/,
     ],
     ['an unknown new status', async () => ['out', String(await pick('status = 4')), '7'], /5 \(脱组\) or 6 \(失访\)/],
-    ['an id that is no number', async () => ['admit', '3a'], /apply_id must be a positive number/],
-    ['an unknown command', async () => ['approve', '3'], /Unknown command "approve"/],
+    ['an id that is no number', () => ['admit', '3a'], /apply_id must be a positive number/],
+    ['an unknown command', () => ['approve', '3'], /Unknown command "approve"/],
   ])('refuses %s and changes nothing', async (_case, args, message) => {
     const before = await dump();
     const refusal = run(...(await args()));

@@ -226,11 +226,10 @@ export class Team {
             'only a submitted (1) or passed (4) follow-up can be asked for a supplement.',
         );
       }
-      const changes = await this.db.run('UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?', [
-        this.now(),
-        followId,
-        followUp.status,
-      ]);
+      const changes = await this.db.run(
+        'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
+        [this.now(), followId, followUp.status],
+      );
       if (changes !== 1) throw new TeamError(`Follow-up ${followId} changed meanwhile; nothing was done.`);
       const title = kind === '处方' ? `患者${followUp.name}处方待补充` : `患者${followUp.name}随访资料待补充`;
       const messageId = await this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
@@ -252,11 +251,10 @@ export class Team {
         );
       }
       const at = this.now();
-      await this.db.run('UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1', [
-        at,
-        at,
-        followId,
-      ]);
+      await this.db.run(
+        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
+        [at, at, followId],
+      );
       return `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): submitted (1) → passed (4).`;
     });
   }

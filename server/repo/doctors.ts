@@ -75,6 +75,10 @@ export class Doctors {
   }
 
   async setCredentials(id: number, telephone: string, passwordHash: string): Promise<void> {
-    await this.db.run('UPDATE doctors SET telephone = ?, password_hash = ? WHERE id = ?', [telephone, passwordHash, id]);
+    await this.db.run('UPDATE doctors SET telephone = ?, password_hash = ? WHERE id = ?', [
+      telephone,
+      passwordHash,
+      id,
+    ]);
   }
 }

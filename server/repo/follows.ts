@@ -94,7 +94,17 @@ export class Follows {
     await this.db.run(
       `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
          doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [followId, next, operation, input.followData, input.participate, before, input.doctorId, input.doctorName, input.at],
+      [
+        followId,
+        next,
+        operation,
+        input.followData,
+        input.participate,
+        before,
+        input.doctorId,
+        input.doctorName,
+        input.at,
+      ],
     );
   }
 

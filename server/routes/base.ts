@@ -83,7 +83,7 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
     method: 'GET',
     path: '/app/base/get_version',
     fields: { app_version: text({ max: 100 }) },
-    async handle(input) {
+    handle(input) {
       if (!VERSION_PATTERN.test(input.app_version)) throw new Refusal('版本号格式不正确');
       return ok({
         // Without a package to fetch there is nothing to update to.

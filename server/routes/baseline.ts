@@ -297,7 +297,9 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       if (!ownApplication && !ownFollowUp) throw new Refusal(MSG.forbidden);
       const kinds =
         ownApplication && (application.status === 2 || !ownFollowUp) ? APPLICATION_REQUESTS : FOLLOW_REQUESTS;
-      return ok({ content: await store.baselines.supplementRequest(access.doctorId, input.business_id, kinds) ?? '' });
+      return ok({
+        content: (await store.baselines.supplementRequest(access.doctorId, input.business_id, kinds)) ?? '',
+      });
     },
   });
 }

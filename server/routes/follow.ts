@@ -92,7 +92,9 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     if (!followUp) throw new Refusal(MSG.forbidden);
     const application = await store.patients.findApplication(followUp.apply_id);
     if (!application) throw new Refusal(MSG.forbidden);
-    const own = (await store.patients.applicationsOfPatient(application.patient_id)).some((a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id);
+    const own = (await store.patients.applicationsOfPatient(application.patient_id)).some(
+      (a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id,
+    );
     if (!own) throw new Refusal(MSG.forbidden);
     return followUp;
   }
@@ -271,7 +273,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
-      if (!await follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock()))) {
+      if (!(await follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock())))) {
         throw new Refusal(FOLLOW_MSG.typeSet);
       }
       return ok(null);

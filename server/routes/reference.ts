@@ -26,7 +26,7 @@ export function referenceRoutes(app: FastifyInstance, services: Services): void 
     fields: { disease_name: choice(DISEASES), area_name: text({ max: 50 }) },
     investigator: null,
     async handle(input) {
-      return ok({ isContinue: await store.reference.hasResources(input.area_name, input.disease_name) ? 1 : 0 });
+      return ok({ isContinue: (await store.reference.hasResources(input.area_name, input.disease_name)) ? 1 : 0 });
     },
   });
 }

@@ -66,9 +66,7 @@ describe('two servers on one database', () => {
   it('loses no failure when both count at the same moment', async () => {
     const address = '203.0.113.8';
     const attempts = FREE_FAILURES - 1;
-    await Promise.all(
-      Array.from({ length: attempts }, (_, i) => signInFails(i % 2 === 0 ? first : second, address)),
-    );
+    await Promise.all(Array.from({ length: attempts }, (_, i) => signInFails(i % 2 === 0 ? first : second, address)));
     const row = await first.db.get<{ failures: number }>(
       "SELECT failures FROM sign_in_failures WHERE scope = 'address' AND key = ?",
       [address],

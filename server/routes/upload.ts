@@ -117,7 +117,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     const access = await requireInvestigator(request, services);
     const name = request.params.name;
     const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
-    if (!kind || await store.uploads.ownerOf(name) !== access.doctorId) throw new Refusal(UPLOAD_MSG.notFound, 404);
+    if (!kind || (await store.uploads.ownerOf(name)) !== access.doctorId) throw new Refusal(UPLOAD_MSG.notFound, 404);
     const path = join(settings.uploadDir, name);
     const found = await stat(path).catch(() => null);
     if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);
