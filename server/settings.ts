@@ -7,8 +7,8 @@
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
 // | `DATABASE_URL`      | (unset)        | `postgres://user:password@host:5432/db`: keep everything in PostgreSQL  |
 // |                     |                | instead of the SQLite file (several servers may share it then).         |
-// | `UPLOAD_DIR`        | `<data>/uploads` | Folder of the uploaded pictures; a volume shared by all servers of  |
-// |                     |                | one PostgreSQL database.                                                |
+// | `UPLOAD_DIR`        | data/uploads   | Folder of the uploaded pictures (under KELVANE_DATA_DIR by default); a  |
+// |                     |                | volume shared by all servers of one PostgreSQL database.                |
 // | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
 // | `DEMO_PHONE`        | `13800000000`  | Mobile number of the seeded demo investigator.                          |
 // | `DEMO_PASSWORD`     | (unset)        | Password given to the seeded investigators when they are created (a     |
