@@ -164,22 +164,26 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
         if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
-        const existence = await store.patients.existence(doctor.id, input.card_number);
-        if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
         const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : input.research_type;
         if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-        const applyId = await store.baselines.enroll({
-          identity: identityOf(input),
-          cardNumber: input.card_number,
-          doctorId: doctor.id,
-          doctorName: doctor.doctor_name,
-          hospitalNumber: doctor.hospital_number,
-          disease: input.disease,
-          status: statusAfter,
-          researchType,
-          baseData: input.base_data,
-          operation,
-          at,
+        // One transaction from the test to the enrollment: two sends of one new card (on any
+        // server process) enroll it once; the later one is told that it is known.
+        const applyId = await store.db.transaction(async () => {
+          const existence = await store.patients.existence(doctor.id, input.card_number);
+          if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
+          return store.baselines.enroll({
+            identity: identityOf(input),
+            cardNumber: input.card_number,
+            doctorId: doctor.id,
+            doctorName: doctor.doctor_name,
+            hospitalNumber: doctor.hospital_number,
+            disease: input.disease,
+            status: statusAfter,
+            researchType,
+            baseData: input.base_data,
+            operation,
+            at,
+          });
         });
         return ok({ apply_id: applyId });
       }

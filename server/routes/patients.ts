@@ -94,24 +94,28 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       await requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
 
-      const existence = await store.patients.existence(access.doctorId, input.card_number);
-      if (existence.status === 0) throw new Refusal('未找到该患者，请录入新患者');
-      if (existence.status !== 2) throw new Refusal(EXISTENCE_MSG[existence.status]);
+      // One transaction from the test to the filing: two filings of one patient (on any server
+      // process) file it once; the later one is told that it is this investigator's already.
+      const row = await store.db.transaction(async () => {
+        const existence = await store.patients.existence(access.doctorId, input.card_number);
+        if (existence.status === 0) throw new Refusal('未找到该患者，请录入新患者');
+        if (existence.status !== 2) throw new Refusal(EXISTENCE_MSG[existence.status]);
 
-      // The newest earlier application of the same disease carries the baseline record over.
-      const earlier = (await store.patients.applicationsOfPatient(existence.patientId))
-        .filter((a) => a.disease === input.disease)
-        .at(-1);
-      const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : (earlier?.research_type ?? '');
-      const row = await store.patients.addInGroupApplication({
-        patientId: existence.patientId,
-        doctorId: doctor.id,
-        doctorName: doctor.doctor_name,
-        hospitalNumber: doctor.hospital_number,
-        disease: input.disease,
-        researchType,
-        baseData: earlier?.base_data ?? '',
-        at: chinaTime(clock()),
+        // The newest earlier application of the same disease carries the baseline record over.
+        const earlier = (await store.patients.applicationsOfPatient(existence.patientId))
+          .filter((a) => a.disease === input.disease)
+          .at(-1);
+        const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : (earlier?.research_type ?? '');
+        return store.patients.addInGroupApplication({
+          patientId: existence.patientId,
+          doctorId: doctor.id,
+          doctorName: doctor.doctor_name,
+          hospitalNumber: doctor.hospital_number,
+          disease: input.disease,
+          researchType,
+          baseData: earlier?.base_data ?? '',
+          at: chinaTime(clock()),
+        });
       });
       return ok(row);
     },

@@ -2,9 +2,10 @@
 // the other knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_FAILURES } from '../repo/loginFailures.js';
-import { DEMO_DOCTOR_ID } from '../seed.js';
+import { DEMO_DOCTOR_ID, identityCard, SEED_CARDS } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
 import { LOGOUT_PATH } from './logout.js';
+import { EXISTENCE_MSG } from './patients.js';
 
 const LOGIN = '/app/base/login';
 const UNREAD = '/app/message/find/is_read';
@@ -72,5 +73,57 @@ describe('two servers on one database', () => {
       [address],
     );
     expect(row?.failures).toBe(attempts);
+  });
+
+  it('enrolls a new card sent to both at the same moment once', async () => {
+    const card = identityCard('110101', '1975-03-02', 41);
+    const cookie = await first.signIn();
+    const send = (server: TestServer) =>
+      server.post(
+        '/app/patient/save',
+        {
+          birthday: '1975-03-02',
+          KVNtype: '',
+          doctor_id: DEMO_DOCTOR_ID,
+          doctor_name: '王医生',
+          hospital_number: 'BJ001',
+          name: '同时患者',
+          card_number: card,
+          mobile: '13712345678',
+          disease: '胃癌',
+          sex: '男',
+          base_data: '{}',
+          research_type: '',
+        },
+        cookie,
+      );
+    const replies = await Promise.all([send(first), send(second)]);
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([EXISTENCE_MSG[1], 'success'].sort());
+    const patients = await first.db.all('SELECT id FROM patients WHERE card_number = ?', [card]);
+    expect(patients).toHaveLength(1);
+  });
+
+  it('files a patient filed on both at the same moment once', async () => {
+    const cookie = await first.signIn();
+    const send = (server: TestServer) =>
+      server.post(
+        '/app/patient/add_apply',
+        {
+          birthday: '',
+          card_number: SEED_CARDS.transferable,
+          disease: '乳腺癌晚期',
+          doctor_id: DEMO_DOCTOR_ID,
+          mobile: '13912345678',
+          name: '格桑梅朵',
+        },
+        cookie,
+      );
+    const replies = await Promise.all([send(first), send(second)]);
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([EXISTENCE_MSG[1], 'success'].sort());
+    const filed = await first.db.all(
+      'SELECT a.id FROM applications a JOIN patients p ON p.id = a.patient_id WHERE p.card_number = ? AND a.doctor_id = ?',
+      [SEED_CARDS.transferable, DEMO_DOCTOR_ID],
+    );
+    expect(filed).toHaveLength(1);
   });
 });
