@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { vantIconFont } from './scripts/vite/vant-icon-font.js';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -17,6 +18,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // As in the app: the icon font from a file of its own, never from the toolkit's outside address.
+    vantIconFont(here('./node_modules/.cache/kelvane')),
   ],
   build: {
     outDir: here('./dist/__harness'),

@@ -4,7 +4,7 @@ import { EXISTENCE_MSG } from '../server/routes/patients';
 import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
-import { addressParam } from './pages/address';
+import { addressParam, screenParams } from './pages/address';
 import { FollowFormPage } from './pages/follow';
 
 const SHOTS = '/tmp/shots';
@@ -46,7 +46,8 @@ test('a new patient goes on to the baseline entry with the whole application', a
 
   await form.next();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addpatient');
-  const params = JSON.parse(addressParam(page, 'params') ?? '') as Record<string, unknown>;
+  expect(addressParam(page, 'params')).toBeNull();
+  const params = JSON.parse((await screenParams(page))['params'] ?? '') as Record<string, unknown>;
   expect(params).toMatchObject({
     name: '沈佳怡',
     card_number: SEED_CARDS.unknown,
@@ -129,7 +130,8 @@ test("a colleague's patient is filed after the confirmation and opens the follow
   await expect(entry.headerValue('患者ID')).not.toHaveText('暂无数据');
   await expect(entry.headerValue('KVN研究类型')).toHaveText('');
   await expect(entry.screen.locator('.title-bar__title')).toHaveText('随访录入');
-  expect(new URL(page.url()).searchParams.get('items')).toContain('"apply_id"');
+  expect(addressParam(page, 'items')).toBeNull();
+  expect((await screenParams(page))['items']).toContain('"apply_id"');
 });
 
 test('required rows carry a red "*"; a tap on a label reaches its field', async ({ page, server }) => {

@@ -33,13 +33,32 @@ export async function signedIn(
   return body.data;
 }
 
-export const test = base.extend<{ server: StudyServer }>({
+/** Collects what the page's content security policy refused (the browser reports each on its console). */
+export function watchPolicy(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
+export const test = base.extend<{ server: StudyServer; policyRefusals: string[] }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument to be destructured
   server: async ({}, use) => {
     const server = await startStudyServer();
     await use(server);
     await server.stop();
   },
+  // Every road every test walks: the security policy of the app's pages refuses nothing the app
+  // does. A test that feeds the app something hostile takes the refusals it expects out of the list.
+  policyRefusals: [
+    async ({ page }, use) => {
+      const refused = watchPolicy(page);
+      await use(refused);
+      expect(refused).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_IN_GROUP_COUNT, DEMO_PATIENTS } from '../server/seed';
-import { decodeParams } from '../src/app/stack';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { PatientListPage } from './pages/list';
-import { addressParam } from './pages/address';
+import { addressParam, screenParams } from './pages/address';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -92,7 +91,8 @@ test('"随访" hands the whole row to the follow-up timeline', async ({ page, se
   const name = (await list.names())[0] ?? '';
   await list.tapAction(name, '随访');
   await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/follow/followList');
-  const items = JSON.parse(decodeParams(new URL(page.url()).search)['items'] ?? '') as Record<string, unknown>;
+  expect(addressParam(page, 'items')).toBeNull();
+  const items = JSON.parse((await screenParams(page))['items'] ?? '') as Record<string, unknown>;
   expect(items).toMatchObject({ name, status: 4 });
   expect(Object.keys(items)).toEqual(expect.arrayContaining(['apply_id', 'patient_id', 'disease', 'check_time']));
 });

@@ -46,7 +46,10 @@ test('sign-in checks its fields first, then shows the server message and keeps w
   expect(await page.evaluate(() => localStorage.getItem('ZTVuser'))).toBeNull();
 });
 
-test('a letter carrying a script or an onerror attribute shows its text and runs nothing', async ({ page }) => {
+test('a letter carrying a script or an onerror attribute shows its text and runs nothing', async ({
+  page,
+  policyRefusals,
+}) => {
   const dir = test.info().outputDir;
   const file = join(dir, 'letter.html');
   mkdirSync(dir, { recursive: true });
@@ -67,6 +70,9 @@ test('a letter carrying a script or an onerror attribute shows its text and runs
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(await letter.text().innerHTML()).not.toMatch(/onerror|javascript:|<script/);
+    // The page's security policy stops the letter's handler as well, behind the sanitiser.
+    expect(policyRefusals.filter((r) => !/inline event handler/.test(r))).toEqual([]);
+    policyRefusals.splice(0);
   } finally {
     await server.stop();
   }

@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { securityHeaders } from './headers.js';
 import { accountRoutes } from './routes/account.js';
 import { logoutRoutes } from './routes/logout.js';
 import { baseRoutes } from './routes/base.js';
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(500).send(fail(MSG.internal));
   });
 
+  await securityHeaders(app, settings);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);

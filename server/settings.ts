@@ -30,6 +30,8 @@
 // | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
 // | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
 // |                     |                | confirmation.                                                           |
+// | `PAGE_ORIGINS`      | (none)         | Further origins, space-separated, that the app's pages may connect to,  |
+// |                     |                | load pictures from and show in the page viewer.                         |
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db.js';
 
@@ -61,10 +63,15 @@ export interface Settings {
   followIntervalDays: number;
   /** Days either side of the suggested date. */
   followWindowDays: number;
+  /** Origins beyond the app's own that its pages may reach (connections, pictures, viewed pages). */
+  pageOrigins: string[];
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Scheme, host and port alone: nothing that could end a directive of a security policy. */
+export const ORIGIN_PATTERN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,9}$/;
 
@@ -117,6 +124,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const pageOrigins = (optional(env, 'PAGE_ORIGINS') ?? '').split(/\s+/).filter((o) => o !== '');
+  for (const origin of pageOrigins) {
+    if (!ORIGIN_PATTERN.test(origin)) {
+      throw new Error(`PAGE_ORIGINS must be http(s) origins such as https://pictures.example.org, got "${origin}"`);
+    }
+  }
   // A password is taken as given: blanks may be part of it.
   const demoPassword = env['DEMO_PASSWORD'];
   return {
@@ -141,5 +154,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     cardReaderUrl,
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
+    pageOrigins,
   };
 }

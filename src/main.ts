@@ -8,7 +8,7 @@ import { createWebPlatform, screenDeps } from './app/platform';
 import { SHELL, type Shell } from './app/shell';
 import { componentFor } from './app/screens';
 import type { Navigator } from './app/screen';
-import { ScreenStack, parseAddress, type HistoryPort } from './app/stack';
+import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
 import { askToLeave } from './app/form-safety';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
@@ -67,8 +67,9 @@ const shell: Shell = {
 };
 
 // The entry screen opens first (and takes over the address bar); the launch rule decides whether
-// the screen the app was started at follows.
-const startTarget = parseAddress(window.location.pathname + window.location.search);
+// the screen the app was started at follows. Read first: the entry screen replaces the state that
+// a reload kept.
+const startTarget = startTargetOf(history.current());
 stack.start();
 appObject.launch(startTarget);
 

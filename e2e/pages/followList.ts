@@ -1,6 +1,6 @@
 // Page object of the follow-up timeline, and the address parameters of whatever screen it opened.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { decodeParams } from '../../src/app/stack';
+import { screenParams } from './address';
 
 export class FollowListPage {
   readonly screen: Locator;
@@ -29,11 +29,11 @@ export class FollowListPage {
     return entry.getByTestId('entry-button');
   }
 
-  /** The screen on top and the parameters it was opened with, read from the address bar. */
+  /** The screen on top and the parameters it was opened with (the address's and its entry's). */
   async opened(): Promise<{ path: string; params: Record<string, string> }> {
     await expect(this.page.locator('.screen:visible')).not.toHaveAttribute('data-screen', 'pages/follow/followList');
     const url = new URL(this.page.url());
-    return { path: url.pathname.replace(/^\//, ''), params: decodeParams(url.search) };
+    return { path: url.pathname.replace(/^\//, ''), params: await screenParams(this.page) };
   }
 
   /** The title bar's back button of the screen on top, back to the timeline. */

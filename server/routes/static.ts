@@ -7,6 +7,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
+import { allowFramingBySelf } from '../headers.js';
 import type { Settings } from '../settings.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
@@ -17,14 +18,18 @@ const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__ha
 /** A missing file is answered as missing: an address whose last segment has an extension. */
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
 
+const inDist = (path: string, distDir: string) => relative(resolve(distDir), resolve(path)).split(sep).join('/');
+
 /**
  * Built files whose names carry their content's hash never change: a year, immutable. Everything else
  * (index.html, the service worker, the manifest, the unhashed pictures) is asked for again each time.
  */
 export function cacheControlOf(path: string, distDir: string): string {
-  const inDist = relative(resolve(distDir), resolve(path)).split(sep).join('/');
-  return inDist.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return inDist(path, distDir).startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/** The user agreement, which the app shows in its page viewer, a frame of the app's own. */
+const AGREEMENT_PAGE = 'ztvAgreement.html';
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
@@ -37,6 +42,9 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlOf(path, settings.distDir));
+        // The compressed copy of a page stands for the page.
+        if (inDist(path, settings.distDir).replace(/\.(br|gz)$/, '') === AGREEMENT_PAGE)
+          allowFramingBySelf(reply, settings);
       },
       // The browser tests' widget page may sit beside the app; it is served only when asked for.
       ...(!settings.widgetPage && {

@@ -58,6 +58,7 @@ describe('picture upload', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.headers['cache-control']).toBe('no-store');
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     const anonymous = await server.app.inject({ method: 'GET', url: path });

@@ -126,7 +126,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       .header('Content-Length', found.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cache-Control', 'no-store')
       .send(createReadStream(path));
   });
 }

@@ -80,6 +80,22 @@ export function isScreenPath(path: string): path is ScreenPath {
   return byPath.has(path);
 }
 
+/**
+ * The parameters that may stand in the browser's address: they name a record, a state or a study
+ * type, never a person. Any other parameter (a patient row, an application's fields) travels beside
+ * the address, so that no name or identity number shows in the address bar or the browser history.
+ */
+export const ADDRESS_PARAMS: ReadonlySet<string> = new Set([
+  'apply_id',
+  'follow_id',
+  'message_id',
+  'status',
+  'REStype',
+  'KVNtypechange',
+  'KVNtype',
+  'disease',
+]);
+
 /** The four tabs in bar order. */
 export const TABS = [
   { text: '在组', path: 'pages/group/ingroup', icon: 'index' },

@@ -5,9 +5,12 @@ import {
   encodeParams,
   parseAddress,
   ScreenStack,
+  startTargetOf,
   type HistoryPort,
   type HistoryState,
 } from './stack';
+import type { ScreenPath } from './registry';
+import type { ScreenParams } from './screen';
 
 /** A browser history in miniature: entries, a position, and pop events for go(). */
 class FakeHistory implements HistoryPort {
@@ -35,6 +38,9 @@ class FakeHistory implements HistoryPort {
   address(): string {
     return this.entries[this.index]?.address ?? '';
   }
+  current(): { address: string; state: unknown } {
+    return { address: this.address(), state: this.entries[this.index]?.state ?? null };
+  }
 }
 
 function withHistory(): { stack: ScreenStack; history: FakeHistory } {
@@ -48,13 +54,13 @@ const paths = (stack: ScreenStack): string[] => stack.all().map((s) => s.path);
 
 describe('address parameters', () => {
   it.each([
-    ['a & b = c ? d % e', '张三&李四'],
-    ['{"name":"王&=?%","id":3}', 'x'],
+    ['a & b = c ? d % e', '严格医学数据&?'],
+    ['{"id":3,"x":"&=?%"}', 'x'],
     ['', '+ plus'],
   ])('round-trip %s', (a, b) => {
-    const params = { items: a, other: b };
-    const parsed = parseAddress(addressOf({ path: 'pages/follow/followList', params }));
-    expect(parsed).toEqual({ path: 'pages/follow/followList', params });
+    const params = { follow_id: a, REStype: b };
+    const parsed = parseAddress(addressOf({ path: 'pages/follow/followLookold', params }));
+    expect(parsed).toEqual({ path: 'pages/follow/followLookold', params });
   });
 
   it('skips the empty pairs a doubled "&&" leaves and keeps values as text', () => {
@@ -68,6 +74,72 @@ describe('address parameters', () => {
   it('refuses addresses that name no screen', () => {
     expect(parseAddress('/pages/nowhere')).toBeNull();
     expect(encodeParams({})).toBe('');
+  });
+});
+
+describe('personal parameters stay out of the address', () => {
+  const row = JSON.stringify({ apply_id: 7, name: '王&芳=?%', card_number: '110101194801011013', status: 4 });
+  const application = JSON.stringify({ name: '沈佳怡', card_number: '510104197006153888', disease: '胃癌' });
+
+  it.each<[string, ScreenPath, ScreenParams, string]>([
+    ['the timeline', 'pages/follow/followList', { items: row }, '/pages/follow/followList'],
+    [
+      'the follow-up entry',
+      'pages/follow/addfollow',
+      { items: row, REStype: '严格医学数据', KVNtypechange: '2' },
+      `/pages/follow/addfollow?REStype=${encodeURIComponent('严格医学数据')}&KVNtypechange=2`,
+    ],
+    ['the baseline entry', 'pages/patient/addpatient', { params: application }, '/pages/patient/addpatient'],
+    [
+      'a parameter the address does not know',
+      'pages/patient/patientLook',
+      { apply_id: '3', name: '王芳' },
+      '/pages/patient/patientLook?apply_id=3',
+    ],
+  ])('%s: the address shows ids only, and a reload reopens it with every parameter', (_case, path, params, address) => {
+    const { stack, history } = withHistory();
+    stack.start();
+    stack.open(path, params);
+    expect(history.address()).toBe(address);
+    expect(history.entries.map((e) => e.address).join()).not.toMatch(/王|沈|110101|510104/);
+    expect(startTargetOf(history.current())).toEqual({ path, params });
+  });
+
+  it('back to a screen opened with a row, then a reload: the row is still there', () => {
+    const { stack, history } = withHistory();
+    stack.start();
+    stack.open('pages/follow/followList', { items: row });
+    stack.open('pages/follow/followLook', { follow_id: '9', apply_id: '7' });
+    stack.back();
+    expect(history.address()).toBe('/pages/follow/followList');
+    expect(startTargetOf(history.current())).toEqual({ path: 'pages/follow/followList', params: { items: row } });
+  });
+
+  it('an address from outside with the row in it opens with the row and is rewritten without it', () => {
+    const outside = { address: `/pages/follow/followList?items=${encodeURIComponent(row)}`, state: null };
+    const target = startTargetOf(outside);
+    expect(target).toEqual({ path: 'pages/follow/followList', params: { items: row } });
+    const { stack, history } = withHistory();
+    history.entries[0] = { address: outside.address, state: null as unknown as HistoryState };
+    stack.start();
+    if (target) stack.open(target.path, target.params);
+    expect(history.entries.map((e) => e.address)).toEqual(['/pages/group/ingroup', '/pages/follow/followList']);
+    expect(stack.top()?.params).toEqual({ items: row });
+  });
+
+  it.each<[string, unknown]>([
+    ['a state of another screen', { kelvane: true, path: 'pages/follow/addfollow', params: { items: row } }],
+    ['a state that is not ours', { path: 'pages/follow/followList', params: { items: row } }],
+    ['parameters that are not text', { kelvane: true, path: 'pages/follow/followList', params: { items: 3 } }],
+    [
+      'an address parameter in the state',
+      { kelvane: true, path: 'pages/follow/followList', params: { apply_id: '9' } },
+    ],
+  ])('takes nothing from %s', (_case, state) => {
+    expect(startTargetOf({ address: '/pages/follow/followList?status=4', state })).toEqual({
+      path: 'pages/follow/followList',
+      params: { status: '4' },
+    });
   });
 });
 

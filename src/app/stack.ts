@@ -1,8 +1,10 @@
 // Our screen stack. Tab screens, once shown, stay alive until a relaunch; other screens live from
 // open to back or relaunch. The screen below the top stays alive with its state. The browser's
 // address bar follows the top screen through a HistoryPort, and its back button is the system back.
+// The address shows the screen's path and the parameters that name no one; the others travel in
+// the history entry's state, which a reload of the same tab keeps.
 import { reactive, shallowReactive } from 'vue';
-import { ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
+import { ADDRESS_PARAMS, ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
 import type { ScreenLife, ScreenParams } from './screen';
 
 export interface StackScreen {
@@ -24,6 +26,8 @@ export interface HistoryPort {
   replace(address: string, state: HistoryState): void;
   /** Moves back n entries (the browser then reports the move through the pop handler). */
   go(delta: number): void;
+  /** The entry the page was loaded at: its address and the state a reload kept. */
+  current(): { address: string; state: unknown };
 }
 
 /** What each history entry of the app remembers. */
@@ -35,6 +39,9 @@ export interface HistoryState {
   pos: number;
   /** The screen id shown at that entry. */
   screen: number;
+  /** The screen shown at that entry, and its parameters that its address leaves out. */
+  path: ScreenPath;
+  params: ScreenParams;
 }
 
 export function encodeParams(params: ScreenParams): string {
@@ -62,8 +69,17 @@ export function decodeParams(query: string): ScreenParams {
   return params;
 }
 
+/** Parts a screen's parameters into those its address shows and those kept beside it. */
+export function splitParams(params: ScreenParams): { shown: ScreenParams; kept: ScreenParams } {
+  const shown: ScreenParams = {};
+  const kept: ScreenParams = {};
+  for (const [name, value] of Object.entries(params)) (ADDRESS_PARAMS.has(name) ? shown : kept)[name] = value;
+  return { shown, kept };
+}
+
+/** The address of a screen as the browser shows it. */
 export function addressOf(screen: { path: string; params: ScreenParams }): string {
-  return `/${screen.path}${encodeParams(screen.params)}`;
+  return `/${screen.path}${encodeParams(splitParams(screen.params).shown)}`;
 }
 
 /** Splits an address such as "/pages/group/ingroup?x=1" into a registered path and parameters. */
@@ -72,6 +88,26 @@ export function parseAddress(address: string): { path: ScreenPath; params: Scree
   const path = (q < 0 ? address : address.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '');
   if (!isScreenPath(path)) return null;
   return { path, params: q < 0 ? {} : decodeParams(address.slice(q + 1)) };
+}
+
+/**
+ * The screen the page was loaded at, with all its parameters: those of the address and, after a
+ * reload, those its history entry kept. An address opened from outside may carry them all.
+ */
+export function startTargetOf(entry: { address: string; state: unknown }): {
+  path: ScreenPath;
+  params: ScreenParams;
+} | null {
+  const target = parseAddress(entry.address);
+  if (!target) return null;
+  const state = entry.state as Partial<HistoryState> | null;
+  if (state?.kelvane !== true || state.path !== target.path || typeof state.params !== 'object' || !state.params) {
+    return target;
+  }
+  const kept = Object.entries(state.params).filter(
+    (pair): pair is [string, string] => typeof pair[1] === 'string' && !ADDRESS_PARAMS.has(pair[0]),
+  );
+  return { path: target.path, params: { ...Object.fromEntries(kept), ...target.params } };
 }
 
 function isDirty(screen: StackScreen): boolean {
@@ -280,7 +316,14 @@ export class ScreenStack {
   private record(kind: 'push' | 'replace'): void {
     const top = this.top();
     if (!this.history || !top) return;
-    const state: HistoryState = { kelvane: true, generation: this.generation, pos: this.pos, screen: top.id };
+    const state: HistoryState = {
+      kelvane: true,
+      generation: this.generation,
+      pos: this.pos,
+      screen: top.id,
+      path: top.path,
+      params: splitParams(top.params).kept,
+    };
     if (kind === 'push') this.history.push(addressOf(top), state);
     else this.history.replace(addressOf(top), state);
   }

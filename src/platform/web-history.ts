@@ -13,5 +13,8 @@ export function createWebHistory(onPop: (state: unknown) => void): HistoryPort {
     go(delta: number) {
       window.history.go(delta);
     },
+    current() {
+      return { address: window.location.pathname + window.location.search, state: window.history.state as unknown };
+    },
   };
 }
