@@ -270,16 +270,20 @@ class PostgresDb implements Db {
     if (this.client.getStore()) return work();
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
+      // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
+      let broken: Error | undefined;
       try {
         await client.query(begin);
         const result = await this.client.run(client, work);
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
         if (attempt >= attempts || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
