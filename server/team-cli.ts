@@ -1,5 +1,6 @@
 // The study team's command-line tool: `npm run team -- <command>` (see `npm run team -- help`).
-// It works on the database of KELVANE_DATA_DIR (default data/), also while the server runs.
+// It works on the server's database (DATABASE_URL, else the SQLite file of KELVANE_DATA_DIR), also
+// while the server runs.
 import { existsSync } from 'node:fs';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db.js';
@@ -25,13 +26,13 @@ function idOf(text: string | undefined, name: string): number {
 }
 
 /** Runs one command; returns what to print. Throws TeamError for a wrong command, id or state. */
-export function runTeamCommand(team: Team, args: readonly string[]): string {
+export async function runTeamCommand(team: Team, args: readonly string[]): Promise<string> {
   const [command, ...rest] = args;
   const textOf = (from: number) => rest.slice(from).join(' ');
   switch (command) {
     case 'list': {
-      const applications = team.pendingApplications();
-      const followUps = team.pendingFollowUps();
+      const applications = await team.pendingApplications();
+      const followUps = await team.pendingFollowUps();
       const lines = [`Applications awaiting review (${applications.length}):`];
       for (const a of applications) {
         lines.push(
@@ -75,26 +76,26 @@ export function runTeamCommand(team: Team, args: readonly string[]): string {
   }
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const settings = loadSettings(process.env);
-  if (!existsSync(settings.databaseFile)) {
+  if (settings.databaseUrl === null && !existsSync(settings.databaseFile)) {
     console.error(
       `No database at ${settings.databaseFile}: start the server once (npm start), or set KELVANE_DATA_DIR.`,
     );
     return 1;
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   try {
-    console.log(runTeamCommand(new Team(db, systemClock), process.argv.slice(2)));
+    console.log(await runTeamCommand(new Team(db, systemClock), process.argv.slice(2)));
     return 0;
   } catch (error) {
     if (!(error instanceof TeamError)) throw error;
     console.error(`Nothing was changed: ${error.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 // Run as a program only, not when a test imports the commands.
-if (process.argv[1]?.endsWith('team-cli.ts')) process.exitCode = main();
+if (process.argv[1]?.endsWith('team-cli.ts')) process.exitCode = await main();
