@@ -3,7 +3,8 @@
 //    that actually travel (the server's brotli copies), against the budget of 100 KB gzip;
 //  - Lighthouse (mobile) on sign-in and the signed-in in-group list: scores, LCP and CLS;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
-//  - the reference server's time for one list page with 1 000 and 100 000 patients;
+//  - on each engine (SQLite, PostgreSQL), the reference server's time for one list page with 1 000 and
+//    100 000 patients, and for one write of a baseline record;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
 //  - the reference server's identity-card reading.
 import { chromium, type Page } from '@playwright/test';

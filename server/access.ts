@@ -26,49 +26,49 @@ export class Access {
   }
 
   /** The application, when it is this investigator's. */
-  application(applyId: number): ApplicationRow {
-    const application = this.store.patients.findApplication(applyId);
+  async application(applyId: number): Promise<ApplicationRow> {
+    const application = await this.store.patients.findApplication(applyId);
     if (!application || application.doctor_id !== this.doctorId) throw new Refusal(MSG.forbidden);
     return application;
   }
 
   /** A patient is this investigator's while one of the patient's applications is. */
-  patient(patientId: number): ApplicationRow[] {
-    const applications = this.store.patients.applicationsOfPatient(patientId);
+  async patient(patientId: number): Promise<ApplicationRow[]> {
+    const applications = await this.store.patients.applicationsOfPatient(patientId);
     if (!applications.some((a) => a.doctor_id === this.doctorId)) throw new Refusal(MSG.forbidden);
     return applications;
   }
 
   /** A follow-up is this investigator's when its application is. */
-  followUp(followId: number): FollowUpOwner {
-    const followUp = this.store.patients.findFollowUp(followId);
+  async followUp(followId: number): Promise<FollowUpOwner> {
+    const followUp = await this.store.patients.findFollowUp(followId);
     if (!followUp || followUp.doctor_id !== this.doctorId) throw new Refusal(MSG.forbidden);
     return followUp;
   }
 
-  message(messageId: number): MessageRow {
-    const message = this.store.messages.findById(messageId);
+  async message(messageId: number): Promise<MessageRow> {
+    const message = await this.store.messages.findById(messageId);
     if (!message || message.receiver_id !== this.doctorId) throw new Refusal(MSG.forbidden);
     return message;
   }
 }
 
-export function signedInDoctor(request: FastifyRequest, services: Services): number | null {
+export async function signedInDoctor(request: FastifyRequest, services: Services): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (token === undefined || token === '' || token.length > 100) return null;
   return services.store.sessions.doctorOf(token, services.clock().getTime());
 }
 
 /** The signed-in investigator's Access; refuses the request when there is no valid session. */
-export function requireInvestigator(request: FastifyRequest, services: Services): Access {
-  const doctorId = signedInDoctor(request, services);
+export async function requireInvestigator(request: FastifyRequest, services: Services): Promise<Access> {
+  const doctorId = await signedInDoctor(request, services);
   // 401 tells the app that the investigator must sign in again.
   if (doctorId === null) throw new Refusal(MSG.sessionExpired, 401);
   return new Access(services.store, doctorId);
 }
 
 /** The signed-in member of the study team (console session), or null. */
-export function signedInTeamMember(request: FastifyRequest, services: Services): number | null {
+export async function signedInTeamMember(request: FastifyRequest, services: Services): Promise<number | null> {
   const token = request.cookies[TEAM_SESSION_COOKIE];
   if (token === undefined || token === '' || token.length > 100) return null;
   return services.store.teamAccounts.memberOf(token, services.clock().getTime());

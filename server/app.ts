@@ -56,8 +56,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   mkdirSync(settings.uploadDir, { recursive: true });
   const consentHtml = settings.consentHtmlFile === null ? null : readFileSync(settings.consentHtmlFile, 'utf8');
 
-  const db = openDatabase(settings.databaseFile);
-  seedIfEmpty(db, settings.demoPhone);
+  const db = await openDatabase(settings);
+  await seedIfEmpty(db, settings.demoPhone);
   installSeedCardPictures(settings.uploadDir);
   // Without a configured password nobody learns the random one: the seeded accounts stay closed.
   const given = await setDemoCredentials(

@@ -1,8 +1,15 @@
-// The study database: one SQLite file. The schema is created with IF NOT EXISTS so that opening an
-// existing file is harmless; a later change adds its own statements below the ones it builds on.
+// The study database, on one of two engines: a SQLite file (the embedded default) or PostgreSQL
+// (DATABASE_URL), for a study whose server runs as several processes on one database.
+//
+// Every query is one SQL text that both engines understand, written out whole where it is used,
+// with `?` (or `@name`) placeholders and its values passed apart from it: no value ever becomes part
+// of a query's text. The schema is built by the numbered scripts in migrations/<engine>/, applied
+// at open in order, each once.
 import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
+import pg from 'pg';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export const DISEASES = ['胃癌', '乳腺癌辅助', '乳腺癌新辅助', '乳腺癌晚期'] as const;
 export type Disease = (typeof DISEASES)[number];
@@ -15,208 +22,402 @@ export const LIST_STATUSES = {
 } as const;
 export type ListKind = keyof typeof LIST_STATUSES;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS doctors (
-  id              INTEGER PRIMARY KEY,
-  telephone       TEXT NOT NULL UNIQUE,
-  password_hash   TEXT NOT NULL,
-  doctor_name     TEXT NOT NULL,
-  sex             TEXT NOT NULL DEFAULT '',
-  province        TEXT NOT NULL DEFAULT '',
-  city            TEXT NOT NULL DEFAULT '',
-  hospital_name   TEXT NOT NULL DEFAULT '',
-  hospital_number TEXT NOT NULL DEFAULT '',
-  departments     TEXT NOT NULL DEFAULT '',
-  area_name       TEXT NOT NULL DEFAULT '',
-  cure_area       TEXT NOT NULL DEFAULT '[]',   -- JSON list of disease names, in display order
-  is_read         INTEGER NOT NULL DEFAULT 0,   -- 1 once the informed-consent letter was accepted
-  consent_time    TEXT,
-  card_type       TEXT NOT NULL DEFAULT '',
-  is_card         INTEGER NOT NULL DEFAULT 0,
-  card_number     TEXT NOT NULL DEFAULT '',
-  card_name       TEXT NOT NULL DEFAULT '',
-  card_photo      TEXT NOT NULL DEFAULT '',     -- two picture addresses joined by a comma, or ''
-  officer_photo   TEXT NOT NULL DEFAULT '',
-  officer_number  TEXT NOT NULL DEFAULT '',
-  client_id       TEXT NOT NULL DEFAULT '',
-  client_type     TEXT NOT NULL DEFAULT '',
-  created_at      TEXT NOT NULL
-);
+export type Engine = 'sqlite' | 'postgres';
+export type SqlValue = string | number | null;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
--- Only the SHA-256 of a session token is kept: a copy of the file opens no session.
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash  TEXT PRIMARY KEY,
-  doctor_id   INTEGER NOT NULL REFERENCES doctors(id),
-  created_at  TEXT NOT NULL,
-  expires_at  INTEGER NOT NULL                -- epoch milliseconds
-);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+export interface Db {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: SqlParams): Promise<T[]>;
+  get<T>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  /** Runs a statement; the number of rows it changed. */
+  run(sql: string, params?: SqlParams): Promise<number>;
+  /** Runs an `INSERT … RETURNING id`; the new row's id. */
+  insert(sql: string, params?: SqlParams): Promise<number>;
+  /**
+   * Runs `work` as one transaction: every query made through this database while it runs belongs
+   * to it, and it is written whole or not at all. Concurrent transactions behave as if one ran
+   * after the other; on PostgreSQL a transaction that lost such a race is run again, so `work`
+   * must do nothing outside the database that cannot be repeated.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * A transaction that no other exclusive one (of any process on this database) runs beside, and
+   * that sees what those committed before it began: for steps such as migrating and seeding, which
+   * every starting server attempts and only the first may do.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
--- Failed sign-ins, per client address and per typed mobile number (known or not, so that refusals
--- look alike). Replaces the earlier per-number table, whose counts are short-lived anyway.
-DROP TABLE IF EXISTS login_failures;
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  scope         TEXT NOT NULL,                -- 'address', 'number' or 'pair' (address and number)
-  key           TEXT NOT NULL,
-  failures      INTEGER NOT NULL,
-  last_failure  INTEGER NOT NULL,             -- epoch milliseconds
-  locked_until  INTEGER NOT NULL DEFAULT 0,   -- epoch milliseconds; addresses only
-  PRIMARY KEY (scope, key)
-);
+/** The application's number: the hospital's number and the application id, 5 digits at least. */
+export function patientNumber(hospitalNumber: string, applyId: number): string {
+  return `${hospitalNumber}-${String(applyId).padStart(5, '0')}`;
+}
 
-CREATE TABLE IF NOT EXISTS app_config (
-  code     TEXT PRIMARY KEY,
-  content  TEXT NOT NULL
-);
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
 
--- Whether investigators of a province (or of one city in it, city <> '') may enroll: 0 yes, 1 no.
-CREATE TABLE IF NOT EXISTS permissions (
-  province  TEXT NOT NULL,
-  city      TEXT NOT NULL DEFAULT '',
-  status    INTEGER NOT NULL,
-  PRIMARY KEY (province, city)
-);
-
--- Enrollment places per area and disease.
-CREATE TABLE IF NOT EXISTS resources (
-  area_name  TEXT NOT NULL,
-  disease    TEXT NOT NULL,
-  total      INTEGER NOT NULL,
-  used       INTEGER NOT NULL,
-  PRIMARY KEY (area_name, disease)
-);
-
--- A person, known by the identity card number; enrolled through one or more applications.
-CREATE TABLE IF NOT EXISTS patients (
-  id           INTEGER PRIMARY KEY,
-  card_number  TEXT NOT NULL UNIQUE,
-  name         TEXT NOT NULL,
-  sex          TEXT NOT NULL DEFAULT '',
-  birthday     TEXT NOT NULL DEFAULT '',
-  mobile       TEXT NOT NULL DEFAULT '',
-  created_at   TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS applications (
-  id              INTEGER PRIMARY KEY,
-  patient_id      INTEGER NOT NULL REFERENCES patients(id),
-  doctor_id       INTEGER NOT NULL REFERENCES doctors(id),
-  doctor_name     TEXT NOT NULL,
-  hospital_number TEXT NOT NULL,
-  patient_number  TEXT NOT NULL,
-  disease         TEXT NOT NULL,
-  status          INTEGER NOT NULL CHECK (status BETWEEN 1 AND 7),
-  research_type   TEXT NOT NULL DEFAULT '',   -- '' while no study type is set
-  collect_id      TEXT NOT NULL DEFAULT '',   -- set while the study team asks for data to be added
-  base_data       TEXT NOT NULL DEFAULT '',   -- the baseline record as JSON text, '' until saved
-  apply_time      TEXT NOT NULL,              -- submitted, or saved for status 7
-  check_time      TEXT,                       -- admitted to the group
-  finish_time     TEXT,                       -- left the group
-  updated_at      TEXT NOT NULL,
-  list_kind TEXT GENERATED ALWAYS AS (
-    CASE WHEN status = 4 THEN 'in' WHEN status IN (5, 6) THEN 'out' ELSE 'submitted' END) STORED,
-  list_time TEXT GENERATED ALWAYS AS (
-    CASE WHEN status = 4 THEN check_time WHEN status IN (5, 6) THEN finish_time ELSE apply_time END) STORED
-);
--- A list page walks one of these in order and stops after one page, whatever the list's length.
-CREATE INDEX IF NOT EXISTS applications_list
-  ON applications(doctor_id, list_kind, list_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS applications_list_disease
-  ON applications(doctor_id, list_kind, disease, list_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS applications_patient ON applications(patient_id);
-
-CREATE TABLE IF NOT EXISTS follow_ups (
-  id                      INTEGER PRIMARY KEY,   -- the follow_id
-  apply_id                INTEGER NOT NULL REFERENCES applications(id),
-  times                   INTEGER NOT NULL,      -- 1 for the first follow-up of the application
-  status                  INTEGER NOT NULL,      -- 1 submitted, 2 supplement asked, 3 returned, 4 passed
-  input_status            INTEGER NOT NULL,      -- 1 data entered, 0 still to be completed
-  is_research_type_change INTEGER NOT NULL DEFAULT 0,
-  participate             TEXT NOT NULL DEFAULT '',
-  research_type           TEXT NOT NULL DEFAULT '',
-  follow_data             TEXT NOT NULL DEFAULT '',
-  doctor_id               INTEGER REFERENCES doctors(id),
-  doctor_name             TEXT NOT NULL,
-  recipe_time             TEXT NOT NULL DEFAULT '',
-  create_time             TEXT NOT NULL,
-  check_time              TEXT NOT NULL DEFAULT '',
-  updated_at              TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS follow_ups_apply ON follow_ups(apply_id, times);
-
-CREATE TABLE IF NOT EXISTS messages (
-  id           INTEGER PRIMARY KEY,
-  receiver_id  INTEGER NOT NULL REFERENCES doctors(id),
-  title        TEXT NOT NULL,
-  content      TEXT NOT NULL,
-  msg_type     TEXT NOT NULL,                 -- 需访, 随访, 处方, 申请, or a plain notice
-  business_id  INTEGER,                       -- apply_id for 申请, follow_id for 随访 and 处方
-  apply_id     INTEGER REFERENCES applications(id),
-  is_read      INTEGER NOT NULL DEFAULT -1,   -- -1 unread, 1 read, 2 handled
-  create_time  TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_id, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS messages_unread ON messages(receiver_id, is_read);
-
--- The uploader of every stored picture; a picture without a row here is served to nobody.
-CREATE TABLE IF NOT EXISTS uploads (
-  name        TEXT PRIMARY KEY,               -- the stored file name
-  doctor_id   INTEGER NOT NULL REFERENCES doctors(id),
-  created_at  TEXT NOT NULL
-);
-
--- Every save and submission of a baseline record, kept whole, so that no stored record is ever
--- overwritten without a trace. applications.base_data is the newest of these.
-CREATE TABLE IF NOT EXISTS record_versions (
-  id             INTEGER PRIMARY KEY,
-  apply_id       INTEGER NOT NULL REFERENCES applications(id),
-  doctor_id      INTEGER NOT NULL REFERENCES doctors(id),
-  operation      TEXT NOT NULL,               -- save, submit, supplement, label, seed
-  status_before  INTEGER,                     -- null for a new application
-  status_after   INTEGER NOT NULL,
-  research_type  TEXT NOT NULL,
-  base_data      TEXT NOT NULL,               -- exactly the text that came
-  created_at     TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS record_versions_apply ON record_versions(apply_id, id);
-
--- Follow-up records as sent, one row per send (create, supplement, completion), with who sent it.
-CREATE TABLE IF NOT EXISTS follow_versions (
-  id           INTEGER PRIMARY KEY,
-  follow_id    INTEGER NOT NULL REFERENCES follow_ups(id),
-  version      INTEGER NOT NULL,              -- 1 for the record as created
-  operation    TEXT NOT NULL,                 -- create, update, update_not_revise
-  follow_data  TEXT NOT NULL,
-  participate  TEXT NOT NULL,
-  status       INTEGER NOT NULL,              -- the follow-up's status before this send
-  doctor_id    INTEGER NOT NULL REFERENCES doctors(id),
-  doctor_name  TEXT NOT NULL,
-  created_at   TEXT NOT NULL,
-  UNIQUE (follow_id, version)
-);
-
--- The study team's console accounts, apart from the investigators: their own passwords and sessions.
-CREATE TABLE IF NOT EXISTS team_members (
-  id             INTEGER PRIMARY KEY,
-  login          TEXT NOT NULL UNIQUE,
-  password_hash  TEXT NOT NULL,
-  created_at     TEXT NOT NULL
-);
-
--- As sessions: only the SHA-256 of a console session's token is kept.
-CREATE TABLE IF NOT EXISTS team_sessions (
-  token_hash  TEXT PRIMARY KEY,
-  member_id   INTEGER NOT NULL REFERENCES team_members(id),
-  created_at  TEXT NOT NULL,
-  expires_at  INTEGER NOT NULL                -- epoch milliseconds
-);
-`;
-
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+/** Opens the study database the settings name, its schema brought up to date. */
+export async function openDatabase(target: { databaseUrl: string | null; databaseFile: string }): Promise<Db> {
+  const db = target.databaseUrl === null ? new SqliteDb(target.databaseFile) : new PostgresDb(target.databaseUrl);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite: one connection per file and process, synchronous. A transaction holds the connection
+// across the awaits of its work, so every other query waits until it ends rather than landing
+// inside it. Handles on one file in one process share its connection: a second connection would
+// wait for the file's write lock with the event loop stopped, while the first could only let go of
+// it on that loop. Other processes (the study team's commands) wait for the lock as before.
+
+class SqliteConnection {
+  readonly db: Database.Database;
+  readonly statements = new Map<string, Database.Statement>();
+  readonly inTransaction = new AsyncLocalStorage<true>();
+  queue: Promise<void> = Promise.resolve();
+  waiting = 0;
+  users = 0;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+}
+
+const sqliteConnections = new Map<string, SqliteConnection>();
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  private readonly connection: SqliteConnection;
+  private closed = false;
+
+  constructor(private readonly file: string) {
+    let connection = sqliteConnections.get(file);
+    if (!connection) {
+      connection = new SqliteConnection(file);
+      sqliteConnections.set(file, connection);
+    }
+    connection.users += 1;
+    this.connection = connection;
+  }
+
+  private get db(): Database.Database {
+    return this.connection.db;
+  }
+
+  private get inTransaction(): AsyncLocalStorage<true> {
+    return this.connection.inTransaction;
+  }
+
+  private statement(sql: string): Database.Statement {
+    if (this.closed) throw new Error('the database is closed');
+    let statement = this.connection.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.connection.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs a query now, or after the transactions in hand when it is not part of one of them. */
+  private async query<T>(run: () => T): Promise<T> {
+    if (this.connection.waiting === 0 || this.inTransaction.getStore()) return run();
+    return this.serially(() => Promise.resolve(run()));
+  }
+
+  private async serially<T>(work: () => Promise<T>): Promise<T> {
+    const connection = this.connection;
+    connection.waiting += 1;
+    const before = connection.queue;
+    let release = () => {};
+    connection.queue = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await before;
+      return await work();
+    } finally {
+      connection.waiting -= 1;
+      release();
+    }
+  }
+
+  all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return this.query(() => this.statement(sql).all(...sqliteArguments(params)) as T[]);
+  }
+
+  get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    return this.query(() => this.statement(sql).get(...sqliteArguments(params)) as T | undefined);
+  }
+
+  run(sql: string, params: SqlParams = []): Promise<number> {
+    return this.query(() => this.statement(sql).run(...sqliteArguments(params)).changes);
+  }
+
+  async insert(sql: string, params: SqlParams = []): Promise<number> {
+    return idOf(await this.get<{ id: unknown }>(sql, params), sql);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return work();
+    return this.serially(async () => {
+      // IMMEDIATE takes the write lock at once, also against other processes on the file.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, work);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  /** For migrations: a script of several statements, without values. */
+  script(sql: string): Promise<void> {
+    return this.query(() => {
+      this.db.exec(sql);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serially(() => {
+      if (!this.closed) {
+        this.closed = true;
+        this.connection.users -= 1;
+        if (this.connection.users === 0) {
+          sqliteConnections.delete(this.file);
+          this.db.close();
+        }
+      }
+      return Promise.resolve();
+    });
+  }
+}
+
+function sqliteArguments(params: SqlParams): unknown[] {
+  return Array.isArray(params) ? params : [params];
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: a pool of connections; a transaction keeps one of them for its work.
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const PG_BOOL = 16;
+/** Serialization failure, deadlock: the transaction lost a race and may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+/** The advisory lock that exclusive transactions take (any fixed number unique to this system). */
+const EXCLUSIVE_LOCK = 72651;
+
+// Ids and epoch-millisecond times are 64-bit columns; their values stay well inside a double.
+// Truth values come back as 1 and 0, as SQLite gives them.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown => {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    if (oid === PG_BOOL) return (value: string) => (value === 't' ? 1 : 0);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres';
+  private readonly pool: pg.Pool;
+  private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+    // An idle connection that the database drops must not take the process down.
+    this.pool.on('error', () => {});
+  }
+
+  private async query(sql: string, params: SqlParams): Promise<pg.QueryResult> {
+    const { text, values } = toPostgres(sql, params);
+    return (this.client.getStore() ?? this.pool).query({ text, values });
+  }
+
+  async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params: SqlParams = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async insert(sql: string, params: SqlParams = []): Promise<number> {
+    return idOf(await this.get<{ id: unknown }>(sql, params), sql);
+  }
+
+  private async within<T>(begin: string, work: () => Promise<T>, attempts: number): Promise<T> {
+    if (this.client.getStore()) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
+      let broken: Error | undefined;
+      try {
+        await client.query(begin);
+        const result = await this.client.run(client, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
+        if (attempt >= attempts || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+      } finally {
+        client.release(broken);
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.within('BEGIN ISOLATION LEVEL SERIALIZABLE', work, ATTEMPTS);
+  }
+
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    // Read committed: each statement after the lock sees what the lock's last holder committed.
+    return this.within(
+      'BEGIN',
+      async () => {
+        await this.query('SELECT pg_advisory_xact_lock(?)', [EXCLUSIVE_LOCK]);
+        return work();
+      },
+      1,
+    );
+  }
+
+  async script(sql: string): Promise<void> {
+    await (this.client.getStore() ?? this.pool).query(sql);
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+const converted = new Map<string, { text: string; names: string[] | null }>();
+
+/**
+ * The query with PostgreSQL's numbered placeholders: `?` in order, or each `@name` once. Quoted
+ * text, quoted names and comments are left as they are.
+ */
+export function toPostgres(sql: string, params: SqlParams): { text: string; values: SqlValue[] } {
+  let done = converted.get(sql);
+  if (!done) {
+    let text = '';
+    let count = 0;
+    const names: string[] = [];
+    for (let i = 0; i < sql.length; i += 1) {
+      const c = sql[i] ?? '';
+      if (c === "'" || c === '"') {
+        const end = sql.indexOf(c, i + 1);
+        const stop = end === -1 ? sql.length : end + 1;
+        text += sql.slice(i, stop);
+        i = stop - 1;
+      } else if (c === '-' && sql[i + 1] === '-') {
+        const end = sql.indexOf('\n', i);
+        const stop = end === -1 ? sql.length : end;
+        text += sql.slice(i, stop);
+        i = stop - 1;
+      } else if (c === '?') {
+        count += 1;
+        text += `$${count}`;
+      } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+        const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))?.[0] ?? '';
+        let index = names.indexOf(name);
+        if (index === -1) index = names.push(name) - 1;
+        text += `$${index + 1}`;
+        i += name.length;
+      } else {
+        text += c;
+      }
+    }
+    if (count > 0 && names.length > 0) throw new Error(`placeholders of both kinds in: ${sql}`);
+    done = { text, names: names.length > 0 ? names : null };
+    converted.set(sql, done);
+  }
+  if (done.names === null) {
+    return { text: done.text, values: Array.isArray(params) ? [...(params as readonly SqlValue[])] : [] };
+  }
+  const named = params as Readonly<Record<string, SqlValue>>;
+  return {
+    text: done.text,
+    values: done.names.map((name) => {
+      const value = named[name];
+      if (value === undefined) throw new Error(`no value for @${name}`);
+      return value;
+    }),
+  };
+}
+
+function idOf(row: { id: unknown } | undefined, sql: string): number {
+  if (typeof row?.id !== 'number') throw new Error(`no id returned by: ${sql}`);
+  return row.id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Migrations: migrations/<engine>/NNNN_name.sql, applied in order of their number; the numbers
+// applied are kept in schema_migrations.
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function migrationsOf(engine: Engine): Migration[] {
+  const folder = `${MIGRATIONS}${engine}/`;
+  return readdirSync(folder)
+    .filter((file) => /^\d{4}_[\w-]+\.sql$/.test(file))
+    .sort()
+    .map((file) => ({
+      version: Number(file.slice(0, 4)),
+      name: file.slice(5, -4),
+      sql: readFileSync(folder + file, 'utf8'),
+    }));
+}
+
+async function migrate(db: SqliteDb | PostgresDb): Promise<void> {
+  await db.exclusively(async () => {
+    await db.script(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version     INTEGER PRIMARY KEY,
+         name        TEXT NOT NULL,
+         applied_at  TEXT NOT NULL
+       )`,
+    );
+    const applied = new Set(
+      (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
+    );
+    for (const migration of migrationsOf(db.engine)) {
+      if (applied.has(migration.version)) continue;
+      await db.script(migration.sql);
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      ]);
+    }
+  });
 }

@@ -55,7 +55,7 @@ export function investigatorOperation<S extends FieldSpec>(
     url: definition.path,
     handler: async (request, reply) => {
       // The session comes first: without one, nothing about the fields is told.
-      const access = requireInvestigator(request, services);
+      const access = await requireInvestigator(request, services);
       const input = parseFields(source(request, definition.method), definition.fields);
       if (definition.investigator !== null) access.investigator(input[definition.investigator] as number);
       return definition.handle(input, { request, reply, access });

@@ -175,18 +175,11 @@ interface SeededApplication {
 }
 
 /** Gives every seeded application of an enrollment state a stored record and its first version. */
-export function seedBaselineRecords(db: Db): void {
-  const applications = db
-    .prepare<[], SeededApplication>(
-      'SELECT id, doctor_id, disease, status, research_type, apply_time FROM applications ORDER BY id',
-    )
-    .all();
-  const store = db.prepare<[string, number]>('UPDATE applications SET base_data = ? WHERE id = ?');
-  const version = db.prepare<[number, number, number, string, string, string]>(
-    `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after, research_type,
-       base_data, created_at) VALUES (?, ?, 'seed', NULL, ?, ?, ?, ?)`,
+export async function seedBaselineRecords(db: Db): Promise<void> {
+  const applications = await db.all<SeededApplication>(
+    'SELECT id, doctor_id, disease, status, research_type, apply_time FROM applications ORDER BY id',
   );
-  applications.forEach((application, index) => {
+  for (const [index, application] of applications.entries()) {
     const baseData = JSON.stringify(
       seedBaselineRecord({
         disease: application.disease,
@@ -195,14 +188,18 @@ export function seedBaselineRecords(db: Db): void {
         strict: application.research_type === '严格医学数据',
       }),
     );
-    store.run(baseData, application.id);
-    version.run(
-      application.id,
-      application.doctor_id,
-      application.status,
-      application.research_type,
-      baseData,
-      application.apply_time,
+    await db.run('UPDATE applications SET base_data = ? WHERE id = ?', [baseData, application.id]);
+    await db.run(
+      `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after, research_type,
+         base_data, created_at) VALUES (?, ?, 'seed', NULL, ?, ?, ?, ?)`,
+      [
+        application.id,
+        application.doctor_id,
+        application.status,
+        application.research_type,
+        baseData,
+        application.apply_time,
+      ],
     );
-  });
+  }
 }

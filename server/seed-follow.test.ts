@@ -1,11 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.js';
+import type { Db } from './db.js';
 import { DEMO_DOCTOR_ID, seedIfEmpty } from './seed.js';
 import { legacyFollowUps, SEED_OUTCOMES } from './seed-follow.js';
+import { openTestDatabase } from './testing.js';
 
 interface Seeded {
   id: number;
@@ -24,25 +22,19 @@ interface Seeded {
 }
 
 describe('seeded follow-ups', () => {
-  let dir: string;
   let db: Db;
+  let close: () => Promise<void>;
   let rows: Seeded[];
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'kelvane-seed-follow-'));
-    db = openDatabase(join(dir, 'k.db'));
-    seedIfEmpty(db, '13800000000');
-    rows = db
-      .prepare<[], Seeded>(
-        `SELECT f.id, f.apply_id, f.status, f.input_status, f.is_research_type_change, f.participate, f.follow_data,
-           f.doctor_name, a.disease, a.status AS app_status, a.research_type, a.doctor_id, a.patient_id
-         FROM follow_ups f JOIN applications a ON a.id = f.apply_id ORDER BY f.id`,
-      )
-      .all();
+  beforeAll(async () => {
+    ({ db, close } = await openTestDatabase());
+    await seedIfEmpty(db, '13800000000');
+    rows = await db.all<Seeded>(
+      `SELECT f.id, f.apply_id, f.status, f.input_status, f.is_research_type_change, f.participate, f.follow_data,
+         f.doctor_name, a.disease, a.status AS app_status, a.research_type, a.doctor_id, a.patient_id
+       FROM follow_ups f JOIN applications a ON a.id = f.apply_id ORDER BY f.id`,
+    );
   });
-  afterAll(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   const demo = () => rows.filter((r) => r.doctor_id === DEMO_DOCTOR_ID);
   const simple = (d: string) => d === '胃癌' || d === '乳腺癌辅助';
@@ -102,8 +94,8 @@ describe('seeded follow-ups', () => {
     }
   });
 
-  it('hold records of the earlier form with their own application, the first one in the README', () => {
-    const legacy = legacyFollowUps(db);
+  it('hold records of the earlier form with their own application, the first one in the README', async () => {
+    const legacy = await legacyFollowUps(db);
     expect(legacy.map((l) => `${l.disease}/${l.participate}`)).toEqual([
       '乳腺癌晚期/参与',
       '乳腺癌晚期/退出研究',

@@ -491,16 +491,7 @@ const CHINA = 8 * HOUR;
 const msOf = (stamp: string) => Date.parse(`${stamp.replace(' ', 'T')}Z`) - CHINA;
 const stampOf = (ms: number) => new Date(ms + CHINA).toISOString().slice(0, 19).replace('T', ' ');
 
-export function seedFollowRecords(db: Db): void {
-  const followUpsOf = (where: string, ...params: unknown[]) =>
-    db
-      .prepare<unknown[], SeededFollowUp>(
-        `SELECT f.id, f.apply_id, f.status, f.input_status, f.doctor_name, f.create_time, a.hospital_number,
-           a.patient_id, p.name, a.disease
-         FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
-         WHERE ${where} ORDER BY f.id`,
-      )
-      .all(...params);
+export async function seedFollowRecords(db: Db): Promise<void> {
   const headerOf = (f: SeededFollowUp): Header => ({
     investigator: f.doctor_name,
     research_code: f.hospital_number,
@@ -508,104 +499,112 @@ export function seedFollowRecords(db: Db): void {
     patient_code: String(f.patient_id),
     disease: f.disease,
   });
-  const application = (disease: string, researchType: string, where = '') => {
-    const row = db
-      .prepare<[string, string], { id: number; check_time: string }>(
-        `SELECT id, check_time FROM applications WHERE doctor_id = 1 AND status = 4 AND disease = ?
-         AND research_type = ? ${where} ORDER BY id LIMIT 1`,
-      )
-      .get(disease, researchType);
+  const application = async (disease: string, researchType: string, withoutCollect = false) => {
+    const row = await db.get<{ id: number; check_time: string }>(
+      withoutCollect
+        ? `SELECT id, check_time FROM applications WHERE doctor_id = 1 AND status = 4 AND disease = ?
+           AND research_type = ? AND collect_id = '' ORDER BY id LIMIT 1`
+        : `SELECT id, check_time FROM applications WHERE doctor_id = 1 AND status = 4 AND disease = ?
+           AND research_type = ? ORDER BY id LIMIT 1`,
+      [disease, researchType],
+    );
     if (!row) throw new Error(`seed lacks an in-group ${disease} application (${researchType || 'no type'})`);
     return row;
   };
 
-  const insert = db.prepare(
-    `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-       research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-     SELECT @applyId, coalesce(max(f.times), 0) + 1, @status, @inputStatus, @typeChange, '', a.research_type, '', 1,
-       '王医生', '', @createTime, '', @createTime
-     FROM applications a LEFT JOIN follow_ups f ON f.apply_id = a.id WHERE a.id = @applyId`,
-  );
-  const lastCreated = db.prepare<[number], { t: string }>(
-    'SELECT max(create_time) AS t FROM follow_ups WHERE apply_id = ?',
-  );
-  const addAfterLast = (applyId: number, status: number, inputStatus: number, typeChange = 0) => {
-    const last = lastCreated.get(applyId)?.t;
-    if (!last) throw new Error('seed lacks the follow-ups it adds to');
-    insert.run({ applyId, status, inputStatus, typeChange, createTime: stampOf(msOf(last) + 21 * DAY) });
+  const addAfterLast = async (applyId: number, status: number, inputStatus: number, typeChange = 0) => {
+    const last = await db.get<{ t: string | null; times: number }>(
+      'SELECT max(create_time) AS t, coalesce(max(times), 0) AS times FROM follow_ups WHERE apply_id = ?',
+      [applyId],
+    );
+    if (!last?.t) throw new Error('seed lacks the follow-ups it adds to');
+    await db.run(
+      `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
+         research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
+       VALUES (@applyId, @times, @status, @inputStatus, @typeChange, '',
+         (SELECT research_type FROM applications WHERE id = @applyId), '', 1, '王医生', '', @createTime, '', @createTime)`,
+      { applyId, times: last.times + 1, status, inputStatus, typeChange, createTime: stampOf(msOf(last.t) + 21 * DAY) },
+    );
   };
-  addAfterLast(application('乳腺癌晚期', STRICT).id, 2, 1);
-  addAfterLast(application('乳腺癌晚期', SIMPLIFIED).id, 3, 0);
-  addAfterLast(application('乳腺癌新辅助', SIMPLIFIED).id, 1, 0);
-  const changed = db
-    .prepare<[], { apply_id: number }>(
-      'SELECT apply_id FROM follow_ups WHERE is_research_type_change = 1 ORDER BY id LIMIT 1',
-    )
-    .get();
+  await addAfterLast((await application('乳腺癌晚期', STRICT)).id, 2, 1);
+  await addAfterLast((await application('乳腺癌晚期', SIMPLIFIED)).id, 3, 0);
+  await addAfterLast((await application('乳腺癌新辅助', SIMPLIFIED)).id, 1, 0);
+  const changed = await db.get<{ apply_id: number }>(
+    'SELECT apply_id FROM follow_ups WHERE is_research_type_change = 1 ORDER BY id LIMIT 1',
+  );
   if (!changed) throw new Error('seed lacks a follow-up with a changed study type');
-  addAfterLast(changed.apply_id, 2, 1, 1);
+  await addAfterLast(changed.apply_id, 2, 1, 1);
 
   // Current-form records for every follow-up, the outcomes taking turns among those entered.
-  const update = db.prepare<[string, string, string, number]>(
-    'UPDATE follow_ups SET follow_data = ?, participate = ?, recipe_time = ? WHERE id = ?',
-  );
+  const update = (followData: string, participate: string, recipeTime: string, id: number) =>
+    db.run('UPDATE follow_ups SET follow_data = ?, participate = ?, recipe_time = ? WHERE id = ?', [
+      followData,
+      participate,
+      recipeTime,
+      id,
+    ]);
   let turn = 0;
-  for (const f of followUpsOf('1 = 1')) {
+  const followUps = await db.all<SeededFollowUp>(
+    `SELECT f.id, f.apply_id, f.status, f.input_status, f.doctor_name, f.create_time, a.hospital_number,
+       a.patient_id, p.name, a.disease
+     FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+     ORDER BY f.id`,
+  );
+  for (const f of followUps) {
     if (f.input_status === 0) {
-      update.run(JSON.stringify(emptySections(headerOf(f), '')), '', '', f.id);
+      await update(JSON.stringify(emptySections(headerOf(f), '')), '', '', f.id);
       continue;
     }
     const outcome = SEED_OUTCOMES[turn % SEED_OUTCOMES.length] ?? '参与';
     const record = currentRecord(headerOf(f), outcome, msOf(f.create_time), turn);
     turn += 1;
     const recipe = outcome === '参与' ? day(msOf(f.create_time) - 2 * DAY) : '';
-    update.run(JSON.stringify(record), outcome, recipe, f.id);
+    await update(JSON.stringify(record), outcome, recipe, f.id);
   }
 
   // Follow-ups of the earlier form come first on their patients' timelines.
-  const insertLegacy = db.prepare(
-    `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-       research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-     VALUES (@applyId, @times, 4, 1, 0, @outcome, @researchType, @followData, 1, '王医生', @recipeTime, @createTime,
-       @checkTime, @createTime)`,
-  );
-  const shift = db.prepare<[number, number]>('UPDATE follow_ups SET times = times + ? WHERE apply_id = ?');
-  const header = db.prepare<[number], Header & { research_type: string }>(
-    `SELECT '王医生' AS investigator, a.hospital_number AS research_code, p.name AS patient_name,
-       CAST(a.patient_id AS TEXT) AS patient_code, a.disease, a.research_type
-     FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
-  );
-  const addLegacy = (applyId: number, checkTime: string, outcomes: string[]) => {
-    shift.run(outcomes.length, applyId);
-    const found = header.get(applyId);
+  const addLegacy = async (applyId: number, checkTime: string, outcomes: string[]) => {
+    await db.run('UPDATE follow_ups SET times = times + ? WHERE apply_id = ?', [outcomes.length, applyId]);
+    const found = await db.get<Header & { research_type: string }>(
+      `SELECT '王医生' AS investigator, a.hospital_number AS research_code, p.name AS patient_name,
+         CAST(a.patient_id AS TEXT) AS patient_code, a.disease, a.research_type
+       FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
+      [applyId],
+    );
     if (!found) throw new Error('seed lacks the application of an earlier-form follow-up');
     const { research_type: researchType, ...head } = found;
-    outcomes.forEach((outcome, i) => {
+    for (const [i, outcome] of outcomes.entries()) {
       const at = msOf(checkTime) + (7 + 5 * i) * DAY;
-      insertLegacy.run({
-        applyId,
-        times: i + 1,
-        outcome,
-        researchType,
-        followData: JSON.stringify(legacyRecord(head, applyId, outcome, at)),
-        recipeTime: outcome === '参与' ? day(at - 2 * DAY) : '',
-        createTime: stampOf(at),
-        checkTime: stampOf(at + 2 * DAY),
-      });
-    });
+      await db.run(
+        `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
+           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
+         VALUES (@applyId, @times, 4, 1, 0, @outcome, @researchType, @followData, 1, '王医生', @recipeTime,
+           @createTime, @checkTime, @createTime)`,
+        {
+          applyId,
+          times: i + 1,
+          outcome,
+          researchType,
+          followData: JSON.stringify(legacyRecord(head, applyId, outcome, at)),
+          recipeTime: outcome === '参与' ? day(at - 2 * DAY) : '',
+          createTime: stampOf(at),
+          checkTime: stampOf(at + 2 * DAY),
+        },
+      );
+    }
   };
-  const withoutType = application('乳腺癌晚期', '', "AND collect_id = ''");
-  addLegacy(withoutType.id, withoutType.check_time, ['参与', '退出研究']);
-  const gastric = application('胃癌', SIMPLIFIED);
-  addLegacy(gastric.id, gastric.check_time, ['参与', '死亡']);
+  const withoutType = await application('乳腺癌晚期', '', true);
+  await addLegacy(withoutType.id, withoutType.check_time, ['参与', '退出研究']);
+  const gastric = await application('胃癌', SIMPLIFIED);
+  await addLegacy(gastric.id, gastric.check_time, ['参与', '死亡']);
 }
 
 /** The earlier-form follow-ups, for the README's address and the tests. */
-export function legacyFollowUps(db: Db): { id: number; apply_id: number; participate: string; disease: string }[] {
-  return db
-    .prepare<[], { id: number; apply_id: number; participate: string; disease: string }>(
-      `SELECT f.id, f.apply_id, f.participate, a.disease FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-       WHERE f.follow_data LIKE '{"apply_id":%' ORDER BY f.id`,
-    )
-    .all();
+export function legacyFollowUps(
+  db: Db,
+): Promise<{ id: number; apply_id: number; participate: string; disease: string }[]> {
+  return db.all<{ id: number; apply_id: number; participate: string; disease: string }>(
+    `SELECT f.id, f.apply_id, f.participate, a.disease FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+     WHERE f.follow_data LIKE '{"apply_id":%' ORDER BY f.id`,
+  );
 }

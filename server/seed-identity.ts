@@ -32,16 +32,22 @@ export const FILED_CARD = {
   officerNumber: '军字第20160088号',
 } as const;
 
-export function seedIdentity(db: Db, demoId: number, otherId: number): void {
-  db.prepare(`UPDATE doctors SET card_type = '1', is_card = 1 WHERE id = ?`).run(demoId);
-  db.prepare(
+export async function seedIdentity(db: Db, demoId: number, otherId: number): Promise<void> {
+  await db.run(`UPDATE doctors SET card_type = '1', is_card = 1 WHERE id = ?`, [demoId]);
+  await db.run(
     `UPDATE doctors SET card_type = '2', is_card = 1, card_photo = @cardPhoto, card_number = @cardNumber,
        card_name = @cardName, officer_photo = @officerPhoto, officer_number = @officerNumber
      WHERE id = @id`,
-  ).run({ ...FILED_CARD, id: otherId });
+    { ...FILED_CARD, id: otherId },
+  );
   // Pictures are served to their uploader only: these are 李医生's.
-  const upload = db.prepare('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)');
-  for (const sample of Object.values(FILED)) upload.run(storedName(sample), otherId, '2026-01-01 08:00:00');
+  for (const sample of Object.values(FILED)) {
+    await db.run('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)', [
+      storedName(sample),
+      otherId,
+      '2026-01-01 08:00:00',
+    ]);
+  }
 }
 
 /** Puts the filed sample pictures in the uploads folder unless they are there already. */

@@ -20,7 +20,7 @@
 //
 // Resources: 华北大区 has no places left for EXHAUSTED_DISEASE (乳腺癌新辅助); its three other
 // diseases have places, so the new-patient road stays open for 胃癌, 乳腺癌辅助 and 乳腺癌晚期.
-import type { Db, Disease } from './db.js';
+import { patientNumber, type Db, type Disease } from './db.js';
 import { DISEASES } from './db.js';
 import { seedMoreMessages } from './seed-messages.js';
 import { seedBaselineRecords } from './seed-baseline.js';
@@ -266,25 +266,28 @@ interface Doctor {
 const DEMO: Doctor = { id: DEMO_DOCTOR_ID, name: '王医生', hospitalNumber: 'BJ001' };
 const OTHER: Doctor = { id: OTHER_DOCTOR_ID, name: '李医生', hospitalNumber: 'XZ001' };
 
-export function seedIfEmpty(db: Db, demoPhone: string): boolean {
-  const { n } = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM doctors').get() ?? { n: 0 };
-  if (n > 0) return false;
-  db.transaction(() => {
-    writeSeed(db, demoPhone);
-    seedMoreMessages(db);
-  })();
-  return true;
+/** Seeds an empty database; false when it holds investigators already (another server seeded it). */
+export function seedIfEmpty(db: Db, demoPhone: string): Promise<boolean> {
+  return db.exclusively(async () => {
+    const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM doctors')) ?? { n: 0 };
+    if (n > 0) return false;
+    await writeSeed(db, demoPhone);
+    await seedMoreMessages(db);
+    return true;
+  });
 }
 
-function writeSeed(db: Db, demoPhone: string): void {
-  const insertDoctor = db.prepare(
-    `INSERT INTO doctors (id, telephone, password_hash, doctor_name, sex, province, city, hospital_name,
-       hospital_number, departments, area_name, cure_area, is_read, created_at)
-     VALUES (@id, @telephone, @passwordHash, @name, @sex, @province, @city, @hospital, @hospitalNumber,
-       @departments, @area, @cureArea, @isRead, @createdAt)`,
-  );
+async function writeSeed(db: Db, demoPhone: string): Promise<void> {
+  const insertDoctor = (doctor: Record<string, string | number>) =>
+    db.run(
+      `INSERT INTO doctors (id, telephone, password_hash, doctor_name, sex, province, city, hospital_name,
+         hospital_number, departments, area_name, cure_area, is_read, created_at)
+       VALUES (@id, @telephone, @passwordHash, @name, @sex, @province, @city, @hospital, @hospitalNumber,
+         @departments, @area, @cureArea, @isRead, @createdAt)`,
+      doctor,
+    );
   const account = { passwordHash: NO_PASSWORD, createdAt: SEEDED_AT };
-  insertDoctor.run({
+  await insertDoctor({
     ...account,
     id: DEMO.id,
     telephone: demoPhone,
@@ -299,7 +302,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     cureArea: JSON.stringify(DISEASES),
     isRead: 0,
   });
-  insertDoctor.run({
+  await insertDoctor({
     ...account,
     id: OTHER.id,
     // Moved aside when DEMO_PHONE happens to be this number, so that seeding cannot clash.
@@ -316,77 +319,84 @@ function writeSeed(db: Db, demoPhone: string): void {
     isRead: 1,
   });
 
-  seedIdentity(db, DEMO.id, OTHER.id);
+  // The ids above were given, not drawn: PostgreSQL's counter of doctor ids moves past them.
+  if (db.engine === 'postgres') {
+    await db.get(`SELECT setval(pg_get_serial_sequence('doctors', 'id'), (SELECT max(id) FROM doctors))`);
+  }
 
-  db.prepare('INSERT INTO app_config (code, content) VALUES (?, ?)').run(CONSENT_CODE, CONSENT_LETTER);
+  await seedIdentity(db, DEMO.id, OTHER.id);
 
-  const permission = db.prepare('INSERT INTO permissions (province, city, status) VALUES (?, ?, ?)');
-  permission.run('北京市', '', 0);
-  permission.run('上海市', '', 0);
-  permission.run('西藏自治区', '', 1);
+  await db.run('INSERT INTO app_config (code, content) VALUES (?, ?)', [CONSENT_CODE, CONSENT_LETTER]);
 
-  const resource = db.prepare('INSERT INTO resources (area_name, disease, total, used) VALUES (?, ?, ?, ?)');
+  const permission = (province: string, city: string, status: number) =>
+    db.run('INSERT INTO permissions (province, city, status) VALUES (?, ?, ?)', [province, city, status]);
+  await permission('北京市', '', 0);
+  await permission('上海市', '', 0);
+  await permission('西藏自治区', '', 1);
+
+  const resource = (area: string, disease: string, total: number, used: number) =>
+    db.run('INSERT INTO resources (area_name, disease, total, used) VALUES (?, ?, ?, ?)', [area, disease, total, used]);
   for (const [disease, total, used] of [
     ['胃癌', 200, 126],
     ['乳腺癌辅助', 200, 58],
     [EXHAUSTED_DISEASE, 120, 120],
     ['乳腺癌晚期', 150, 73],
   ] as const) {
-    resource.run(DEMO_AREA, disease, total, used);
+    await resource(DEMO_AREA, disease, total, used);
   }
-  resource.run('西南大区', '胃癌', 50, 12);
-  resource.run('西南大区', '乳腺癌辅助', 50, 50);
-  resource.run('西南大区', '乳腺癌晚期', 50, 3);
+  await resource('西南大区', '胃癌', 50, 12);
+  await resource('西南大区', '乳腺癌辅助', 50, 50);
+  await resource('西南大区', '乳腺癌晚期', 50, 3);
 
-  const insertPatient = db.prepare(
-    `INSERT INTO patients (card_number, name, sex, birthday, mobile, created_at)
-     VALUES (@card_number, @name, @sex, @birthday, @mobile, @createdAt)`,
-  );
-  const insertApplication = db.prepare(
-    `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
-       research_type, collect_id, base_data, apply_time, check_time, finish_time, updated_at)
-     VALUES (@patientId, @doctorId, @doctorName, @hospitalNumber, '', @disease, @status, @research_type, @collect_id,
-       '', @applyTime, @checkTime, @finishTime, @applyTime)`,
-  );
-  const numberApplication = db.prepare(
-    `UPDATE applications SET patient_number = hospital_number || '-' || printf('%05d', id) WHERE id = ?`,
-  );
-  const insertFollowUp = db.prepare(
-    `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-       research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-     VALUES (@applyId, @times, @status, @inputStatus, @typeChange, '参与', @researchType, @followData, @doctorId,
-       @doctorName, @recipeTime, @createTime, @checkTime, @createTime)`,
-  );
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
-     VALUES (@receiverId, @title, @content, @msgType, @businessId, @applyId, @isRead, @createTime)`,
-  );
+  const insertPatient = (patient: SeedPatient) =>
+    db.insert(
+      `INSERT INTO patients (card_number, name, sex, birthday, mobile, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [patient.card_number, patient.name, patient.sex, patient.birthday, patient.mobile, SEEDED_AT],
+    );
 
   let clock = START;
-  const fileApplication = (patient: SeedPatient, patientId: number, doctor: Doctor) => {
+  const fileApplication = async (patient: SeedPatient, patientId: number, doctor: Doctor) => {
     clock += 19 * HOUR + 37 * 60 * 1000;
     const entered = patient.status >= 4 && patient.status <= 6;
     const left = patient.status === 5 || patient.status === 6;
-    const { lastInsertRowid } = insertApplication.run({
-      patientId,
-      doctorId: doctor.id,
-      doctorName: doctor.name,
-      hospitalNumber: doctor.hospitalNumber,
-      disease: patient.disease,
-      status: patient.status,
-      research_type: patient.research_type,
-      collect_id: patient.collect_id,
-      applyTime: stamp(clock),
-      checkTime: entered ? stamp(clock + 3 * DAY + 2 * HOUR) : null,
-      finishTime: left ? stamp(clock + 95 * DAY) : null,
-    });
-    const applyId = Number(lastInsertRowid);
-    numberApplication.run(applyId);
+    const applyId = await db.insert(
+      `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease,
+         status, research_type, collect_id, base_data, apply_time, check_time, finish_time, updated_at)
+       VALUES (@patientId, @doctorId, @doctorName, @hospitalNumber, '', @disease, @status, @research_type,
+         @collect_id, '', @applyTime, @checkTime, @finishTime, @applyTime) RETURNING id`,
+      {
+        patientId,
+        doctorId: doctor.id,
+        doctorName: doctor.name,
+        hospitalNumber: doctor.hospitalNumber,
+        disease: patient.disease,
+        status: patient.status,
+        research_type: patient.research_type,
+        collect_id: patient.collect_id,
+        applyTime: stamp(clock),
+        checkTime: entered ? stamp(clock + 3 * DAY + 2 * HOUR) : null,
+        finishTime: left ? stamp(clock + 95 * DAY) : null,
+      },
+    );
+    await db.run('UPDATE applications SET patient_number = ? WHERE id = ?', [
+      patientNumber(doctor.hospitalNumber, applyId),
+      applyId,
+    ]);
     return { applyId, checkedAt: clock + 3 * DAY + 2 * HOUR };
   };
 
+  const insertFollowUp = (followUp: Record<string, string | number | null>) =>
+    db.insert(
+      `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
+         research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
+       VALUES (@applyId, @times, @status, @inputStatus, @typeChange, '参与', @researchType, @followData,
+         @doctorId, @doctorName, @recipeTime, @createTime, @checkTime, @createTime) RETURNING id`,
+      followUp,
+    );
+
   // Follow-up status: 1 submitted, 2 supplement asked, 3 returned, 4 passed.
-  const addFollowUps = (
+  const addFollowUps = async (
     patient: SeedPatient,
     patientId: number,
     applyId: number,
@@ -394,12 +404,13 @@ function writeSeed(db: Db, demoPhone: string): void {
     doctor: Doctor,
     statuses: readonly number[],
     options: { incompleteLast?: boolean; typeChange?: boolean; colleagueFirst?: boolean } = {},
-  ): number[] =>
-    statuses.map((status, i) => {
+  ): Promise<number[]> => {
+    const ids: number[] = [];
+    for (const [i, status] of statuses.entries()) {
       const created = checkedAt + (i + 1) * 21 * DAY + 90 * 60 * 1000;
       const byColleague = options.colleagueFirst === true && i === 0;
       const doctorName = byColleague ? '赵医生' : doctor.name;
-      const { lastInsertRowid } = insertFollowUp.run({
+      const followId = await insertFollowUp({
         applyId,
         times: i + 1,
         status,
@@ -413,21 +424,23 @@ function writeSeed(db: Db, demoPhone: string): void {
         createTime: stamp(created),
         checkTime: status === 4 ? stamp(created + 2 * DAY) : '',
       });
-      return Number(lastInsertRowid);
-    });
+      ids.push(followId);
+    }
+    return ids;
+  };
 
   const demoApplications: { patient: SeedPatient; applyId: number; followIds: number[]; lastFollow?: number }[] = [];
   let inGroupIndex = 0;
   for (const patient of DEMO_PATIENTS) {
-    const patientId = Number(insertPatient.run({ ...patient, createdAt: SEEDED_AT }).lastInsertRowid);
-    const { applyId, checkedAt } = fileApplication(patient, patientId, DEMO);
+    const patientId = await insertPatient(patient);
+    const { applyId, checkedAt } = await fileApplication(patient, patientId, DEMO);
     let followIds: number[] = [];
     let statuses: number[] = [];
     if (patient.status === 4) {
       const j = inGroupIndex++;
       const count = 1 + (j % 3);
       statuses = [...Array<number>(count - 1).fill(4), [4, 2, 1, 3][j % 4] ?? 4];
-      followIds = addFollowUps(patient, patientId, applyId, checkedAt, DEMO, statuses, {
+      followIds = await addFollowUps(patient, patientId, applyId, checkedAt, DEMO, statuses, {
         incompleteLast: patient.research_type === '' && patient.disease !== '胃癌' && patient.disease !== '乳腺癌辅助',
         typeChange: patient.disease === '乳腺癌新辅助' && patient.research_type === STRICT,
         colleagueFirst: j === 2,
@@ -435,22 +448,22 @@ function writeSeed(db: Db, demoPhone: string): void {
     } else if (patient.status === 5 || patient.status === 6) {
       // An out-of-group patient keeps a supplement request that can no longer be answered.
       statuses = patient.status === 5 ? [4, 2] : [4];
-      followIds = addFollowUps(patient, patientId, applyId, checkedAt, DEMO, statuses);
+      followIds = await addFollowUps(patient, patientId, applyId, checkedAt, DEMO, statuses);
     }
     const lastFollow = statuses.at(-1);
     demoApplications.push({ patient, applyId, followIds, ...(lastFollow !== undefined && { lastFollow }) });
   }
 
   for (const patient of OTHER_PATIENTS) {
-    const patientId = Number(insertPatient.run({ ...patient, createdAt: SEEDED_AT }).lastInsertRowid);
-    const { applyId, checkedAt } = fileApplication(patient, patientId, OTHER);
+    const patientId = await insertPatient(patient);
+    const { applyId, checkedAt } = await fileApplication(patient, patientId, OTHER);
     if (patient.status === 4 || patient.status === 6) {
-      addFollowUps(patient, patientId, applyId, checkedAt, OTHER, patient.status === 6 ? [4, 2] : [4, 4]);
+      await addFollowUps(patient, patientId, applyId, checkedAt, OTHER, patient.status === 6 ? [4, 2] : [4, 4]);
     }
     if (patient.takenOver) {
       const current = { ...patient, status: 4 };
-      const next = fileApplication(current, patientId, DEMO);
-      const followIds = addFollowUps(current, patientId, next.applyId, next.checkedAt, DEMO, [4]);
+      const next = await fileApplication(current, patientId, DEMO);
+      const followIds = await addFollowUps(current, patientId, next.applyId, next.checkedAt, DEMO, [4]);
       demoApplications.push({ patient: current, applyId: next.applyId, followIds, lastFollow: 4 });
     }
   }
@@ -469,7 +482,7 @@ function writeSeed(db: Db, demoPhone: string): void {
   const dueB = find((a) => a.patient.status === 4 && a.patient.disease === '乳腺癌辅助');
 
   let sent = Date.UTC(2025, 10, 3, 2, 0, 0);
-  const message = (
+  const message = async (
     receiverId: number,
     msgType: string,
     title: string,
@@ -478,16 +491,11 @@ function writeSeed(db: Db, demoPhone: string): void {
     isRead: number,
   ) => {
     sent += 26 * HOUR;
-    insertMessage.run({
-      receiverId,
-      title,
-      content,
-      msgType,
-      businessId: target?.businessId ?? null,
-      applyId: target?.applyId ?? null,
-      isRead,
-      createTime: stamp(sent),
-    });
+    await db.run(
+      `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [receiverId, title, content, msgType, target?.businessId ?? null, target?.applyId ?? null, isRead, stamp(sent)],
+    );
   };
   const followOf = (a: (typeof demoApplications)[number]) => ({
     applyId: a.applyId,
@@ -495,8 +503,15 @@ function writeSeed(db: Db, demoPhone: string): void {
   });
   const applicationOf = (a: (typeof demoApplications)[number]) => ({ applyId: a.applyId, businessId: a.applyId });
 
-  message(DEMO.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, 1);
-  message(
+  await message(
+    DEMO.id,
+    '通知',
+    '系统维护通知',
+    '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。',
+    null,
+    1,
+  );
+  await message(
     DEMO.id,
     '需访',
     `患者${dueA.patient.name}随访提醒`,
@@ -504,7 +519,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     applicationOf(dueA),
     1,
   );
-  message(
+  await message(
     DEMO.id,
     '申请',
     `患者${returnedBreast.patient.name}入组材料已补充`,
@@ -512,7 +527,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     applicationOf(returnedBreast),
     2,
   );
-  message(
+  await message(
     DEMO.id,
     '处方',
     `患者${withSupplement.patient.name}处方待补充`,
@@ -520,7 +535,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     followOf(withSupplement),
     1,
   );
-  message(
+  await message(
     DEMO.id,
     '需访',
     `患者${dueB.patient.name}随访提醒`,
@@ -528,7 +543,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     applicationOf(dueB),
     -1,
   );
-  message(
+  await message(
     DEMO.id,
     '随访',
     `患者${withoutType.patient.name}随访资料待补充`,
@@ -536,7 +551,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     followOf(withoutType),
     -1,
   );
-  message(
+  await message(
     DEMO.id,
     '随访',
     `患者${withSupplement.patient.name}随访资料待补充`,
@@ -544,7 +559,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     followOf(withSupplement),
     -1,
   );
-  message(
+  await message(
     DEMO.id,
     '申请',
     `患者${returned.patient.name}入组材料待补充`,
@@ -553,7 +568,7 @@ function writeSeed(db: Db, demoPhone: string): void {
     -1,
   );
   for (const a of demoApplications.filter((x) => x.patient.status === 4).slice(3, 7)) {
-    message(
+    await message(
       DEMO.id,
       '需访',
       `患者${a.patient.name}随访提醒`,
@@ -562,8 +577,15 @@ function writeSeed(db: Db, demoPhone: string): void {
       1,
     );
   }
-  message(OTHER.id, '通知', '系统维护通知', '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。', null, -1);
+  await message(
+    OTHER.id,
+    '通知',
+    '系统维护通知',
+    '本系统将于周六22:00至24:00进行维护，期间暂停录入，敬请谅解。',
+    null,
+    -1,
+  );
 
-  seedBaselineRecords(db);
-  seedFollowRecords(db);
+  await seedBaselineRecords(db);
+  await seedFollowRecords(db);
 }

@@ -5,6 +5,10 @@
 // | `PORT`              | `8080`         | TCP port to listen on.                                                  |
 // | `HOST`              | `127.0.0.1`    | Address to listen on (`0.0.0.0` to reach it from a phone on the LAN).   |
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
+// | `DATABASE_URL`      | (unset)        | `postgres://user:password@host:5432/db`: keep everything in PostgreSQL  |
+// |                     |                | instead of the SQLite file (several servers may share it then).         |
+// | `UPLOAD_DIR`        | data/uploads   | Folder of the uploaded pictures (under KELVANE_DATA_DIR by default); a  |
+// |                     |                | volume shared by all servers of one PostgreSQL database.                |
 // | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
 // | `DEMO_PHONE`        | `13800000000`  | Mobile number of the seeded demo investigator.                          |
 // | `DEMO_PASSWORD`     | (unset)        | Password given to the seeded investigators when they are created (a     |
@@ -29,12 +33,15 @@
 // | `PAGE_ORIGINS`      | (none)         | Further origins, space-separated, that the app's pages may connect to,  |
 // |                     |                | load pictures from and show in the page viewer.                         |
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './db.js';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   databaseFile: string;
+  /** Null: the SQLite file `databaseFile`; else the PostgreSQL database everything is kept in. */
+  databaseUrl: string | null;
   uploadDir: string;
   distDir: string;
   demoPhone: string;
@@ -113,6 +120,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (cardReaderUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(cardReaderUrl)) {
     throw new Error(`CARD_READER_URL must be an http(s) address, got "${cardReaderUrl}"`);
   }
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   const pageOrigins = (optional(env, 'PAGE_ORIGINS') ?? '').split(/\s+/).filter((o) => o !== '');
   for (const origin of pageOrigins) {
     if (!ORIGIN_PATTERN.test(origin)) {
@@ -126,7 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseFile: resolve(dataDir, 'kelvane.db'),
-    uploadDir: resolve(dataDir, 'uploads'),
+    databaseUrl,
+    uploadDir: resolve(optional(env, 'UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     distDir: resolve(text(env, 'DIST_DIR', 'dist')),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,

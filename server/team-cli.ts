@@ -1,5 +1,6 @@
 // The study team's command-line tool: `npm run team -- <command>` (see `npm run team -- help`).
-// It works on the database of KELVANE_DATA_DIR (default data/), also while the server runs.
+// It works on the server's database (DATABASE_URL, else the SQLite file of KELVANE_DATA_DIR), also
+// while the server runs.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,13 +35,13 @@ function idOf(text: string | undefined, name: string): number {
 }
 
 /** Runs one command; returns what to print. Throws TeamError for a wrong command, id or state. */
-export function runTeamCommand(team: Team, args: readonly string[]): string {
+export async function runTeamCommand(team: Team, args: readonly string[]): Promise<string> {
   const [command, ...rest] = args;
   const textOf = (from: number) => rest.slice(from).join(' ');
   switch (command) {
     case 'list': {
-      const applications = team.pendingApplications();
-      const followUps = team.pendingFollowUps();
+      const applications = await team.pendingApplications();
+      const followUps = await team.pendingFollowUps();
       const lines = [`Applications awaiting review (${applications.length}):`];
       for (const a of applications) {
         lines.push(
@@ -103,7 +104,7 @@ export async function runStoreCommand(
     const given = env['TEAM_PASSWORD'];
     const password = given !== undefined && given !== '' ? given : randomBytes(12).toString('base64url');
     if (password.length < 8) throw new TeamError('TEAM_PASSWORD must be at least 8 characters.');
-    const created = new TeamAccounts(db).setPassword(login, await hashPassword(password), chinaTime(clock()));
+    const created = await new TeamAccounts(db).setPassword(login, await hashPassword(password), chinaTime(clock()));
     const shown = given !== undefined && given !== '' ? '(the value of TEAM_PASSWORD)' : password;
     return created
       ? `Console account ${login} created; password ${shown}`
@@ -116,7 +117,7 @@ export async function runStoreCommand(
     if (disease !== '' && !(DISEASES as readonly string[]).includes(disease)) {
       throw new TeamError(`The disease must be one of ${DISEASES.join(', ')}.`);
     }
-    const rows = new TeamConsole(db).exportRows(disease);
+    const rows = await new TeamConsole(db).exportRows(disease);
     mkdirSync(folder, { recursive: true });
     const written = EXPORT_FILES.map((file) => {
       const path = join(folder, disease === '' ? file : `${disease}-${file}`);
@@ -130,24 +131,24 @@ export async function runStoreCommand(
 
 async function main(): Promise<number> {
   const settings = loadSettings(process.env);
-  if (!existsSync(settings.databaseFile)) {
+  if (settings.databaseUrl === null && !existsSync(settings.databaseFile)) {
     console.error(
       `No database at ${settings.databaseFile}: start the server once (npm start), or set KELVANE_DATA_DIR.`,
     );
     return 1;
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   try {
     const args = process.argv.slice(2);
     const done = await runStoreCommand(db, systemClock, args, process.env);
-    console.log(done ?? runTeamCommand(new Team(db, systemClock), args));
+    console.log(done ?? (await runTeamCommand(new Team(db, systemClock), args)));
     return 0;
   } catch (error) {
     if (!(error instanceof TeamError)) throw error;
     console.error(`Nothing was changed: ${error.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.js';
+import type { Db } from './db.js';
 import { DEMO_DOCTOR_ID } from './seed.js';
 import { Team, TeamError } from './team.js';
 import { runTeamCommand } from './team-cli.js';
@@ -22,24 +22,24 @@ describe("the study team's commands, on the database of a running server", () =>
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = openDatabase(server.settings.databaseFile);
+    db = server.db;
     team = new Team(db, () => AT);
     cookie = await server.signIn();
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
 
   const run = (...args: string[]) => runTeamCommand(team, args);
-  const one = <T>(sql: string, ...params: unknown[]): T => {
-    const row = db.prepare<unknown[], T>(sql).get(...params);
+  const one = async <T>(sql: string, ...params: number[]): Promise<T> => {
+    const row = await db.get<T>(sql, params);
     if (!row) throw new Error(`nothing for ${sql}`);
     return row;
   };
   const application = (id: number) =>
     one<Row>('SELECT id, status, check_time, finish_time FROM applications WHERE id = ?', id);
-  const pick = (where: string) => one<{ id: number }>(`SELECT id FROM applications WHERE ${where} ORDER BY id`).id;
+  const pick = async (where: string) =>
+    (await one<{ id: number }>(`SELECT id FROM applications WHERE ${where} ORDER BY id`)).id;
   /** A follow-up whose number is not also that of an application being supplemented, which would come first. */
   const followUp = (where: string) =>
     one<{ id: number; apply_id: number }>(
@@ -47,11 +47,20 @@ describe("the study team's commands, on the database of a running server", () =>
        WHERE ${where} AND f.id NOT IN (SELECT id FROM applications WHERE status = 2) ORDER BY f.id`,
     );
   const lastMessage = () =>
-    one<{ msg_type: string; title: string; content: string; business_id: number; apply_id: number; is_read: number }>(
-      'SELECT * FROM messages ORDER BY id DESC LIMIT 1',
-    );
-  const dump = () =>
-    JSON.stringify(['applications', 'follow_ups', 'messages'].map((t) => db.prepare(`SELECT * FROM ${t}`).all()));
+    one<{
+      msg_type: string;
+      title: string;
+      content: string;
+      business_id: number;
+      apply_id: number;
+      is_read: number;
+    }>('SELECT * FROM messages ORDER BY id DESC LIMIT 1');
+  const dump = async () =>
+    JSON.stringify([
+      await db.all('SELECT * FROM applications ORDER BY id'),
+      await db.all('SELECT * FROM follow_ups ORDER BY id'),
+      await db.all('SELECT * FROM messages ORDER BY id'),
+    ]);
   const listRow = async (path: string, applyId: number) => {
     const reply = await server.get<{ apply_id: number; status: number }[]>(
       path,
@@ -61,28 +70,28 @@ describe("the study team's commands, on the database of a running server", () =>
     return reply.body.data.find((r) => r.apply_id === applyId);
   };
 
-  it('lists the applications and follow-ups awaiting review', () => {
-    const out = run('list');
-    const pendingApplication = pick('status = 3');
-    const pendingFollowUp = one<{ id: number }>('SELECT id FROM follow_ups WHERE status = 1 ORDER BY id').id;
+  it('lists the applications and follow-ups awaiting review', async () => {
+    const out = await run('list');
+    const pendingApplication = await pick('status = 3');
+    const pendingFollowUp = (await one<{ id: number }>('SELECT id FROM follow_ups WHERE status = 1 ORDER BY id')).id;
     expect(out).toContain(`apply_id ${pendingApplication} `);
     expect(out).toContain(`follow_id ${pendingFollowUp} `);
     expect(out).toMatch(/Applications awaiting review \(\d+\):[\s\S]*Follow-ups awaiting review \(\d+\):/);
   });
 
   it('admits an application awaiting review into the group, which the in-group list then shows', async () => {
-    const id = pick("status = 3 AND disease = '胃癌' AND doctor_id = 1");
-    expect(run('admit', String(id))).toContain('status 3 入组待审 → 4 在组');
-    expect(application(id)).toMatchObject({ status: 4, check_time: '2026-12-23 10:00:00' });
+    const id = await pick("status = 3 AND disease = '胃癌' AND doctor_id = 1");
+    expect(await run('admit', String(id))).toContain('status 3 入组待审 → 4 在组');
+    expect(await application(id)).toMatchObject({ status: 4, check_time: '2026-12-23 10:00:00' });
     expect(await listRow('/app/patient/in_group_list', id)).toMatchObject({ status: 4 });
   });
 
   it('returns an application for material with a "申请" message that becomes the supplement tip', async () => {
-    const id = pick("status = 3 AND disease = '乳腺癌辅助' AND doctor_id = 1");
-    const out = run('return', String(id), '请补充病理报告', '图片。');
+    const id = await pick("status = 3 AND disease = '乳腺癌辅助' AND doctor_id = 1");
+    const out = await run('return', String(id), '请补充病理报告', '图片。');
     expect(out).toContain('status 3 入组待审 → 2 待补充入组材料');
-    expect(application(id).status).toBe(2);
-    expect(lastMessage()).toMatchObject({
+    expect((await application(id)).status).toBe(2);
+    expect(await lastMessage()).toMatchObject({
       msg_type: '申请',
       content: '请补充病理报告 图片。',
       business_id: id,
@@ -95,11 +104,11 @@ describe("the study team's commands, on the database of a running server", () =>
   });
 
   it.each(['随访', '处方'] as const)('asks for a follow-up supplement with a "%s" message', async (kind) => {
-    const target = followUp('f.status = 1 AND a.status = 4 AND a.doctor_id = 1');
-    const out = run('ask', String(target.id), kind, `请补充${kind}图片`);
+    const target = await followUp('f.status = 1 AND a.status = 4 AND a.doctor_id = 1');
+    const out = await run('ask', String(target.id), kind, `请补充${kind}图片`);
     expect(out).toContain('submitted (1) → supplement asked (2)');
-    expect(one<{ status: number }>('SELECT status FROM follow_ups WHERE id = ?', target.id).status).toBe(2);
-    expect(lastMessage()).toMatchObject({ msg_type: kind, business_id: target.id, apply_id: target.apply_id });
+    expect((await one<{ status: number }>('SELECT status FROM follow_ups WHERE id = ?', target.id)).status).toBe(2);
+    expect(await lastMessage()).toMatchObject({ msg_type: kind, business_id: target.id, apply_id: target.apply_id });
     const tip = await server.get<{ content: string }>(
       '/app/message/find/not/handle',
       { business_id: target.id },
@@ -108,11 +117,11 @@ describe("the study team's commands, on the database of a running server", () =>
     expect(tip.body.data.content).toBe(`请补充${kind}图片`);
   });
 
-  it('passes a submitted follow-up', () => {
-    const target = followUp('f.status = 1 AND a.doctor_id = 1');
-    expect(run('pass', String(target.id))).toContain('submitted (1) → passed (4)');
+  it('passes a submitted follow-up', async () => {
+    const target = await followUp('f.status = 1 AND a.doctor_id = 1');
+    expect(await run('pass', String(target.id))).toContain('submitted (1) → passed (4)');
     expect(
-      one<{ status: number; check_time: string }>('SELECT * FROM follow_ups WHERE id = ?', target.id),
+      await one<{ status: number; check_time: string }>('SELECT * FROM follow_ups WHERE id = ?', target.id),
     ).toMatchObject({
       status: 4,
       check_time: '2026-12-23 10:00:00',
@@ -120,12 +129,12 @@ describe("the study team's commands, on the database of a running server", () =>
   });
 
   it('sends a "需访" reminder, with its own text or the usual one', async () => {
-    const id = pick("status = 4 AND doctor_id = 1 AND disease = '乳腺癌晚期'");
-    run('remind', String(id));
-    expect(lastMessage()).toMatchObject({ msg_type: '需访', business_id: id, apply_id: id });
-    expect(lastMessage().content).toMatch(/^患者.+已到随访时间，请及时录入随访信息。$/);
-    run('remind', String(id), '请于本周内完成第3次随访');
-    expect(lastMessage().content).toBe('请于本周内完成第3次随访');
+    const id = await pick("status = 4 AND doctor_id = 1 AND disease = '乳腺癌晚期'");
+    await run('remind', String(id));
+    expect(await lastMessage()).toMatchObject({ msg_type: '需访', business_id: id, apply_id: id });
+    expect((await lastMessage()).content).toMatch(/^患者.+已到随访时间，请及时录入随访信息。$/);
+    await run('remind', String(id), '请于本周内完成第3次随访');
+    expect((await lastMessage()).content).toBe('请于本周内完成第3次随访');
     const unread = await server.get<{ is_read: boolean }>('/app/message/find/is_read', { receiver_id: 1 }, cookie);
     expect(unread.body.data.is_read).toBe(true);
   });
@@ -134,50 +143,57 @@ describe("the study team's commands, on the database of a running server", () =>
     ['5', 5, '/app/patient/out_group'],
     ['6', 6, '/app/patient/out_group'],
   ])('takes an in-group patient out of the group as %s', async (arg, status, list) => {
-    const id = pick("status = 4 AND doctor_id = 1 AND disease = '胃癌'");
-    run('out', String(id), arg);
-    expect(application(id)).toMatchObject({ status, finish_time: '2026-12-23 10:00:00' });
+    const id = await pick("status = 4 AND doctor_id = 1 AND disease = '胃癌'");
+    await run('out', String(id), arg);
+    expect(await application(id)).toMatchObject({ status, finish_time: '2026-12-23 10:00:00' });
     expect(await listRow(list, id)).toMatchObject({ status });
   });
 
-  it.each<[string, () => string[], RegExp]>([
+  it.each<[string, () => string[] | Promise<string[]>, RegExp]>([
     ['an unknown application', () => ['admit', '99999'], /no application 99999/],
-    ['admitting a saved record', () => ['admit', String(pick('status = 7'))], /status 7 未提交; only 3 入组待审/],
-    ['admitting an in-group patient', () => ['admit', String(pick('status = 4'))], /status 4 在组/],
-    ['returning a saved record', () => ['return', String(pick('status = 7')), '补充'], /only 3 入组待审/],
-    ['a return without text', () => ['return', String(pick('status = 3')), '  '], /must not be empty/],
+    [
+      'admitting a saved record',
+      async () => ['admit', String(await pick('status = 7'))],
+      /status 7 未提交; only 3 入组待审/,
+    ],
+    ['admitting an in-group patient', async () => ['admit', String(await pick('status = 4'))], /status 4 在组/],
+    ['returning a saved record', async () => ['return', String(await pick('status = 7')), '补充'], /only 3 入组待审/],
+    ['a return without text', async () => ['return', String(await pick('status = 3')), '  '], /must not be empty/],
     ['an unknown follow-up', () => ['ask', '99999', '随访', '补'], /no follow-up 99999/],
     ['a request of another kind', () => ['ask', '1', '申请', '补'], /随访 or 处方/],
     [
       'a follow-up supplement already asked',
-      () => ['ask', String(followUp('f.status = 2 AND a.status = 4').id), '随访', '补'],
+      async () => ['ask', String((await followUp('f.status = 2 AND a.status = 4')).id), '随访', '补'],
       /is supplement asked \(2\); only a submitted/,
     ],
     [
       'a follow-up of a patient out of the group',
-      () => ['ask', String(followUp('a.status = 5').id), '随访', '补'],
+      async () => ['ask', String((await followUp('a.status = 5')).id), '随访', '补'],
       /only a patient in the group/,
     ],
     [
       'passing a passed follow-up',
-      () => ['pass', String(followUp('f.status = 4').id)],
+      async () => ['pass', String((await followUp('f.status = 4')).id)],
       /is passed \(4\); only a submitted \(1\)/,
     ],
-    ['reminding about a patient awaiting review', () => ['remind', String(pick('status = 3'))], /only 4 在组/],
-    ['taking out a patient out of the group', () => ['out', String(pick('status = 5')), '6'], /status 5 脱组/],
-    ['an unknown new status', () => ['out', String(pick('status = 4')), '7'], /5 \(脱组\) or 6 \(失访\)/],
+    [
+      'reminding about a patient awaiting review',
+      async () => ['remind', String(await pick('status = 3'))],
+      /only 4 在组/,
+    ],
+    [
+      'taking out a patient out of the group',
+      async () => ['out', String(await pick('status = 5')), '6'],
+      /status 5 脱组/,
+    ],
+    ['an unknown new status', async () => ['out', String(await pick('status = 4')), '7'], /5 \(脱组\) or 6 \(失访\)/],
     ['an id that is no number', () => ['admit', '3a'], /apply_id must be a positive number/],
     ['an unknown command', () => ['approve', '3'], /Unknown command "approve"/],
-  ])('refuses %s and changes nothing', (_case, args, message) => {
-    const before = dump();
-    let error: unknown;
-    try {
-      run(...args());
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(TeamError);
-    expect((error as TeamError).message).toMatch(message);
-    expect(dump()).toBe(before);
+  ])('refuses %s and changes nothing', async (_case, args, message) => {
+    const before = await dump();
+    const refusal = run(...(await args()));
+    await expect(refusal).rejects.toBeInstanceOf(TeamError);
+    await expect(refusal).rejects.toThrow(message);
+    expect(await dump()).toBe(before);
   });
 });

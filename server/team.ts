@@ -109,25 +109,23 @@ export class Team {
     return chinaTime(this.clock());
   }
 
-  private application(applyId: number): ApplicationState {
-    const row = this.db
-      .prepare<[number], ApplicationState>(
-        `SELECT a.id, a.doctor_id, a.status, a.disease, a.research_type, p.name
-         FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
-      )
-      .get(applyId);
+  private async application(applyId: number): Promise<ApplicationState> {
+    const row = await this.db.get<ApplicationState>(
+      `SELECT a.id, a.doctor_id, a.status, a.disease, a.research_type, p.name
+       FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
+      [applyId],
+    );
     if (!row) throw new TeamError(`There is no application ${applyId}.`, '该申请不存在');
     return row;
   }
 
-  private followUp(followId: number): FollowUpState {
-    const row = this.db
-      .prepare<[number], FollowUpState>(
-        `SELECT f.id, f.apply_id, f.times, f.status, a.doctor_id, a.status AS application_status, p.name
-         FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
-         WHERE f.id = ?`,
-      )
-      .get(followId);
+  private async followUp(followId: number): Promise<FollowUpState> {
+    const row = await this.db.get<FollowUpState>(
+      `SELECT f.id, f.apply_id, f.times, f.status, a.doctor_id, a.status AS application_status, p.name
+       FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+       WHERE f.id = ?`,
+      [followId],
+    );
     if (!row) throw new TeamError(`There is no follow-up ${followId}.`, '该随访不存在');
     return row;
   }
@@ -143,13 +141,21 @@ export class Team {
   }
 
   /** Moves the application from one status to another, stamping the time column that goes with it. */
-  private setStatus(applyId: number, from: number, to: number, stamp?: 'check_time' | 'finish_time'): void {
+  private async setStatus(
+    applyId: number,
+    from: number,
+    to: number,
+    stamp?: 'check_time' | 'finish_time',
+  ): Promise<void> {
     const at = this.now();
-    const { changes } = this.db
-      .prepare<[number, string, string, number, number]>(
-        `UPDATE applications SET status = ?, updated_at = ?, ${stamp ?? 'updated_at'} = ? WHERE id = ? AND status = ?`,
-      )
-      .run(to, at, at, applyId, from);
+    const changes = await this.db.run(
+      stamp === 'check_time'
+        ? 'UPDATE applications SET status = ?, updated_at = ?, check_time = ? WHERE id = ? AND status = ?'
+        : stamp === 'finish_time'
+          ? 'UPDATE applications SET status = ?, updated_at = ?, finish_time = ? WHERE id = ? AND status = ?'
+          : 'UPDATE applications SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+      stamp === undefined ? [to, at, applyId, from] : [to, at, at, applyId, from],
+    );
     // The investigator's app changed it in between: nothing was written.
     if (changes !== 1) {
       throw new TeamError(`Application ${applyId} changed meanwhile; nothing was done.`, CHANGED_MEANWHILE);
@@ -163,53 +169,47 @@ export class Team {
     content: string,
     businessId: number,
     applyId: number,
-  ): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(receiverId, title, content, msgType, businessId, applyId, UNREAD, this.now());
-    return Number(lastInsertRowid);
+  ): Promise<number> {
+    return this.db.insert(
+      `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [receiverId, title, content, msgType, businessId, applyId, UNREAD, this.now()],
+    );
   }
 
-  pendingApplications(): PendingApplication[] {
-    return this.db
-      .prepare<[], PendingApplication>(
-        `SELECT a.id AS apply_id, p.name AS patient, a.disease, a.research_type, a.doctor_name AS doctor, a.apply_time
-         FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.status = 3 ORDER BY a.apply_time, a.id`,
-      )
-      .all();
+  pendingApplications(): Promise<PendingApplication[]> {
+    return this.db.all<PendingApplication>(
+      `SELECT a.id AS apply_id, p.name AS patient, a.disease, a.research_type, a.doctor_name AS doctor, a.apply_time
+       FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.status = 3 ORDER BY a.apply_time, a.id`,
+    );
   }
 
-  pendingFollowUps(): PendingFollowUp[] {
-    return this.db
-      .prepare<[], PendingFollowUp>(
-        `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, f.doctor_name AS doctor, f.create_time
-         FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
-         WHERE f.status = 1 ORDER BY f.create_time, f.id`,
-      )
-      .all();
+  pendingFollowUps(): Promise<PendingFollowUp[]> {
+    return this.db.all<PendingFollowUp>(
+      `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, f.doctor_name AS doctor, f.create_time
+       FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
+       WHERE f.status = 1 ORDER BY f.create_time, f.id`,
+    );
   }
 
   /** Admits an application awaiting review into the group (3 → 4). */
-  admit(applyId: number): string {
-    return this.db.transaction(() => {
-      const application = this.application(applyId);
+  admit(applyId: number): Promise<string> {
+    return this.db.transaction(async () => {
+      const application = await this.application(applyId);
       this.requireStatus(application, [3], 'admitted');
-      this.setStatus(applyId, 3, 4, 'check_time');
+      await this.setStatus(applyId, 3, 4, 'check_time');
       return `Application ${applyId} (${application.name}, ${application.disease}): status 3 入组待审 → 4 在组.`;
-    })();
+    });
   }
 
   /** Returns an application awaiting review for more material (3 → 2), with a "申请" message. */
-  returnForMaterial(applyId: number, text: string): string {
+  returnForMaterial(applyId: number, text: string): Promise<string> {
     const content = requestText(text);
-    return this.db.transaction(() => {
-      const application = this.application(applyId);
+    return this.db.transaction(async () => {
+      const application = await this.application(applyId);
       this.requireStatus(application, [3], 'returned for material');
-      this.setStatus(applyId, 3, 2);
-      const messageId = this.message(
+      await this.setStatus(applyId, 3, 2);
+      const messageId = await this.message(
         application.doctor_id,
         '申请',
         `患者${application.name}入组材料待补充`,
@@ -221,14 +221,14 @@ export class Team {
         `Application ${applyId} (${application.name}): status 3 入组待审 → 2 待补充入组材料; ` +
         `message ${messageId} (申请) sent: ${content}`
       );
-    })();
+    });
   }
 
   /** Asks for a follow-up's supplement (status → 2), with a "随访" or "处方" message. */
-  askFollowUpSupplement(followId: number, kind: FollowRequestKind, text: string): string {
+  askFollowUpSupplement(followId: number, kind: FollowRequestKind, text: string): Promise<string> {
     const content = requestText(text);
-    return this.db.transaction(() => {
-      const followUp = this.followUp(followId);
+    return this.db.transaction(async () => {
+      const followUp = await this.followUp(followId);
       if (followUp.application_status !== 4) {
         throw new TeamError(
           `Follow-up ${followId} belongs to application ${followUp.apply_id} in status ` +
@@ -243,27 +243,26 @@ export class Team {
           '只有待审或已通过的随访可以要求补充',
         );
       }
-      const { changes } = this.db
-        .prepare<[string, number, number]>(
-          'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
-        )
-        .run(this.now(), followId, followUp.status);
+      const changes = await this.db.run(
+        'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
+        [this.now(), followId, followUp.status],
+      );
       if (changes !== 1) {
         throw new TeamError(`Follow-up ${followId} changed meanwhile; nothing was done.`, CHANGED_MEANWHILE);
       }
       const title = kind === '处方' ? `患者${followUp.name}处方待补充` : `患者${followUp.name}随访资料待补充`;
-      const messageId = this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
+      const messageId = await this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
       return (
         `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): ` +
         `${followStatusText(followUp.status)} → supplement asked (2); message ${messageId} (${kind}) sent: ${content}`
       );
-    })();
+    });
   }
 
   /** Passes a submitted follow-up (1 → 4). */
-  passFollowUp(followId: number): string {
-    return this.db.transaction(() => {
-      const followUp = this.followUp(followId);
+  passFollowUp(followId: number): Promise<string> {
+    return this.db.transaction(async () => {
+      const followUp = await this.followUp(followId);
       if (followUp.status !== 1) {
         throw new TeamError(
           `Follow-up ${followId} is ${followStatusText(followUp.status)}; ` +
@@ -272,25 +271,24 @@ export class Team {
         );
       }
       const at = this.now();
-      this.db
-        .prepare<[string, string, number]>(
-          'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
-        )
-        .run(at, at, followId);
+      await this.db.run(
+        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
+        [at, at, followId],
+      );
       return `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): submitted (1) → passed (4).`;
-    })();
+    });
   }
 
   /** Reminds the investigator that a follow-up is due ("需访"). */
-  remind(applyId: number, text?: string): string {
-    return this.db.transaction(() => {
-      const application = this.application(applyId);
+  remind(applyId: number, text?: string): Promise<string> {
+    return this.db.transaction(async () => {
+      const application = await this.application(applyId);
       this.requireStatus(application, [4], 'reminded of a follow-up');
       const content =
         text === undefined || text.trim() === ''
           ? `患者${application.name}已到随访时间，请及时录入随访信息。`
           : requestText(text);
-      const messageId = this.message(
+      const messageId = await this.message(
         application.doctor_id,
         '需访',
         `患者${application.name}随访提醒`,
@@ -299,16 +297,16 @@ export class Team {
         applyId,
       );
       return `Application ${applyId} (${application.name}): message ${messageId} (需访) sent: ${content}`;
-    })();
+    });
   }
 
   /** Takes an in-group patient out of the group (4 → 5 脱组) or records them lost to follow-up (4 → 6 失访). */
-  takeOut(applyId: number, status: 5 | 6): string {
-    return this.db.transaction(() => {
-      const application = this.application(applyId);
+  takeOut(applyId: number, status: 5 | 6): Promise<string> {
+    return this.db.transaction(async () => {
+      const application = await this.application(applyId);
       this.requireStatus(application, [4], 'taken out of the group');
-      this.setStatus(applyId, 4, status, 'finish_time');
+      await this.setStatus(applyId, 4, status, 'finish_time');
       return `Application ${applyId} (${application.name}): status 4 在组 → ${statusText(status)}.`;
-    })();
+    });
   }
 }

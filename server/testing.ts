@@ -1,9 +1,14 @@
-// Test harness: a server on a fresh SQLite file in a temporary folder, driven through inject.
+// Test harness: a server on a fresh database, driven through inject. The database is a SQLite file
+// in a temporary folder, or, in the test project that runs the server's tests on PostgreSQL, a new
+// database on the throwaway cluster that project starts.
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { clusterAt } from '../scripts/postgres-cluster.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from './app.js';
+import { openDatabase, type Db } from './db.js';
 import type { Envelope } from './envelope.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -20,10 +25,33 @@ export interface Answer<D = unknown> {
   raw: string;
 }
 
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine this test project runs the server's tests on. */
+export const TEST_ENGINE: TestEngine = postgresAdminUrl() === '' ? 'sqlite' : 'postgres';
+
+function postgresAdminUrl(): string {
+  return inject('postgresAdminUrl') ?? '';
+}
+
+/**
+ * Settings of a server on a fresh database of the test engine, and a way to drop that database.
+ * Several servers may be started with the same settings: they share the database.
+ */
+export async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const admin = postgresAdminUrl();
+  if (admin === '') return { env: {}, drop: async () => {} };
+  const cluster = clusterAt(admin);
+  const url = await cluster.createDatabase();
+  return { env: { DATABASE_URL: url }, drop: () => cluster.dropDatabase(url) };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   dir: string;
+  /** A connection of the test's own to the server's database, for looking behind the replies. */
+  db: Db;
   get<D = unknown>(path: string, query?: Fields, cookie?: string): Promise<Answer<D>>;
   post<D = unknown>(path: string, form?: Fields, cookie?: string): Promise<Answer<D>>;
   /** Signs in and returns the Cookie header value of the new session. */
@@ -48,14 +76,18 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-server-'));
+  // A database given by the test (a second server on the same one) is not this server's to drop.
+  const database = env['DATABASE_URL'] === undefined ? await freshDatabase() : null;
   const settings = loadSettings({
     KELVANE_DATA_DIR: join(dir, 'data'),
     DIST_DIR: join(dir, 'dist'),
     DEMO_PHONE: TEST_PHONE,
     DEMO_PASSWORD: TEST_PASSWORD,
+    ...database?.env,
     ...env,
   });
   const app = await buildServer(settings, options);
+  const db = await openDatabase(settings);
 
   const answer = <D>(response: Awaited<ReturnType<FastifyInstance['inject']>>): Answer<D> => ({
     status: response.statusCode,
@@ -69,6 +101,7 @@ export async function startTestServer(
     app,
     settings,
     dir,
+    db,
     async get<D>(path: string, query: Fields = {}, cookie?: string) {
       const response = await app.inject({
         method: 'GET',
@@ -94,11 +127,31 @@ export async function startTestServer(
       return `kelvane_session=${session.value}`;
     },
     async close() {
+      await db.close();
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+/** A fresh database of the test engine, its schema made and nothing in it. */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-db-'));
+  const database = await freshDatabase();
+  const db = await openDatabase({
+    databaseUrl: database.env['DATABASE_URL'] ?? null,
+    databaseFile: join(dir, 'kelvane.db'),
+  });
+  return {
+    db,
+    async close() {
+      await db.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Reads back a CSV file as the export writes it (BOM, CRLF, quoted cells): rows of cells. */

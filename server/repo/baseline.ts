@@ -1,7 +1,7 @@
 // Baseline records: the patient's detail, and every save and submission of the record. A record
 // is stored as the text it came as; each write also keeps a version (who, when, which operation,
 // the text), so a stored record is never overwritten without a trace.
-import type { Db } from '../db.js';
+import { patientNumber, type Db } from '../db.js';
 
 /** The `patientDetail` reply's data. */
 export interface PatientDetail {
@@ -74,96 +74,61 @@ export interface RecordWrite {
   at: string;
 }
 
-export class Baselines {
-  private readonly detailRow;
-  private readonly insertPatient;
-  private readonly insertApplication;
-  private readonly numberApplication;
-  private readonly updateApplication;
-  private readonly updateIdentity;
-  private readonly insertVersion;
-  private readonly versionsOf;
-  private readonly request;
-  private readonly handled;
+const DETAIL = `SELECT a.id AS apply_id, a.patient_id, a.patient_number, p.name, p.sex, p.birthday, p.mobile,
+    p.card_number, a.disease, a.doctor_id, a.doctor_name, a.hospital_number, a.status, a.research_type, a.base_data
+  FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`;
 
-  constructor(private readonly db: Db) {
-    this.detailRow = db.prepare<[number], PatientDetail>(
-      `SELECT a.id AS apply_id, a.patient_id, a.patient_number, p.name, p.sex, p.birthday, p.mobile, p.card_number,
-         a.disease, a.doctor_id, a.doctor_name, a.hospital_number, a.status, a.research_type, a.base_data
-       FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
-    );
-    this.insertPatient = db.prepare<[string, string, string, string, string, string]>(
-      `INSERT INTO patients (card_number, name, sex, birthday, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertApplication = db.prepare<
-      [number, number, string, string, string, number, string, string, string, string]
-    >(
-      `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
-         research_type, base_data, apply_time, updated_at)
-       VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
-    );
-    this.numberApplication = db.prepare<[number]>(
-      `UPDATE applications SET patient_number = hospital_number || '-' || printf('%05d', id) WHERE id = ?`,
-    );
-    this.updateApplication = db.prepare<[number, string, string, number, string, string, number, number, number]>(
-      `UPDATE applications SET status = ?, research_type = ?, base_data = ?,
-         apply_time = CASE WHEN ? THEN ? ELSE apply_time END, updated_at = ?
-       WHERE id = ? AND doctor_id = ? AND status = ?`,
-    );
-    this.updateIdentity = db.prepare<[string, string, string, string, number]>(
-      'UPDATE patients SET name = ?, sex = ?, mobile = ?, birthday = ? WHERE id = ?',
-    );
-    this.insertVersion = db.prepare<[number, number, string, number | null, number, string, string, string]>(
-      `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after, research_type,
-         base_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.versionsOf = db.prepare<[number], RecordVersion>(
-      'SELECT * FROM record_versions WHERE apply_id = ? ORDER BY id',
-    );
-    this.request = db.prepare<[number, number, string], { content: string }>(
-      `SELECT content FROM messages
-       WHERE receiver_id = ? AND business_id = ? AND msg_type IN (SELECT value FROM json_each(?))
-       ORDER BY is_read = 2, create_time DESC, id DESC LIMIT 1`,
-    );
-    this.handled = db.prepare<[number, number]>(
-      `UPDATE messages SET is_read = 2 WHERE receiver_id = ? AND msg_type = '申请' AND business_id = ?`,
-    );
-  }
+const INSERT_VERSION = `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after,
+    research_type, base_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export class Baselines {
+  constructor(private readonly db: Db) {}
 
   /** The text of the newest request of these kinds about the object, one not yet handled first. */
-  supplementRequest(receiverId: number, businessId: number, kinds: readonly string[]): string | undefined {
-    return this.request.get(receiverId, businessId, JSON.stringify(kinds))?.content;
+  async supplementRequest(
+    receiverId: number,
+    businessId: number,
+    kinds: readonly string[],
+  ): Promise<string | undefined> {
+    // An object has a handful of requests at most: they are sorted here and picked by kind below.
+    const requests = await this.db.all<{ content: string; msg_type: string }>(
+      `SELECT content, msg_type FROM messages WHERE receiver_id = ? AND business_id = ?
+       ORDER BY is_read = 2, create_time DESC, id DESC`,
+      [receiverId, businessId],
+    );
+    return requests.find((request) => kinds.includes(request.msg_type))?.content;
   }
 
   /** The application's requests are answered: the message detail offers no button any more. */
-  markRequestsHandled(receiverId: number, applyId: number): void {
-    this.handled.run(receiverId, applyId);
+  async markRequestsHandled(receiverId: number, applyId: number): Promise<void> {
+    await this.db.run(
+      `UPDATE messages SET is_read = 2 WHERE receiver_id = ? AND msg_type = '申请' AND business_id = ?`,
+      [receiverId, applyId],
+    );
   }
 
-  detail(applyId: number): PatientDetail | undefined {
-    return this.detailRow.get(applyId);
+  detail(applyId: number): Promise<PatientDetail | undefined> {
+    return this.db.get<PatientDetail>(DETAIL, [applyId]);
   }
 
-  versions(applyId: number): RecordVersion[] {
-    return this.versionsOf.all(applyId);
+  versions(applyId: number): Promise<RecordVersion[]> {
+    return this.db.all<RecordVersion>('SELECT * FROM record_versions WHERE apply_id = ? ORDER BY id', [applyId]);
   }
 
   /** A patient the server did not know, with the first application and its first version. */
-  enroll(input: NewEnrollment): number {
-    return this.db.transaction(() => {
+  enroll(input: NewEnrollment): Promise<number> {
+    return this.db.transaction(async () => {
       const { identity } = input;
-      const patientId = Number(
-        this.insertPatient.run(
-          input.cardNumber,
-          identity.name,
-          identity.sex,
-          identity.birthday,
-          identity.mobile,
-          input.at,
-        ).lastInsertRowid,
+      const patientId = await this.db.insert(
+        `INSERT INTO patients (card_number, name, sex, birthday, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+        [input.cardNumber, identity.name, identity.sex, identity.birthday, identity.mobile, input.at],
       );
-      const applyId = Number(
-        this.insertApplication.run(
+      const applyId = await this.db.insert(
+        `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease,
+           status, research_type, base_data, apply_time, updated_at)
+         VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           patientId,
           input.doctorId,
           input.doctorName,
@@ -174,10 +139,13 @@ export class Baselines {
           input.baseData,
           input.at,
           input.at,
-        ).lastInsertRowid,
+        ],
       );
-      this.numberApplication.run(applyId);
-      this.insertVersion.run(
+      await this.db.run('UPDATE applications SET patient_number = ? WHERE id = ?', [
+        patientNumber(input.hospitalNumber, applyId),
+        applyId,
+      ]);
+      await this.db.run(INSERT_VERSION, [
         applyId,
         input.doctorId,
         input.operation,
@@ -186,35 +154,49 @@ export class Baselines {
         input.researchType,
         input.baseData,
         input.at,
-      );
+      ]);
       return applyId;
-    })();
+    });
   }
 
   /**
    * Writes the record and its version together. False when the application is not (or no
    * longer) in `statusBefore`, e.g. when the study team acted in between: nothing is written then.
    */
-  write(input: RecordWrite): boolean {
-    return this.db.transaction(() => {
-      const { changes } = this.updateApplication.run(
-        input.statusAfter,
-        input.researchType,
-        input.baseData,
-        input.stampApplyTime ? 1 : 0,
-        input.at,
-        input.at,
-        input.applyId,
-        input.doctorId,
-        input.statusBefore,
+  write(input: RecordWrite): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const changes = await this.db.run(
+        input.stampApplyTime
+          ? `UPDATE applications SET status = ?, research_type = ?, base_data = ?, apply_time = ?, updated_at = ?
+             WHERE id = ? AND doctor_id = ? AND status = ?`
+          : `UPDATE applications SET status = ?, research_type = ?, base_data = ?, updated_at = ?
+             WHERE id = ? AND doctor_id = ? AND status = ?`,
+        [
+          input.statusAfter,
+          input.researchType,
+          input.baseData,
+          ...(input.stampApplyTime ? [input.at] : []),
+          input.at,
+          input.applyId,
+          input.doctorId,
+          input.statusBefore,
+        ],
       );
       if (changes !== 1) return false;
       if (input.identity) {
         const { name, sex, mobile, birthday } = input.identity;
-        const patient = this.detailRow.get(input.applyId);
-        if (patient) this.updateIdentity.run(name, sex, mobile, birthday, patient.patient_id);
+        const patient = await this.detail(input.applyId);
+        if (patient) {
+          await this.db.run('UPDATE patients SET name = ?, sex = ?, mobile = ?, birthday = ? WHERE id = ?', [
+            name,
+            sex,
+            mobile,
+            birthday,
+            patient.patient_id,
+          ]);
+        }
       }
-      this.insertVersion.run(
+      await this.db.run(INSERT_VERSION, [
         input.applyId,
         input.doctorId,
         input.operation,
@@ -223,8 +205,8 @@ export class Baselines {
         input.researchType,
         input.baseData,
         input.at,
-      );
+      ]);
       return true;
-    })();
+    });
   }
 }

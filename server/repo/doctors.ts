@@ -56,41 +56,29 @@ const COLUMNS = `id, telephone, password_hash, doctor_name, sex, province, city,
   departments, area_name, cure_area, is_read`;
 
 export class Doctors {
-  private readonly byTelephone;
-  private readonly byId;
-  private readonly client;
-  private readonly consent;
-  private readonly credentials;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.byTelephone = db.prepare<[string], DoctorRow>(`SELECT ${COLUMNS} FROM doctors WHERE telephone = ?`);
-    this.byId = db.prepare<[number], DoctorRow>(`SELECT ${COLUMNS} FROM doctors WHERE id = ?`);
-    this.client = db.prepare<[string, string, number]>(
-      'UPDATE doctors SET client_id = ?, client_type = ? WHERE id = ?',
-    );
-    this.consent = db.prepare<[string, number]>('UPDATE doctors SET is_read = 1, consent_time = ? WHERE id = ?');
-    this.credentials = db.prepare<[string, string, number]>(
-      'UPDATE doctors SET telephone = ?, password_hash = ? WHERE id = ?',
-    );
+  findByTelephone(telephone: string): Promise<DoctorRow | undefined> {
+    return this.db.get<DoctorRow>(`SELECT ${COLUMNS} FROM doctors WHERE telephone = ?`, [telephone]);
   }
 
-  findByTelephone(telephone: string): DoctorRow | undefined {
-    return this.byTelephone.get(telephone);
+  findById(id: number): Promise<DoctorRow | undefined> {
+    return this.db.get<DoctorRow>(`SELECT ${COLUMNS} FROM doctors WHERE id = ?`, [id]);
   }
 
-  findById(id: number): DoctorRow | undefined {
-    return this.byId.get(id);
+  async rememberClient(id: number, clientId: string, clientType: string): Promise<void> {
+    await this.db.run('UPDATE doctors SET client_id = ?, client_type = ? WHERE id = ?', [clientId, clientType, id]);
   }
 
-  rememberClient(id: number, clientId: string, clientType: string): void {
-    this.client.run(clientId, clientType, id);
+  async acceptConsent(id: number, at: string): Promise<void> {
+    await this.db.run('UPDATE doctors SET is_read = 1, consent_time = ? WHERE id = ?', [at, id]);
   }
 
-  acceptConsent(id: number, at: string): void {
-    this.consent.run(at, id);
-  }
-
-  setCredentials(id: number, telephone: string, passwordHash: string): void {
-    this.credentials.run(telephone, passwordHash, id);
+  async setCredentials(id: number, telephone: string, passwordHash: string): Promise<void> {
+    await this.db.run('UPDATE doctors SET telephone = ?, password_hash = ? WHERE id = ?', [
+      telephone,
+      passwordHash,
+      id,
+    ]);
   }
 }

@@ -79,148 +79,126 @@ const TIMELINE_COLUMNS = `f.id, f.id AS follow_id, f.apply_id, f.times, f.status
   substr(f.check_time, 1, 16) AS follow_check_time, f.recipe_time, f.doctor_name`;
 
 export class Follows {
-  private readonly timelineOf;
-  private readonly byId;
-  private readonly lastOfApplication;
-  private readonly nextTimes;
-  private readonly insert;
-  private readonly amend;
-  private readonly nextVersion;
-  private readonly insertVersion;
-  private readonly versionsOf;
-  private readonly setStudyType;
-  private readonly create;
-  private readonly update;
-  private readonly admitted;
-  private readonly handleMessages;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    // Newest first: the timeline reads down from the next suggested date. Every application of
-    // the patient for the same disease up to this one belongs to it, the current one first, then the
-    // earlier ones (of other investigators too); a later application is not this investigator's affair.
-    this.timelineOf = db.prepare<[number, string, number], TimelineEntry>(
-      `SELECT ${TIMELINE_COLUMNS} FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-       WHERE a.patient_id = ? AND a.disease = ? AND a.id <= ? ORDER BY a.id DESC, f.create_time DESC, f.id DESC`,
-    );
-    this.byId = db.prepare<[number], FollowUpRow>('SELECT * FROM follow_ups WHERE id = ?');
-    this.lastOfApplication = db.prepare<[number], { create_time: string }>(
-      'SELECT create_time FROM follow_ups WHERE apply_id = ? ORDER BY create_time DESC, id DESC LIMIT 1',
-    );
-    this.nextTimes = db.prepare<[number], { next: number }>(
-      'SELECT coalesce(max(times), 0) + 1 AS next FROM follow_ups WHERE apply_id = ?',
-    );
-    this.insert = db.prepare<[number, number, string, string, string, number, string, string, string, string]>(
-      `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-         research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-       VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
-    );
-    this.amend = db.prepare<[string, string, string, string, number]>(
-      `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?, follow_data = ?,
-         recipe_time = ?, updated_at = ? WHERE id = ?`,
-    );
-    this.nextVersion = db.prepare<[number], { next: number }>(
-      'SELECT coalesce(max(version), 0) + 1 AS next FROM follow_versions WHERE follow_id = ?',
-    );
-    this.insertVersion = db.prepare<[number, number, string, string, string, number, number, string, string]>(
-      `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
-         doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.versionsOf = db.prepare<[number], FollowVersionRow>(
-      `SELECT follow_id, version, operation, follow_data, participate, status, doctor_id, doctor_name, created_at
-       FROM follow_versions WHERE follow_id = ? ORDER BY version`,
-    );
-    this.setStudyType = db.prepare<[string, string, number]>(
-      `UPDATE applications SET research_type = ?, updated_at = ? WHERE id = ? AND research_type = ''`,
-    );
-
-    this.admitted = db.prepare<[number], { check_time: string | null }>(
-      'SELECT check_time FROM applications WHERE id = ?',
-    );
-    // A supplement answers the study team's requests about the follow-up.
-    this.handleMessages = db.prepare<[number]>(
-      `UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`,
-    );
-
-    this.create = db.transaction((input: NewFollowUp): number => {
-      const { next } = this.nextTimes.get(input.applyId) ?? { next: 1 };
-      const { lastInsertRowid } = this.insert.run(
-        input.applyId,
-        next,
-        input.participate,
-        input.researchType,
-        input.followData,
-        input.doctorId,
-        input.doctorName,
-        input.recipeTime,
-        input.at,
-        input.at,
-      );
-      const followId = Number(lastInsertRowid);
-      this.keepVersion(followId, 'create', input, 0);
-      return followId;
-    });
-
-    this.update = db.transaction((input: FollowAmendment, before: number): void => {
-      this.keepVersion(input.followId, input.operation, input, before);
-      this.amend.run(input.participate, input.followData, input.recipeTime, input.at, input.followId);
-      this.handleMessages.run(input.followId);
-    });
-  }
-
-  private keepVersion(
+  private async keepVersion(
     followId: number,
     operation: FollowOperation,
     input: { followData: string; participate: string; doctorId: number; doctorName: string; at: string },
     before: number,
-  ): void {
-    const { next } = this.nextVersion.get(followId) ?? { next: 1 };
-    this.insertVersion.run(
-      followId,
-      next,
-      operation,
-      input.followData,
-      input.participate,
-      before,
-      input.doctorId,
-      input.doctorName,
-      input.at,
+  ): Promise<void> {
+    const { next } = (await this.db.get<{ next: number }>(
+      'SELECT coalesce(max(version), 0) + 1 AS next FROM follow_versions WHERE follow_id = ?',
+      [followId],
+    )) ?? { next: 1 };
+    await this.db.run(
+      `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
+         doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        followId,
+        next,
+        operation,
+        input.followData,
+        input.participate,
+        before,
+        input.doctorId,
+        input.doctorName,
+        input.at,
+      ],
     );
   }
 
   /** The timeline of an application: its follow-ups and those of the patient's earlier ones. */
-  timeline(application: { id: number; patient_id: number; disease: string }): TimelineEntry[] {
-    return this.timelineOf.all(application.patient_id, application.disease, application.id);
+  timeline(application: { id: number; patient_id: number; disease: string }): Promise<TimelineEntry[]> {
+    // Newest first: the timeline reads down from the next suggested date. Every application of
+    // the patient for the same disease up to this one belongs to it, the current one first, then the
+    // earlier ones (of other investigators too); a later application is not this investigator's affair.
+    return this.db.all<TimelineEntry>(
+      `SELECT ${TIMELINE_COLUMNS} FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       WHERE a.patient_id = ? AND a.disease = ? AND a.id <= ? ORDER BY a.id DESC, f.create_time DESC, f.id DESC`,
+      [application.patient_id, application.disease, application.id],
+    );
   }
 
-  find(followId: number): FollowUpRow | undefined {
-    return this.byId.get(followId);
+  find(followId: number): Promise<FollowUpRow | undefined> {
+    return this.db.get<FollowUpRow>('SELECT * FROM follow_ups WHERE id = ?', [followId]);
   }
 
   /** When the application's newest follow-up was created, or undefined before the first. */
-  lastCreated(applyId: number): string | undefined {
-    return this.lastOfApplication.get(applyId)?.create_time;
+  async lastCreated(applyId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ create_time: string }>(
+      'SELECT create_time FROM follow_ups WHERE apply_id = ? ORDER BY create_time DESC, id DESC LIMIT 1',
+      [applyId],
+    );
+    return row?.create_time;
   }
 
   /** When the application was admitted to the group, or undefined while it was not. */
-  admittedAt(applyId: number): string | undefined {
-    return this.admitted.get(applyId)?.check_time ?? undefined;
+  async admittedAt(applyId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ check_time: string | null }>('SELECT check_time FROM applications WHERE id = ?', [
+      applyId,
+    ]);
+    return row?.check_time ?? undefined;
   }
 
-  add(input: NewFollowUp): number {
-    return this.create(input);
+  add(input: NewFollowUp): Promise<number> {
+    return this.db.transaction(async () => {
+      const { next } = (await this.db.get<{ next: number }>(
+        'SELECT coalesce(max(times), 0) + 1 AS next FROM follow_ups WHERE apply_id = ?',
+        [input.applyId],
+      )) ?? { next: 1 };
+      const followId = await this.db.insert(
+        `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
+           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
+         VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?) RETURNING id`,
+        [
+          input.applyId,
+          next,
+          input.participate,
+          input.researchType,
+          input.followData,
+          input.doctorId,
+          input.doctorName,
+          input.recipeTime,
+          input.at,
+          input.at,
+        ],
+      );
+      await this.keepVersion(followId, 'create', input, 0);
+      return followId;
+    });
   }
 
   /** Replaces the record and marks the follow-up submitted again; `before` is its status until now. */
-  amendRecord(input: FollowAmendment, before: number): void {
-    this.update(input, before);
+  amendRecord(input: FollowAmendment, before: number): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.keepVersion(input.followId, input.operation, input, before);
+      await this.db.run(
+        `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?,
+           follow_data = ?, recipe_time = ?, updated_at = ? WHERE id = ?`,
+        [input.participate, input.followData, input.recipeTime, input.at, input.followId],
+      );
+      // A supplement answers the study team's requests about the follow-up.
+      await this.db.run(`UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`, [
+        input.followId,
+      ]);
+    });
   }
 
-  versions(followId: number): FollowVersionRow[] {
-    return this.versionsOf.all(followId);
+  versions(followId: number): Promise<FollowVersionRow[]> {
+    return this.db.all<FollowVersionRow>(
+      `SELECT follow_id, version, operation, follow_data, participate, status, doctor_id, doctor_name, created_at
+       FROM follow_versions WHERE follow_id = ? ORDER BY version`,
+      [followId],
+    );
   }
 
   /** Sets the application's study type while it has none; false when one was set already. */
-  setStudyTypeOnce(applyId: number, researchType: string, at: string): boolean {
-    return this.setStudyType.run(researchType, at, applyId).changes === 1;
+  async setStudyTypeOnce(applyId: number, researchType: string, at: string): Promise<boolean> {
+    const changes = await this.db.run(
+      `UPDATE applications SET research_type = ?, updated_at = ? WHERE id = ? AND research_type = ''`,
+      [researchType, at, applyId],
+    );
+    return changes === 1;
   }
 }

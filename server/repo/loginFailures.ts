@@ -38,59 +38,71 @@ export interface Attempt {
 }
 
 export class LoginFailures {
-  private readonly find;
-  private readonly upsert;
-  private readonly remove;
-  private readonly forgive;
-  private readonly prune;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.find = db.prepare<[Scope, string], FailureRow>(
+  private async current(scope: Scope, key: string, now: number): Promise<FailureRow | undefined> {
+    const row = await this.db.get<FailureRow>(
       'SELECT failures, last_failure, locked_until FROM sign_in_failures WHERE scope = ? AND key = ?',
+      [scope, key],
     );
-    this.upsert = db.prepare<[Scope, string, number, number, number]>(
-      `INSERT INTO sign_in_failures (scope, key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(scope, key) DO UPDATE SET failures = excluded.failures,
-         last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
-    );
-    this.remove = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?');
-    this.forgive = db.prepare<[number, string]>(
-      `UPDATE sign_in_failures SET failures = failures - ?, locked_until = 0 WHERE scope = 'address' AND key = ?`,
-    );
-    this.prune = db.prepare<[number, number]>(
-      'DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?',
-    );
-  }
-
-  private current(scope: Scope, key: string, now: number): FailureRow | undefined {
-    const row = this.find.get(scope, key);
     if (row && now - Math.max(row.last_failure, row.locked_until) > QUIET_MS) return undefined;
     return row;
   }
 
+  private async store(scope: Scope, key: string, failures: number, now: number, lockedUntil: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO sign_in_failures (scope, key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures,
+         last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
+      [scope, key, failures, now, lockedUntil],
+    );
+  }
+
+  private async remove(scope: Scope, key: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?', [scope, key]);
+  }
+
   /** Whether this attempt is refused before its password is looked at. */
-  isRefused({ address, telephone }: Attempt, now: number): boolean {
-    const fromAddress = this.current('address', address, now);
+  async isRefused({ address, telephone }: Attempt, now: number): Promise<boolean> {
+    const fromAddress = await this.current('address', address, now);
     if (fromAddress && fromAddress.locked_until > now) return true;
     // Failures of the number beyond this address's own (which may be on other numbers too): the
     // number is being guessed at from elsewhere.
     const own = fromAddress?.failures ?? 0;
-    const elsewhere = (this.current('number', telephone, now)?.failures ?? 0) - own;
+    const elsewhere = ((await this.current('number', telephone, now))?.failures ?? 0) - own;
     return elsewhere >= GUARD_FAILURES && own >= GUARDED_ADDRESS_FAILURES;
   }
 
-  recordFailure({ address, telephone }: Attempt, now: number): void {
-    const addressFailures = (this.current('address', address, now)?.failures ?? 0) + 1;
-    const lockedUntil =
-      addressFailures >= FREE_FAILURES
-        ? now + Math.min(FIRST_LOCK_MS * 2 ** (addressFailures - FREE_FAILURES), MAX_LOCK_MS)
-        : 0;
-    this.upsert.run('address', address, addressFailures, now, lockedUntil);
-    const numberFailures = (this.current('number', telephone, now)?.failures ?? 0) + 1;
-    this.upsert.run('number', telephone, numberFailures, now, 0);
-    const pair = pairKey(address, telephone);
-    this.upsert.run('pair', pair, (this.current('pair', pair, now)?.failures ?? 0) + 1, now, 0);
-    this.prune.run(now - QUIET_MS, now - QUIET_MS);
+  /**
+   * Refuses the attempt, or counts it as a failure until it proves its password: one transaction,
+   * so that parallel guesses (on any server process of the database) cannot slip past a lock.
+   */
+  refuseOrCount(attempt: Attempt, now: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      if (await this.isRefused(attempt, now)) return true;
+      await this.recordFailure(attempt, now);
+      return false;
+    });
+  }
+
+  /** One transaction: failures counted at once by several server processes all count. */
+  recordFailure({ address, telephone }: Attempt, now: number): Promise<void> {
+    return this.db.transaction(async () => {
+      const addressFailures = ((await this.current('address', address, now))?.failures ?? 0) + 1;
+      const lockedUntil =
+        addressFailures >= FREE_FAILURES
+          ? now + Math.min(FIRST_LOCK_MS * 2 ** (addressFailures - FREE_FAILURES), MAX_LOCK_MS)
+          : 0;
+      await this.store('address', address, addressFailures, now, lockedUntil);
+      const numberFailures = ((await this.current('number', telephone, now))?.failures ?? 0) + 1;
+      await this.store('number', telephone, numberFailures, now, 0);
+      const pair = pairKey(address, telephone);
+      await this.store('pair', pair, ((await this.current('pair', pair, now))?.failures ?? 0) + 1, now, 0);
+      await this.db.run('DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?', [
+        now - QUIET_MS,
+        now - QUIET_MS,
+      ]);
+    });
   }
 
   /**
@@ -99,13 +111,18 @@ export class LoginFailures {
    * not locked when the attempt began, so a lock now can only come from this attempt's provisional
    * failure: it goes, and the next failure locks again if the failures kept are enough.
    */
-  clear({ address, telephone }: Attempt, now: number): void {
-    const pair = pairKey(address, telephone);
-    const forgiven = this.current('pair', pair, now)?.failures ?? 0;
-    this.remove.run('pair', pair);
-    this.forgive.run(forgiven, address);
-    const left = this.current('address', address, now)?.failures ?? 0;
-    if (left <= 0) this.remove.run('address', address);
-    this.remove.run('number', telephone);
+  clear({ address, telephone }: Attempt, now: number): Promise<void> {
+    return this.db.transaction(async () => {
+      const pair = pairKey(address, telephone);
+      const forgiven = (await this.current('pair', pair, now))?.failures ?? 0;
+      await this.remove('pair', pair);
+      await this.db.run(
+        `UPDATE sign_in_failures SET failures = failures - ?, locked_until = 0 WHERE scope = 'address' AND key = ?`,
+        [forgiven, address],
+      );
+      const left = (await this.current('address', address, now))?.failures ?? 0;
+      if (left <= 0) await this.remove('address', address);
+      await this.remove('number', telephone);
+    });
   }
 }

@@ -39,47 +39,37 @@ export const READ = 1;
 export const HANDLED = 2;
 
 export class Messages {
-  private readonly unread;
-  private readonly byId;
-  private readonly page;
-  private readonly detail;
-  private readonly markRead;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.unread = db.prepare<[number, number], { one: number }>(
+  async hasUnread(receiverId: number): Promise<boolean> {
+    const row = await this.db.get<{ one: number }>(
       'SELECT 1 AS one FROM messages WHERE receiver_id = ? AND is_read = ? LIMIT 1',
+      [receiverId, UNREAD],
     );
-    this.byId = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
-    // Newest first; the id breaks ties so that pages never overlap or skip.
-    this.page = db.prepare<[number, number, number], MessageListEntry>(
-      `SELECT id, title, create_time, is_read FROM messages WHERE receiver_id = ?
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.detail = db.prepare<[number], MessageDetailRow>(
-      `SELECT m.msg_type, m.content, m.is_read, a.research_type, m.apply_id, a.status, a.disease, m.business_id
-       FROM messages m LEFT JOIN applications a ON a.id = m.apply_id WHERE m.id = ?`,
-    );
-    this.markRead = db.prepare<[number, number, number]>(
-      'UPDATE messages SET is_read = ? WHERE id = ? AND is_read = ?',
-    );
+    return row !== undefined;
   }
 
-  hasUnread(receiverId: number): boolean {
-    return this.unread.get(receiverId, UNREAD) !== undefined;
-  }
-
-  findById(id: number): MessageRow | undefined {
-    return this.byId.get(id);
+  findById(id: number): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
   }
 
   /** One page of a receiver's messages; `page` counts from 1. */
-  listPage(receiverId: number, limit: number, page: number): MessageListEntry[] {
-    return this.page.all(receiverId, limit, (page - 1) * limit);
+  listPage(receiverId: number, limit: number, page: number): Promise<MessageListEntry[]> {
+    // Newest first; the id breaks ties so that pages never overlap or skip.
+    return this.db.all<MessageListEntry>(
+      `SELECT id, title, create_time, is_read FROM messages WHERE receiver_id = ?
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [receiverId, limit, (page - 1) * limit],
+    );
   }
 
   /** Opens a message: an unread one becomes read (a handled one stays handled). */
-  open(id: number): MessageDetailRow | undefined {
-    this.markRead.run(READ, id, UNREAD);
-    return this.detail.get(id);
+  async open(id: number): Promise<MessageDetailRow | undefined> {
+    await this.db.run('UPDATE messages SET is_read = ? WHERE id = ? AND is_read = ?', [READ, id, UNREAD]);
+    return this.db.get<MessageDetailRow>(
+      `SELECT m.msg_type, m.content, m.is_read, a.research_type, m.apply_id, a.status, a.disease, m.business_id
+       FROM messages m LEFT JOIN applications a ON a.id = m.apply_id WHERE m.id = ?`,
+      [id],
+    );
   }
 }

@@ -1,8 +1,7 @@
 // Patients and their applications: the three patient lists, the existence test of a new
 // application and the filing of a known patient under another investigator.
-import type { Statement } from 'better-sqlite3';
 import { toMinute } from '../clock.js';
-import type { Db, ListKind } from '../db.js';
+import { patientNumber, type Db, type ListKind } from '../db.js';
 
 /** One entry of a patient list, as the app receives it. */
 export interface PatientListRow {
@@ -93,117 +92,100 @@ export interface NewApplication {
   at: string;
 }
 
+const APPLICATION_COLUMNS = 'id, patient_id, doctor_id, disease, status, research_type, base_data';
+
+const LIST_WHERE = {
+  all: 'a.doctor_id = ? AND a.list_kind = ?',
+  disease: 'a.doctor_id = ? AND a.list_kind = ? AND a.disease = ?',
+} as const;
+const LIST_ORDER = 'ORDER BY a.list_time DESC, a.id DESC';
+
+/**
+ * The four list queries, by disease filter and name filter. Without a name to match, the rows
+ * skipped for the offset are counted in the index alone, and only the page itself is joined to
+ * its patients.
+ */
+function listSqlOf(byDisease: boolean, byName: boolean): string {
+  const where = byDisease ? LIST_WHERE.disease : LIST_WHERE.all;
+  return byName
+    ? `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
+       WHERE ${where} AND p.name LIKE ? ESCAPE '\\' ${LIST_ORDER} LIMIT ? OFFSET ?`
+    : `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
+       WHERE a.id IN (SELECT a.id FROM applications a WHERE ${where} ${LIST_ORDER} LIMIT ? OFFSET ?)
+       ${LIST_ORDER}`;
+}
+
 export class Patients {
-  private readonly lists = new Map<string, Statement<unknown[], StoredListRow>>();
-  private readonly byCard;
-  private readonly applicationsOf;
-  private readonly application;
-  private readonly followUp;
-  private readonly listRow;
-  private readonly insertApplication;
-  private readonly numberApplication;
-
-  constructor(private readonly db: Db) {
-    this.byCard = db.prepare<[string], { id: number }>('SELECT id FROM patients WHERE card_number = ?');
-    this.applicationsOf = db.prepare<[number], ApplicationRow>(
-      `SELECT id, patient_id, doctor_id, disease, status, research_type, base_data
-       FROM applications WHERE patient_id = ? ORDER BY id`,
-    );
-    this.application = db.prepare<[number], ApplicationRow>(
-      'SELECT id, patient_id, doctor_id, disease, status, research_type, base_data FROM applications WHERE id = ?',
-    );
-    this.followUp = db.prepare<[number], FollowUpOwner>(
-      `SELECT f.id, f.apply_id, a.doctor_id FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-       WHERE f.id = ?`,
-    );
-    this.listRow = db.prepare<[number], StoredListRow>(
-      `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
-    );
-    this.insertApplication = db.prepare<
-      [number, number, string, string, string, string, string, string, string, string]
-    >(
-      `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
-         research_type, base_data, apply_time, check_time, updated_at)
-       VALUES (?, ?, ?, ?, '', ?, 4, ?, ?, ?, ?, ?)`,
-    );
-    this.numberApplication = db.prepare<[number]>(
-      `UPDATE applications SET patient_number = hospital_number || '-' || printf('%05d', id) WHERE id = ?`,
-    );
-  }
-
-  private listStatement(byDisease: boolean, byName: boolean): Statement<unknown[], StoredListRow> {
-    const key = `${byDisease}/${byName}`;
-    let statement = this.lists.get(key);
-    if (!statement) {
-      const where = `a.doctor_id = ? AND a.list_kind = ? ${byDisease ? 'AND a.disease = ?' : ''}`;
-      const order = 'ORDER BY a.list_time DESC, a.id DESC';
-      // Without a name to match, the rows skipped for the offset are counted in the index alone,
-      // and only the page itself is joined to its patients.
-      statement = this.db.prepare<unknown[], StoredListRow>(
-        byName
-          ? `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
-             WHERE ${where} AND p.name LIKE ? ESCAPE '\\' ${order} LIMIT ? OFFSET ?`
-          : `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id
-             WHERE a.id IN (SELECT a.id FROM applications a WHERE ${where} ${order} LIMIT ? OFFSET ?)
-             ${order}`,
-      );
-      this.lists.set(key, statement);
-    }
-    return statement;
-  }
+  constructor(private readonly db: Db) {}
 
   /** The SQL of one list variant, for checking its query plan. */
   listSql(byDisease: boolean, byName: boolean): string {
-    return this.listStatement(byDisease, byName).source;
+    return listSqlOf(byDisease, byName);
   }
 
-  listPage(query: ListQuery): PatientListRow[] {
-    const params: unknown[] = [query.doctorId, query.kind];
+  async listPage(query: ListQuery): Promise<PatientListRow[]> {
+    const params: (string | number)[] = [query.doctorId, query.kind];
     if (query.disease !== '') params.push(query.disease);
     if (query.name !== '') params.push(likeContaining(query.name));
     params.push(query.limit, (query.page - 1) * query.limit);
-    return this.listStatement(query.disease !== '', query.name !== '')
-      .all(...params)
-      .map(toListRow);
+    const rows = await this.db.all<StoredListRow>(listSqlOf(query.disease !== '', query.name !== ''), params);
+    return rows.map(toListRow);
   }
 
-  existence(doctorId: number, cardNumber: string): Existence {
-    const patient = this.byCard.get(cardNumber);
-    return existenceOf(doctorId, patient?.id, patient ? this.applicationsOf.all(patient.id) : []);
+  async existence(doctorId: number, cardNumber: string): Promise<Existence> {
+    const patient = await this.db.get<{ id: number }>('SELECT id FROM patients WHERE card_number = ?', [cardNumber]);
+    return existenceOf(doctorId, patient?.id, patient ? await this.applicationsOfPatient(patient.id) : []);
   }
 
-  applicationsOfPatient(patientId: number): ApplicationRow[] {
-    return this.applicationsOf.all(patientId);
+  applicationsOfPatient(patientId: number): Promise<ApplicationRow[]> {
+    return this.db.all<ApplicationRow>(
+      `SELECT ${APPLICATION_COLUMNS} FROM applications WHERE patient_id = ? ORDER BY id`,
+      [patientId],
+    );
   }
 
-  findApplication(applyId: number): ApplicationRow | undefined {
-    return this.application.get(applyId);
+  findApplication(applyId: number): Promise<ApplicationRow | undefined> {
+    return this.db.get<ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM applications WHERE id = ?`, [applyId]);
   }
 
-  findFollowUp(followId: number): FollowUpOwner | undefined {
-    return this.followUp.get(followId);
+  findFollowUp(followId: number): Promise<FollowUpOwner | undefined> {
+    return this.db.get<FollowUpOwner>(
+      `SELECT f.id, f.apply_id, a.doctor_id FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       WHERE f.id = ?`,
+      [followId],
+    );
   }
 
   /** Files a known patient under an investigator, straight into the group. */
-  addInGroupApplication(input: NewApplication): PatientListRow {
-    const file = this.db.transaction(() => {
-      const { lastInsertRowid } = this.insertApplication.run(
-        input.patientId,
-        input.doctorId,
-        input.doctorName,
-        input.hospitalNumber,
-        input.disease,
-        input.researchType,
-        input.baseData,
-        input.at,
-        input.at,
-        input.at,
+  async addInGroupApplication(input: NewApplication): Promise<PatientListRow> {
+    const applyId = await this.db.transaction(async () => {
+      const id = await this.db.insert(
+        `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease,
+           status, research_type, base_data, apply_time, check_time, updated_at)
+         VALUES (?, ?, ?, ?, '', ?, 4, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          input.patientId,
+          input.doctorId,
+          input.doctorName,
+          input.hospitalNumber,
+          input.disease,
+          input.researchType,
+          input.baseData,
+          input.at,
+          input.at,
+          input.at,
+        ],
       );
-      const applyId = Number(lastInsertRowid);
-      this.numberApplication.run(applyId);
-      return applyId;
+      await this.db.run('UPDATE applications SET patient_number = ? WHERE id = ?', [
+        patientNumber(input.hospitalNumber, id),
+        id,
+      ]);
+      return id;
     });
-    const row = this.listRow.get(file());
+    const row = await this.db.get<StoredListRow>(
+      `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
+      [applyId],
+    );
     if (!row) throw new Error('filed application vanished');
     return toListRow(row);
   }

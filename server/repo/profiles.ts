@@ -29,35 +29,30 @@ export interface CardFiling {
 }
 
 export class Profiles {
-  private readonly byId;
-  private readonly card;
-  private readonly password;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], ProfileRow>(
+  find(id: number): Promise<ProfileRow | undefined> {
+    return this.db.get<ProfileRow>(
       `SELECT doctor_name, sex, telephone, province, city, hospital_name, departments, cure_area, card_type, is_card,
          card_number, card_name, card_photo, officer_photo, officer_number
        FROM doctors WHERE id = ?`,
+      [id],
     );
-    // Only while nothing is filed: two submissions racing each other store one of them, never both.
-    this.card = db.prepare<[string, string, string, string, string, number]>(
-      `UPDATE doctors SET card_photo = ?, card_number = ?, card_name = ?, officer_photo = ?, officer_number = ?
-       WHERE id = ? AND card_photo = '' AND is_card = 1`,
-    );
-    this.password = db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?');
-  }
-
-  find(id: number): ProfileRow | undefined {
-    return this.byId.get(id);
   }
 
   /** False when the investigator may not file, or already has. */
-  fileCard(id: number, filing: CardFiling): boolean {
+  async fileCard(id: number, filing: CardFiling): Promise<boolean> {
     const { cardPhoto, cardNumber, cardName, officerPhoto, officerNumber } = filing;
-    return this.card.run(cardPhoto, cardNumber, cardName, officerPhoto, officerNumber, id).changes === 1;
+    // Only while nothing is filed: two submissions racing each other store one of them, never both.
+    const changes = await this.db.run(
+      `UPDATE doctors SET card_photo = ?, card_number = ?, card_name = ?, officer_photo = ?, officer_number = ?
+       WHERE id = ? AND card_photo = '' AND is_card = 1`,
+      [cardPhoto, cardNumber, cardName, officerPhoto, officerNumber, id],
+    );
+    return changes === 1;
   }
 
-  setPasswordHash(id: number, hash: string): void {
-    this.password.run(hash, id);
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE doctors SET password_hash = ? WHERE id = ?', [hash, id]);
   }
 }

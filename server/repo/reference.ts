@@ -2,33 +2,28 @@
 import type { Db } from '../db.js';
 
 export class Reference {
-  private readonly config;
-  private readonly permission;
-  private readonly resource;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.config = db.prepare<[string], { content: string }>('SELECT content FROM app_config WHERE code = ?');
-    // A row for the city wins over the row for its whole province (city '').
-    this.permission = db.prepare<[string, string], { status: number }>(
-      `SELECT status FROM permissions WHERE province = ? AND (city = ? OR city = '')
-       ORDER BY city = '' LIMIT 1`,
-    );
-    this.resource = db.prepare<[string, string], { total: number; used: number }>(
-      'SELECT total, used FROM resources WHERE area_name = ? AND disease = ?',
-    );
-  }
-
-  configText(code: string): string | undefined {
-    return this.config.get(code)?.content;
+  async configText(code: string): Promise<string | undefined> {
+    return (await this.db.get<{ content: string }>('SELECT content FROM app_config WHERE code = ?', [code]))?.content;
   }
 
   /** 0 when the province (or city) may enroll; 1 otherwise, also when nothing is on record. */
-  enrollmentStatus(province: string, city: string): number {
-    return this.permission.get(province, city)?.status === 0 ? 0 : 1;
+  async enrollmentStatus(province: string, city: string): Promise<number> {
+    // A row for the city wins over the row for its whole province (city '').
+    const row = await this.db.get<{ status: number }>(
+      `SELECT status FROM permissions WHERE province = ? AND (city = ? OR city = '')
+       ORDER BY city = '' LIMIT 1`,
+      [province, city],
+    );
+    return row?.status === 0 ? 0 : 1;
   }
 
-  hasResources(areaName: string, disease: string): boolean {
-    const row = this.resource.get(areaName, disease);
+  async hasResources(areaName: string, disease: string): Promise<boolean> {
+    const row = await this.db.get<{ total: number; used: number }>(
+      'SELECT total, used FROM resources WHERE area_name = ? AND disease = ?',
+      [areaName, disease],
+    );
     return row !== undefined && row.used < row.total;
   }
 }

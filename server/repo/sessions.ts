@@ -1,5 +1,5 @@
 // Sessions: the investigator's browser holds a random token in a cookie; the database holds only
-// its SHA-256, looked up on every request.
+// its SHA-256, looked up on every request, so any server process on the database knows it.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 
@@ -10,43 +10,36 @@ function digest(token: string): string {
 }
 
 export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly prune;
-  private readonly remove;
-  private readonly others;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, number, string, number]>(
-      'INSERT INTO sessions (token_hash, doctor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.find = db.prepare<[string, number], { doctor_id: number }>(
-      'SELECT doctor_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.prune = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.others = db.prepare<[number, string]>('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?');
-  }
+  constructor(private readonly db: Db) {}
 
   /** Returns the token for the cookie; it is not kept anywhere on the server. */
-  create(doctorId: number, createdAt: string, now: number): string {
-    this.prune.run(now);
+  async create(doctorId: number, createdAt: string, now: number): Promise<string> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(digest(token), doctorId, createdAt, now + SESSION_LIFETIME_MS);
+    await this.db.run('INSERT INTO sessions (token_hash, doctor_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      digest(token),
+      doctorId,
+      createdAt,
+      now + SESSION_LIFETIME_MS,
+    ]);
     return token;
   }
 
-  doctorOf(token: string, now: number): number | null {
-    return this.find.get(digest(token), now)?.doctor_id ?? null;
+  async doctorOf(token: string, now: number): Promise<number | null> {
+    const row = await this.db.get<{ doctor_id: number }>(
+      'SELECT doctor_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      [digest(token), now],
+    );
+    return row?.doctor_id ?? null;
   }
 
   /** Ends the session of a token; an unknown token ends nothing. */
-  end(token: string): void {
-    this.remove.run(digest(token));
+  async end(token: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [digest(token)]);
   }
 
   /** Ends every session of the investigator but the one holding `token`; returns how many. */
-  endOthers(doctorId: number, token: string): number {
-    return this.others.run(doctorId, digest(token)).changes;
+  endOthers(doctorId: number, token: string): Promise<number> {
+    return this.db.run('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?', [doctorId, digest(token)]);
   }
 }

@@ -108,7 +108,8 @@ export interface SentMessage {
 export interface FoundQuery {
   text: string;
   disease: string;
-  status: number | null;
+  /** 0 for every status. */
+  status: number;
 }
 
 /** The longest answer of a search; the team narrows the search rather than paging. */
@@ -121,137 +122,125 @@ const APPLICATION_COLUMNS = `a.id AS apply_id, a.patient_id, a.patient_number, p
 const FOLLOW_COLUMNS = `f.id AS follow_id, f.apply_id, f.times, f.status, f.input_status, f.participate,
   f.research_type, f.follow_data, f.doctor_name, f.recipe_time, f.create_time, f.check_time`;
 
-export class TeamConsole {
-  private readonly applicationsQueue;
-  private readonly followUpsQueue;
-  private readonly found;
-  private readonly application;
-  private readonly followUps;
-  private readonly recordVersions;
-  private readonly followVersions;
-  private readonly messages;
-  private readonly exportApplications;
-  private readonly exportFollowUps;
-  private readonly exportRecordVersions;
-  private readonly exportFollowVersions;
+export interface PatientFileRows {
+  application: ApplicationFile;
+  followUps: FollowUpFile[];
+  recordVersions: RecordVersionEntry[];
+  followVersions: FollowVersionEntry[];
+  messages: SentMessage[];
+}
 
-  constructor(db: Db) {
-    this.applicationsQueue = db.prepare<[], QueuedApplication>(
+export class TeamConsole {
+  constructor(private readonly db: Db) {}
+
+  async queues(): Promise<{ applications: QueuedApplication[]; followUps: QueuedFollowUp[] }> {
+    const applications = await this.db.all<QueuedApplication>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
          a.research_type, a.apply_time
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
        WHERE a.status = 3 ORDER BY a.apply_time, a.id`,
     );
-    this.followUpsQueue = db.prepare<[], QueuedFollowUp>(
+    const followUps = await this.db.all<QueuedFollowUp>(
       `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, d.hospital_name AS hospital,
          f.doctor_name AS doctor, a.disease, a.research_type, f.create_time
        FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
          JOIN doctors d ON d.id = a.doctor_id
        WHERE f.status = 1 ORDER BY f.create_time, f.id`,
     );
-    // The text matches a name, an investigator, a patient number or the apply_id itself; '' matches all.
-    this.found = db.prepare<
-      { like: string; id: string; disease: string; status: number | null; limit: number },
-      FoundApplication
-    >(
+    return { applications, followUps };
+  }
+
+  /** The text matches a name, an investigator or a patient number in part, or the apply_id whole; '' matches all. */
+  search(query: FoundQuery): Promise<FoundApplication[]> {
+    return this.db.all<FoundApplication>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
          a.research_type, a.status, a.apply_time
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-       WHERE (p.name LIKE :like ESCAPE '\\' OR a.doctor_name LIKE :like ESCAPE '\\'
-              OR a.patient_number LIKE :like ESCAPE '\\' OR CAST(a.id AS TEXT) = :id)
-         AND (:disease = '' OR a.disease = :disease)
-         AND (:status IS NULL OR a.status = :status)
-       ORDER BY a.updated_at DESC, a.id DESC LIMIT :limit`,
+       WHERE (p.name LIKE @like ESCAPE '!' OR a.doctor_name LIKE @like ESCAPE '!'
+              OR a.patient_number LIKE @like ESCAPE '!' OR CAST(a.id AS TEXT) = @id)
+         AND (@disease = '' OR a.disease = @disease)
+         AND (@status = 0 OR a.status = @status)
+       ORDER BY a.updated_at DESC, a.id DESC LIMIT @limit`,
+      {
+        like: `%${query.text.replace(/[!%_]/g, (c) => `!${c}`)}%`,
+        id: query.text.trim(),
+        disease: query.disease,
+        status: query.status,
+        limit: FOUND_LIMIT,
+      },
     );
-    this.application = db.prepare<[number], ApplicationFile>(
-      `SELECT ${APPLICATION_COLUMNS}
-       FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-       WHERE a.id = ?`,
-    );
-    this.followUps = db.prepare<[number], FollowUpFile>(
-      `SELECT ${FOLLOW_COLUMNS} FROM follow_ups f WHERE f.apply_id = ? ORDER BY f.times, f.id`,
-    );
-    this.recordVersions = db.prepare<[number], RecordVersionEntry>(
-      `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
-         v.created_at
-       FROM record_versions v JOIN doctors d ON d.id = v.doctor_id WHERE v.apply_id = ? ORDER BY v.id`,
-    );
-    this.followVersions = db.prepare<[number], FollowVersionEntry>(
-      `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
-         v.created_at
-       FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id WHERE f.apply_id = ? ORDER BY v.id`,
-    );
-    this.messages = db.prepare<[number], SentMessage>(
-      `SELECT id, msg_type, title, content, business_id, is_read, create_time
-       FROM messages WHERE apply_id = ? ORDER BY create_time, id`,
-    );
-    this.exportApplications = db.prepare<{ disease: string }, ApplicationFile>(
-      `SELECT ${APPLICATION_COLUMNS}
-       FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-       WHERE :disease = '' OR a.disease = :disease ORDER BY a.id`,
-    );
-    this.exportFollowUps = db.prepare<{ disease: string }, FollowUpFile & { disease: string }>(
-      `SELECT ${FOLLOW_COLUMNS}, a.disease
-       FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-       WHERE :disease = '' OR a.disease = :disease ORDER BY f.id`,
-    );
-    this.exportRecordVersions = db.prepare<{ disease: string }, RecordVersionEntry>(
-      `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
-         v.created_at
-       FROM record_versions v JOIN doctors d ON d.id = v.doctor_id JOIN applications a ON a.id = v.apply_id
-       WHERE :disease = '' OR a.disease = :disease ORDER BY v.id`,
-    );
-    this.exportFollowVersions = db.prepare<{ disease: string }, FollowVersionEntry>(
-      `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
-         v.created_at
-       FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id JOIN applications a ON a.id = f.apply_id
-       WHERE :disease = '' OR a.disease = :disease ORDER BY v.id`,
-    );
-  }
-
-  queues(): { applications: QueuedApplication[]; followUps: QueuedFollowUp[] } {
-    return { applications: this.applicationsQueue.all(), followUps: this.followUpsQueue.all() };
-  }
-
-  search(query: FoundQuery): FoundApplication[] {
-    const like = `%${query.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.found.all({
-      like,
-      id: query.text.trim(),
-      disease: query.disease,
-      status: query.status,
-      limit: FOUND_LIMIT,
-    });
   }
 
   /** One application with everything the console shows of it, or undefined when there is none. */
-  file(applyId: number):
-    | {
-        application: ApplicationFile;
-        followUps: FollowUpFile[];
-        recordVersions: RecordVersionEntry[];
-        followVersions: FollowVersionEntry[];
-        messages: SentMessage[];
-      }
-    | undefined {
-    const application = this.application.get(applyId);
+  async file(applyId: number): Promise<PatientFileRows | undefined> {
+    const application = await this.db.get<ApplicationFile>(
+      `SELECT ${APPLICATION_COLUMNS}
+       FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
+       WHERE a.id = ?`,
+      [applyId],
+    );
     if (!application) return undefined;
     return {
       application,
-      followUps: this.followUps.all(applyId),
-      recordVersions: this.recordVersions.all(applyId),
-      followVersions: this.followVersions.all(applyId),
-      messages: this.messages.all(applyId),
+      followUps: await this.db.all<FollowUpFile>(
+        `SELECT ${FOLLOW_COLUMNS} FROM follow_ups f WHERE f.apply_id = ? ORDER BY f.times, f.id`,
+        [applyId],
+      ),
+      recordVersions: await this.db.all<RecordVersionEntry>(
+        `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
+           v.created_at
+         FROM record_versions v JOIN doctors d ON d.id = v.doctor_id WHERE v.apply_id = ? ORDER BY v.id`,
+        [applyId],
+      ),
+      followVersions: await this.db.all<FollowVersionEntry>(
+        `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
+           v.created_at
+         FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id WHERE f.apply_id = ? ORDER BY v.id`,
+        [applyId],
+      ),
+      messages: await this.db.all<SentMessage>(
+        `SELECT id, msg_type, title, content, business_id, is_read, create_time
+         FROM messages WHERE apply_id = ? ORDER BY create_time, id`,
+        [applyId],
+      ),
     };
   }
 
   /** The rows of the export; disease '' is the whole study. */
-  exportRows(disease: string) {
+  async exportRows(disease: string): Promise<{
+    applications: ApplicationFile[];
+    followUps: (FollowUpFile & { disease: string })[];
+    recordVersions: RecordVersionEntry[];
+    followVersions: FollowVersionEntry[];
+  }> {
+    const only = { disease };
     return {
-      applications: this.exportApplications.all({ disease }),
-      followUps: this.exportFollowUps.all({ disease }),
-      recordVersions: this.exportRecordVersions.all({ disease }),
-      followVersions: this.exportFollowVersions.all({ disease }),
+      applications: await this.db.all<ApplicationFile>(
+        `SELECT ${APPLICATION_COLUMNS}
+         FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
+         WHERE @disease = '' OR a.disease = @disease ORDER BY a.id`,
+        only,
+      ),
+      followUps: await this.db.all<FollowUpFile & { disease: string }>(
+        `SELECT ${FOLLOW_COLUMNS}, a.disease
+         FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+         WHERE @disease = '' OR a.disease = @disease ORDER BY f.id`,
+        only,
+      ),
+      recordVersions: await this.db.all<RecordVersionEntry>(
+        `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
+           v.created_at
+         FROM record_versions v JOIN doctors d ON d.id = v.doctor_id JOIN applications a ON a.id = v.apply_id
+         WHERE @disease = '' OR a.disease = @disease ORDER BY v.id`,
+        only,
+      ),
+      followVersions: await this.db.all<FollowVersionEntry>(
+        `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
+           v.created_at
+         FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id JOIN applications a ON a.id = f.apply_id
+         WHERE @disease = '' OR a.disease = @disease ORDER BY v.id`,
+        only,
+      ),
     };
   }
 }

@@ -2,22 +2,19 @@
 import type { Db } from '../db.js';
 
 export class Uploads {
-  private readonly insert;
-  private readonly owner;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, number, string]>(
-      'INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.owner = db.prepare<[string], { doctor_id: number }>('SELECT doctor_id FROM uploads WHERE name = ?');
-  }
-
-  record(name: string, doctorId: number, createdAt: string): void {
-    this.insert.run(name, doctorId, createdAt);
+  async record(name: string, doctorId: number, createdAt: string): Promise<void> {
+    await this.db.run('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)', [
+      name,
+      doctorId,
+      createdAt,
+    ]);
   }
 
   /** The uploader's id, or null for a name nobody uploaded. */
-  ownerOf(name: string): number | null {
-    return this.owner.get(name)?.doctor_id ?? null;
+  async ownerOf(name: string): Promise<number | null> {
+    const row = await this.db.get<{ doctor_id: number }>('SELECT doctor_id FROM uploads WHERE name = ?', [name]);
+    return row?.doctor_id ?? null;
   }
 }

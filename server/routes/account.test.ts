@@ -6,7 +6,6 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { tesseractReader } from '../cardReader.js';
-import { openDatabase } from '../db.js';
 import { MSG } from '../envelope.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
 import { FILED_CARD, SAMPLE_CARD, SAMPLE_CARD_FRONT } from '../seed-identity.js';
@@ -313,13 +312,8 @@ describe('changePassword', () => {
     await expect(server.signIn(TEST_PHONE, TEST_PASSWORD)).rejects.toThrow();
     await expect(server.signIn(TEST_PHONE, '新的 密码!')).resolves.toMatch(/^kelvane_session=/);
 
-    const db = openDatabase(server.settings.databaseFile);
-    try {
-      const hash = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM doctors WHERE id = 1').get();
-      expect(hash?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-    } finally {
-      db.close();
-    }
+    const hash = await server.db.get<{ password_hash: string }>('SELECT password_hash FROM doctors WHERE id = 1');
+    expect(hash?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
   });
 
   it('refuses an empty password', async () => {

@@ -66,13 +66,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   /** The stored name of a picture this investigator uploaded, when the address names one. */
   async function ownUpload(address: string, doctorId: number): Promise<string | null> {
     const name = uploadNameOf(address);
-    if (name === null || store.uploads.ownerOf(name) !== doctorId) return null;
+    if (name === null || (await store.uploads.ownerOf(name)) !== doctorId) return null;
     const found = await stat(join(settings.uploadDir, name)).catch(() => null);
     return found?.isFile() ? name : null;
   }
 
-  function profileOf(doctorId: number): ProfileRow {
-    const profile = profiles.find(doctorId);
+  async function profileOf(doctorId: number): Promise<ProfileRow> {
+    const profile = await profiles.find(doctorId);
     // A session outlives nothing it names: an investigator without a row cannot be signed in.
     if (!profile) throw new Refusal('账号不存在');
     return profile;
@@ -83,8 +83,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/base/user/detail',
     fields: { doctor_id: id() },
     investigator: 'doctor_id',
-    handle(_input, { access, request }) {
-      const profile = profileOf(access.doctorId);
+    async handle(_input, { access, request }) {
+      const profile = await profileOf(access.doctorId);
       const photos = profile.card_photo === '' ? [] : profile.card_photo.split(',');
       const data: ProfileReply = {
         ...profile,
@@ -111,7 +111,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     investigator: 'id',
     async handle(input, { access }) {
-      const profile = profileOf(access.doctorId);
+      const profile = await profileOf(access.doctorId);
       if (profile.card_photo !== '') throw new Refusal(ACCOUNT_MSG.filed);
       if (profile.is_card !== 1) throw new Refusal(ACCOUNT_MSG.notAllowed);
 
@@ -133,7 +133,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         officerPhoto = `/uploads/${officer}`;
       }
 
-      const filed = profiles.fileCard(access.doctorId, {
+      const filed = await profiles.fileCard(access.doctorId, {
         cardPhoto: names.map((n) => `/uploads/${n ?? ''}`).join(','),
         cardNumber,
         cardName,
@@ -172,9 +172,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     fields: { password: text({ max: 256 }), user_id: id() },
     investigator: 'user_id',
     async handle(input, { access, request }) {
-      profiles.setPasswordHash(access.doctorId, await hashPassword(input.password));
+      await profiles.setPasswordHash(access.doctorId, await hashPassword(input.password));
       // Whoever else holds a session of this account (another phone, a stolen cookie) must sign in again.
-      store.sessions.endOthers(access.doctorId, request.cookies[SESSION_COOKIE] ?? '');
+      await store.sessions.endOthers(access.doctorId, request.cookies[SESSION_COOKIE] ?? '');
       return ok(null);
     },
   });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { openDatabase } from '../db.js';
 import { MSG } from '../envelope.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
@@ -50,16 +49,12 @@ describe('userLogin', () => {
   it('keeps only the hash of the session token, and the client it came from', async () => {
     const cookie = await server.signIn();
     const token = cookie.split('=')[1] ?? '';
-    const db = openDatabase(server.settings.databaseFile);
-    try {
-      const hashes = db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').all();
-      expect(hashes.map((h) => h.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
-      expect(hashes.map((h) => h.token_hash)).not.toContain(token);
-      const client = db.prepare('SELECT client_id, client_type FROM doctors WHERE id = 1').get();
-      expect(client).toEqual({ client_id: '', client_type: 'test' });
-    } finally {
-      db.close();
-    }
+    const { db } = server;
+    const hashes = await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    expect(hashes.map((h) => h.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
+    expect(hashes.map((h) => h.token_hash)).not.toContain(token);
+    const client = await db.get('SELECT client_id, client_type FROM doctors WHERE id = 1');
+    expect(client).toEqual({ client_id: '', client_type: 'test' });
   });
 
   it.each([

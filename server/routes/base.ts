@@ -29,18 +29,17 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
     async handle(input, { request, reply }) {
       const now = clock();
       const attempt = { address: request.ip, telephone: input.telephone };
-      if (store.loginFailures.isRefused(attempt, now.getTime())) {
+      // Counted before the (slow) comparison so that parallel guesses cannot slip past the lock.
+      if (await store.loginFailures.refuseOrCount(attempt, now.getTime())) {
         throw new Refusal('登录失败次数过多，请稍后再试');
       }
-      // Counted before the (slow) comparison so that parallel guesses cannot slip past the lock.
-      store.loginFailures.recordFailure(attempt, now.getTime());
-      const doctor = store.doctors.findByTelephone(input.telephone);
+      const doctor = await store.doctors.findByTelephone(input.telephone);
       const matches = await verifyPassword(input.password, doctor?.password_hash ?? UNUSABLE_HASH);
       if (!doctor || !matches) throw new Refusal('手机号或密码错误');
 
-      store.loginFailures.clear(attempt, now.getTime());
-      store.doctors.rememberClient(doctor.id, input.client_id, input.client_type);
-      const token = store.sessions.create(doctor.id, chinaTime(now), now.getTime());
+      await store.loginFailures.clear(attempt, now.getTime());
+      await store.doctors.rememberClient(doctor.id, input.client_id, input.client_type);
+      const token = await store.sessions.create(doctor.id, chinaTime(now), now.getTime());
       void reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'lax',
@@ -62,9 +61,9 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/base/app_config',
     fields: letterFields,
     investigator: 'doctor_id',
-    handle(input) {
+    async handle(input) {
       requireLetterCode(input.code);
-      return ok(services.consentHtml ?? store.reference.configText(CONSENT_CODE) ?? '');
+      return ok(services.consentHtml ?? (await store.reference.configText(CONSENT_CODE)) ?? '');
     },
   });
 
@@ -73,9 +72,9 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/base/informed_consent_read',
     fields: letterFields,
     investigator: 'doctor_id',
-    handle(input, { access }) {
+    async handle(input, { access }) {
       requireLetterCode(input.code);
-      store.doctors.acceptConsent(access.doctorId, chinaTime(clock()));
+      await store.doctors.acceptConsent(access.doctorId, chinaTime(clock()));
       return ok(null);
     },
   });

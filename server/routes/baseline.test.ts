@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { MSG } from '../envelope.js';
 import type { PatientDetail, RecordVersion } from '../repo/baseline.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE, SEED_CARDS, identityCard } from '../seed.js';
@@ -34,30 +34,28 @@ describe('baseline records', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    // A second connection, as the study team's tools have: the server keeps the file in WAL mode.
-    db = openDatabase(server.settings.databaseFile);
+    // A second connection, as the study team's tools have.
+    db = server.db;
   });
   beforeEach(async () => {
     cookie = await server.signIn();
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
 
-  const application = (where: string, ...params: unknown[]): Row => {
-    const row = db
-      .prepare<unknown[], Row>(
-        `SELECT id, patient_id, doctor_id, disease, status, research_type, base_data FROM applications
-         WHERE ${where} ORDER BY id LIMIT 1`,
-      )
-      .get(...params);
+  const application = async (where: string, ...params: (string | number)[]): Promise<Row> => {
+    const row = await db.get<Row>(
+      `SELECT id, patient_id, doctor_id, disease, status, research_type, base_data FROM applications
+       WHERE ${where} ORDER BY id LIMIT 1`,
+      params,
+    );
     if (!row) throw new Error(`no seeded application where ${where}`);
     return row;
   };
-  const byId = (id: number): Row => application('id = ?', id);
+  const byId = (id: number): Promise<Row> => application('id = ?', id);
   const versions = (applyId: number) =>
-    db.prepare<[number], RecordVersion>('SELECT * FROM record_versions WHERE apply_id = ? ORDER BY id').all(applyId);
+    db.all<RecordVersion>('SELECT * FROM record_versions WHERE apply_id = ? ORDER BY id', [applyId]);
 
   const detail = async (applyId: number, as = cookie) =>
     (await server.get<PatientDetail>(DETAIL, { apply_id: applyId }, as)).body;
@@ -91,7 +89,7 @@ describe('baseline records', () => {
 
   describe('patientDetail', () => {
     it('answers the patient fields and the record exactly as stored', async () => {
-      const row = application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌晚期'");
+      const row = await application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌晚期'");
       const body = await detail(row.id);
       expect(body.success).toBe(true);
       expect(body.data).toMatchObject({
@@ -109,13 +107,14 @@ describe('baseline records', () => {
       expect(JSON.parse(body.data.base_data)).toHaveProperty('othernew');
     });
 
-    it('has a seeded record, kept as its first version, in every status of every disease', () => {
-      const seeded = db
-        .prepare<[], { disease: string; status: number; base_data: string; versions: number }>(
-          `SELECT disease, status, base_data, (SELECT count(*) FROM record_versions v WHERE v.apply_id = a.id) AS versions
-           FROM applications a WHERE doctor_id = 1 ORDER BY id`,
-        )
-        .all();
+    it('has a seeded record, kept as its first version, in every status of every disease', async () => {
+      const seeded = await db.all<{
+        disease: string;
+        status: number;
+        base_data: string;
+        versions: number;
+      }>(`SELECT disease, status, base_data, (SELECT count(*) FROM record_versions v WHERE v.apply_id = a.id) AS versions
+           FROM applications a WHERE doctor_id = 1 ORDER BY id`);
       expect(new Set(seeded.map((a) => `${a.disease}/${a.status}`)).size).toBe(4 * 7);
       for (const a of seeded) {
         expect(a.versions).toBe(1);
@@ -124,7 +123,7 @@ describe('baseline records', () => {
     });
 
     it("refuses another investigator's application, an unknown one and a request without session", async () => {
-      const others = application('doctor_id = ?', OTHER_DOCTOR_ID);
+      const others = await application('doctor_id = ?', OTHER_DOCTOR_ID);
       expect(await detail(others.id)).toEqual({ success: false, msg: MSG.forbidden, data: null });
       expect((await detail(99_999)).msg).toBe(MSG.forbidden);
       const anonymous = await server.get(DETAIL, { apply_id: others.id });
@@ -138,7 +137,11 @@ describe('baseline records', () => {
       const saved = await server.post<{ apply_id: number }>(SAVE, fields, cookie);
       expect(saved.body).toMatchObject({ success: true, msg: 'success' });
       const applyId = saved.body.data.apply_id;
-      expect(byId(applyId)).toMatchObject({ status: 7, research_type: '严格医学数据', base_data: fields['base_data'] });
+      expect(await byId(applyId)).toMatchObject({
+        status: 7,
+        research_type: '严格医学数据',
+        base_data: fields['base_data'],
+      });
 
       const reopened = await identityOf(applyId);
       expect(reopened).toMatchObject({
@@ -154,10 +157,10 @@ describe('baseline records', () => {
         cookie,
       );
       expect(submitted.body.msg).toBe('success');
-      expect(byId(applyId)).toMatchObject({ status: 3, base_data: text });
+      expect(await byId(applyId)).toMatchObject({ status: 3, base_data: text });
       expect((await detail(applyId)).data).toMatchObject({ name: '新患者甲', mobile: '13700000001' });
 
-      expect(versions(applyId)).toMatchObject([
+      expect(await versions(applyId)).toMatchObject([
         { operation: 'save', status_before: null, status_after: 7, doctor_id: 1, base_data: fields['base_data'] },
         { operation: 'submit', status_before: 7, status_after: 3, doctor_id: 1, base_data: text },
       ]);
@@ -176,7 +179,7 @@ describe('baseline records', () => {
         newPatient({ research_type: '严格医学数据' }),
         cookie,
       );
-      expect(byId(reply.body.data.apply_id)).toMatchObject({ status: 3, research_type: '简化医学数据' });
+      expect(await byId(reply.body.data.apply_id)).toMatchObject({ status: 3, research_type: '简化医学数据' });
     });
 
     it.each<[string, Fields, string]>([
@@ -194,10 +197,10 @@ describe('baseline records', () => {
       ['no disease', { disease: '' }, '病种不能为空'],
       ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
     ])('is refused for %s, and nothing is stored', async (_case, fields, msg) => {
-      const before = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM applications').get()?.n;
+      const before = (await db.get<{ n: number }>('SELECT count(*) AS n FROM applications'))?.n;
       const reply = await server.post(SUBMIT, newPatient(fields), cookie);
       expect(reply.body).toEqual({ success: false, msg, data: null });
-      expect(db.prepare<[], { n: number }>('SELECT count(*) AS n FROM applications').get()?.n).toBe(before);
+      expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM applications'))?.n).toBe(before);
     });
 
     it('is refused where the province may not enroll, and for a disease the investigator does not work on', async () => {
@@ -206,41 +209,39 @@ describe('baseline records', () => {
         const reply = await server.post(path, newPatient({ doctor_id: OTHER_DOCTOR_ID }), other);
         expect(reply.body.msg).toBe(BASELINE_MSG.notEnrolling);
       }
-      const withoutDisease = db.prepare('UPDATE doctors SET cure_area = \'["胃癌"]\' WHERE id = 1');
-      const restore = db.prepare('UPDATE doctors SET cure_area = ? WHERE id = 1');
-      const cureArea = db.prepare<[], { cure_area: string }>('SELECT cure_area FROM doctors WHERE id = 1').get();
-      withoutDisease.run();
+      const cureArea = await db.get<{ cure_area: string }>('SELECT cure_area FROM doctors WHERE id = 1');
+      await db.run('UPDATE doctors SET cure_area = \'["胃癌"]\' WHERE id = 1');
       try {
         const reply = await server.post(SAVE, newPatient({ disease: '乳腺癌辅助' }), cookie);
         expect(reply.body.msg).toBe(BASELINE_MSG.noDisease);
       } finally {
-        restore.run(cureArea?.cure_area);
+        await db.run('UPDATE doctors SET cure_area = ? WHERE id = 1', [cureArea?.cure_area ?? '[]']);
       }
     });
   });
 
   describe('a saved record (status 7)', () => {
     it('is saved again, keeping status 7 and the older version', async () => {
-      const row = application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌新辅助'");
+      const row = await application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌新辅助'");
       const text = record('draft again');
       // A client that leaves the investigator out is known by its session.
       const identity = await identityOf(row.id);
       delete identity['doctor_id'];
       const reply = await server.post(SAVE, { ...identity, base_data: text }, cookie);
       expect(reply.body.msg).toBe('success');
-      expect(byId(row.id)).toMatchObject({ status: 7, base_data: text });
-      expect(versions(row.id).map((v) => [v.operation, v.base_data])).toEqual([
+      expect(await byId(row.id)).toMatchObject({ status: 7, base_data: text });
+      expect((await versions(row.id)).map((v) => [v.operation, v.base_data])).toEqual([
         ['seed', row.base_data],
         ['save', text],
       ]);
     });
 
     it('of adjuvant breast cancer without study type is submitted with simplified data', async () => {
-      const row = application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌辅助'");
+      const row = await application("doctor_id = 1 AND status = 7 AND disease = '乳腺癌辅助'");
       expect(row.research_type).toBe('');
       const reply = await server.post(SUBMIT, { ...(await identityOf(row.id)), base_data: record('act') }, cookie);
       expect(reply.body.msg).toBe('success');
-      expect(byId(row.id)).toMatchObject({ status: 3, research_type: '简化医学数据' });
+      expect(await byId(row.id)).toMatchObject({ status: 3, research_type: '简化医学数据' });
     });
   });
 
@@ -252,31 +253,31 @@ describe('baseline records', () => {
       ['out of the group', 'status = 5'],
       ['lost to follow-up', 'status = 6'],
     ])('refuses a record %s and leaves it unchanged', async (_case, where) => {
-      const row = application(`doctor_id = 1 AND ${where}`);
+      const row = await application(`doctor_id = 1 AND ${where}`);
       const fields = { ...(await identityOf(row.id)), base_data: record('late') };
       const saved = await server.post(SAVE, fields, cookie);
       const submitted = await server.post(SUBMIT, fields, cookie);
       expect(saved.body).toEqual({ success: false, msg: BASELINE_MSG.notSavable, data: null });
       expect(submitted.body).toEqual({ success: false, msg: BASELINE_MSG.notSubmittable, data: null });
-      expect(byId(row.id)).toEqual(row);
-      expect(versions(row.id).map((v) => v.operation)).toEqual(['seed']);
+      expect(await byId(row.id)).toEqual(row);
+      expect((await versions(row.id)).map((v) => v.operation)).toEqual(['seed']);
     });
 
     it("refuses another investigator's application, named by id", async () => {
-      const others = application('doctor_id = ? AND status = 2', OTHER_DOCTOR_ID);
+      const others = await application('doctor_id = ? AND status = 2', OTHER_DOCTOR_ID);
       const reply = await server.post(
         SAVE,
         { ...newPatient(), apply_id: others.id, base_data: record('foreign') },
         cookie,
       );
       expect(reply.body.msg).toBe(MSG.forbidden);
-      expect(byId(others.id)).toEqual(others);
+      expect(await byId(others.id)).toEqual(others);
     });
   });
 
   describe('a record returned for material (status 2)', () => {
     it("shows the team's request, is supplemented to status 3 and the request is handled", async () => {
-      const row = application("doctor_id = 1 AND status = 2 AND disease = '胃癌'");
+      const row = await application("doctor_id = 1 AND status = 2 AND disease = '胃癌'");
       const tip = await server.get<{ content: string }>(REQUEST_TEXT, { business_id: row.id }, cookie);
       expect(tip.body.data.content).toBe('请补充患者病理诊断报告图片及身份证明材料。');
 
@@ -298,14 +299,17 @@ describe('baseline records', () => {
         cookie,
       );
       expect(reply.body.msg).toBe('success');
-      expect(byId(row.id)).toMatchObject({ status: 3, base_data: text, research_type: row.research_type });
+      expect(await byId(row.id)).toMatchObject({ status: 3, base_data: text, research_type: row.research_type });
       expect((await detail(row.id)).data.name).toBe('补件后姓名');
-      expect(versions(row.id).at(-1)).toMatchObject({ operation: 'supplement', status_before: 2, status_after: 3 });
-      const handled = db
-        .prepare<[number], { is_read: number }>(
-          "SELECT is_read FROM messages WHERE msg_type = '申请' AND business_id = ?",
-        )
-        .all(row.id);
+      expect((await versions(row.id)).at(-1)).toMatchObject({
+        operation: 'supplement',
+        status_before: 2,
+        status_after: 3,
+      });
+      const handled = await db.all<{ is_read: number }>(
+        "SELECT is_read FROM messages WHERE msg_type = '申请' AND business_id = ?",
+        [row.id],
+      );
       expect(handled.map((m) => m.is_read)).toEqual([2]);
     });
 
@@ -318,7 +322,7 @@ describe('baseline records', () => {
         BASELINE_MSG.patientMismatch,
       ],
     ])('refuses %s', async (_case, where, change, msg) => {
-      const row = application(where);
+      const row = await application(where);
       const reply = await server.post(
         SUPPLEMENT,
         {
@@ -336,7 +340,7 @@ describe('baseline records', () => {
         cookie,
       );
       expect(reply.body).toEqual({ success: false, msg, data: null });
-      expect(byId(row.id)).toEqual(row);
+      expect(await byId(row.id)).toEqual(row);
     });
   });
 
@@ -352,7 +356,7 @@ describe('baseline records', () => {
     });
 
     it('keeps a draft without choosing the study type, then is labelled once and stays in the group', async () => {
-      const row = application(
+      const row = await application(
         "doctor_id = 1 AND status = 4 AND disease = '乳腺癌晚期' AND research_type = '' AND collect_id <> ''",
       );
       const draft = await server.post(
@@ -361,16 +365,20 @@ describe('baseline records', () => {
         cookie,
       );
       expect(draft.body.msg).toBe('success');
-      expect(byId(row.id)).toMatchObject({ status: 4, research_type: '' });
+      expect(await byId(row.id)).toMatchObject({ status: 4, research_type: '' });
 
       const labelled = await server.post(LABEL, labelFields(row), cookie);
       expect(labelled.body.msg).toBe('success');
-      expect(byId(row.id)).toMatchObject({ status: 4, research_type: '严格医学数据', base_data: record('labelled') });
-      expect(versions(row.id).map((v) => v.operation)).toEqual(['seed', 'save', 'label']);
+      expect(await byId(row.id)).toMatchObject({
+        status: 4,
+        research_type: '严格医学数据',
+        base_data: record('labelled'),
+      });
+      expect((await versions(row.id)).map((v) => v.operation)).toEqual(['seed', 'save', 'label']);
 
       const again = await server.post(LABEL, labelFields(row, { research_type: '简化医学数据' }), cookie);
       expect(again.body.msg).toBe(BASELINE_MSG.notLabellable);
-      expect(byId(row.id).research_type).toBe('严格医学数据');
+      expect((await byId(row.id)).research_type).toBe('严格医学数据');
     });
 
     it.each<[string, string, Fields, string]>([
@@ -383,19 +391,19 @@ describe('baseline records', () => {
       ['a saved record', 'status = 7', {}, BASELINE_MSG.notLabellable],
       ['an in-group patient with a study type', "status = 4 AND research_type <> ''", {}, BASELINE_MSG.notLabellable],
     ])('refuses %s', async (_case, where, fields, msg) => {
-      const row = application(`doctor_id = 1 AND ${where}`);
+      const row = await application(`doctor_id = 1 AND ${where}`);
       const reply = await server.post(LABEL, labelFields(row, fields), cookie);
       expect(reply.body).toEqual({ success: false, msg, data: null });
-      expect(byId(row.id)).toEqual(row);
+      expect(await byId(row.id)).toEqual(row);
     });
   });
 
   describe('the text of a request for material', () => {
     it('prefers a request not yet handled, and answers an empty text when none was sent', async () => {
-      const handledOnly = application("doctor_id = 1 AND status = 2 AND disease = '乳腺癌晚期'");
+      const handledOnly = await application("doctor_id = 1 AND status = 2 AND disease = '乳腺癌晚期'");
       const text = await server.get<{ content: string }>(REQUEST_TEXT, { business_id: handledOnly.id }, cookie);
       expect(text.body.data.content).toBe('请补充患者HER2检测报告图片。');
-      const none = application("doctor_id = 1 AND status = 2 AND disease = '乳腺癌辅助'");
+      const none = await application("doctor_id = 1 AND status = 2 AND disease = '乳腺癌辅助'");
       expect((await server.get<{ content: string }>(REQUEST_TEXT, { business_id: none.id }, cookie)).body.data).toEqual(
         {
           content: '',
@@ -405,7 +413,7 @@ describe('baseline records', () => {
 
     it("refuses another investigator's application", async () => {
       // Not also the number of one of the demo investigator's follow-ups.
-      const others = application(
+      const others = await application(
         `doctor_id = ? AND id NOT IN (SELECT f.id FROM follow_ups f JOIN applications a ON a.id = f.apply_id
            WHERE a.doctor_id = 1)`,
         OTHER_DOCTOR_ID,

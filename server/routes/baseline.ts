@@ -99,8 +99,8 @@ function identityOf(input: Identity): Identity {
 }
 
 /** New patients are enrolled only where the study team opened the province (or city). */
-export function requireEnrollingProvince(store: Store, doctor: DoctorRow): void {
-  if (store.reference.enrollmentStatus(doctor.province, doctor.city) !== 0) {
+export async function requireEnrollingProvince(store: Store, doctor: DoctorRow): Promise<void> {
+  if ((await store.reference.enrollmentStatus(doctor.province, doctor.city)) !== 0) {
     throw new Refusal(BASELINE_MSG.notEnrolling);
   }
 }
@@ -108,16 +108,16 @@ export function requireEnrollingProvince(store: Store, doctor: DoctorRow): void 
 export function baselineRoutes(app: FastifyInstance, services: Services): void {
   const { store, clock } = services;
 
-  const doctorOf = (doctorId: number): DoctorRow => {
-    const doctor = store.doctors.findById(doctorId);
+  const doctorOf = async (doctorId: number): Promise<DoctorRow> => {
+    const doctor = await store.doctors.findById(doctorId);
     if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
     return doctor;
   };
 
-  const requireEnrolling = (doctor: DoctorRow): void => requireEnrollingProvince(store, doctor);
+  const requireEnrolling = (doctor: DoctorRow): Promise<void> => requireEnrollingProvince(store, doctor);
 
-  const write = (input: Parameters<typeof store.baselines.write>[0]): void => {
-    if (!store.baselines.write(input)) throw new Refusal(BASELINE_MSG.changed);
+  const write = async (input: Parameters<typeof store.baselines.write>[0]): Promise<void> => {
+    if (!(await store.baselines.write(input))) throw new Refusal(BASELINE_MSG.changed);
   };
 
   investigatorOperation(app, services, {
@@ -125,9 +125,9 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/patient/detail',
     fields: { apply_id: id() },
     investigator: null,
-    handle(input, { access }) {
-      access.application(input.apply_id);
-      const detail = store.baselines.detail(input.apply_id);
+    async handle(input, { access }) {
+      await access.application(input.apply_id);
+      const detail = await store.baselines.detail(input.apply_id);
       if (!detail) throw new Refusal(MSG.forbidden);
       return ok(detail);
     },
@@ -152,10 +152,10 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     path: submit ? '/app/patient/add' : '/app/patient/save',
     fields: draftFields,
     investigator: null,
-    handle(input, { access }) {
+    async handle(input, { access }) {
       if (input.doctor_id !== null) access.investigator(input.doctor_id);
-      const doctor = doctorOf(access.doctorId);
-      requireEnrolling(doctor);
+      const doctor = await doctorOf(access.doctorId);
+      await requireEnrolling(doctor);
       const at = chinaTime(clock());
       const operation: RecordOperation = submit ? 'submit' : 'save';
       const statusAfter = submit ? 3 : 7;
@@ -164,27 +164,31 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
         if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
-        const existence = store.patients.existence(doctor.id, input.card_number);
-        if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
         const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : input.research_type;
         if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-        const applyId = store.baselines.enroll({
-          identity: identityOf(input),
-          cardNumber: input.card_number,
-          doctorId: doctor.id,
-          doctorName: doctor.doctor_name,
-          hospitalNumber: doctor.hospital_number,
-          disease: input.disease,
-          status: statusAfter,
-          researchType,
-          baseData: input.base_data,
-          operation,
-          at,
+        // One transaction from the test to the enrollment: two sends of one new card (on any
+        // server process) enroll it once; the later one is told that it is known.
+        const applyId = await store.db.transaction(async () => {
+          const existence = await store.patients.existence(doctor.id, input.card_number);
+          if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
+          return store.baselines.enroll({
+            identity: identityOf(input),
+            cardNumber: input.card_number,
+            doctorId: doctor.id,
+            doctorName: doctor.doctor_name,
+            hospitalNumber: doctor.hospital_number,
+            disease: input.disease,
+            status: statusAfter,
+            researchType,
+            baseData: input.base_data,
+            operation,
+            at,
+          });
         });
         return ok({ apply_id: applyId });
       }
 
-      const application = access.application(input.apply_id);
+      const application = await access.application(input.apply_id);
       // A breast patient in the group without a study type may keep a draft before labelling;
       // the type itself is set only by the labelling (in_group_label).
       const inGroupDraft = !submit && application.status === 4 && application.research_type === '';
@@ -197,7 +201,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           ? '简化医学数据'
           : input.research_type;
       if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-      write({
+      await write({
         applyId: application.id,
         doctorId: doctor.id,
         statusBefore: application.status,
@@ -227,11 +231,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       doctor_id: id(),
     },
     investigator: 'doctor_id',
-    handle(input, { access }) {
-      const application = access.application(input.apply_id);
+    async handle(input, { access }) {
+      const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
       if (application.status !== 2) throw new Refusal(BASELINE_MSG.notSupplementable);
-      write({
+      await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: 2,
@@ -243,7 +247,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         stampApplyTime: true,
         at: chinaTime(clock()),
       });
-      store.baselines.markRequestsHandled(access.doctorId, application.id);
+      await store.baselines.markRequestsHandled(access.doctorId, application.id);
       return ok({ apply_id: application.id });
     },
   });
@@ -259,14 +263,14 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       patient_id: id(),
     },
     investigator: 'doctor_id',
-    handle(input, { access }) {
-      const application = access.application(input.apply_id);
+    async handle(input, { access }) {
+      const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
       // The study type of an in-group patient is chosen once.
       if (application.status !== 4 || application.research_type !== '') {
         throw new Refusal(BASELINE_MSG.notLabellable);
       }
-      write({
+      await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: 4,
@@ -289,15 +293,17 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/message/find/not/handle',
     fields: { business_id: id() },
     investigator: null,
-    handle(input, { access }) {
-      const application = store.patients.findApplication(input.business_id);
+    async handle(input, { access }) {
+      const application = await store.patients.findApplication(input.business_id);
       const ownApplication = application !== undefined && application.doctor_id === access.doctorId;
-      const followUp = store.patients.findFollowUp(input.business_id);
+      const followUp = await store.patients.findFollowUp(input.business_id);
       const ownFollowUp = followUp !== undefined && followUp.doctor_id === access.doctorId;
       if (!ownApplication && !ownFollowUp) throw new Refusal(MSG.forbidden);
       const kinds =
         ownApplication && (application.status === 2 || !ownFollowUp) ? APPLICATION_REQUESTS : FOLLOW_REQUESTS;
-      return ok({ content: store.baselines.supplementRequest(access.doctorId, input.business_id, kinds) ?? '' });
+      return ok({
+        content: (await store.baselines.supplementRequest(access.doctorId, input.business_id, kinds)) ?? '',
+      });
     },
   });
 }

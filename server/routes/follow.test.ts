@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { MSG } from '../envelope.js';
 import type { FollowUpRow, FollowVersionRow, TimelineEntry } from '../repo/follows.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
@@ -58,32 +58,29 @@ describe('follow-ups', () => {
     );
     cookie = await server.signIn();
     otherCookie = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
-    db = openDatabase(server.settings.databaseFile);
+    db = server.db;
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
   beforeEach(() => {
     now = Date.UTC(2026, 5, 1, 4, 0, 0);
   });
 
-  const one = <T>(sql: string, ...params: unknown[]): T => {
-    const row = db.prepare<unknown[], T>(sql).get(...params);
+  const one = async <T>(sql: string, ...params: (string | number)[]): Promise<T> => {
+    const row = await db.get<T>(sql, params);
     if (!row) throw new Error(`seed lacks: ${sql}`);
     return row;
   };
-  const application = (where: string, ...params: unknown[]) =>
+  const application = (where: string, ...params: (string | number)[]) =>
     one<Application>(`SELECT * FROM applications WHERE ${where} ORDER BY id LIMIT 1`, ...params);
-  const followUp = (where: string, ...params: unknown[]) =>
+  const followUp = (where: string, ...params: (string | number)[]) =>
     one<FollowUpRow>(
       `SELECT f.* FROM follow_ups f JOIN applications a ON a.id = f.apply_id WHERE ${where} ORDER BY f.id LIMIT 1`,
       ...params,
     );
   const versions = (followId: number) =>
-    db
-      .prepare<[number], FollowVersionRow>('SELECT * FROM follow_versions WHERE follow_id = ? ORDER BY version')
-      .all(followId);
+    db.all<FollowVersionRow>('SELECT * FROM follow_versions WHERE follow_id = ? ORDER BY version', [followId]);
   const timeline = async (a: Application, as = cookie) => {
     const reply = await server.get<FollowList>(
       LIST,
@@ -96,7 +93,7 @@ describe('follow-ups', () => {
 
   describe('getFollowlist', () => {
     it('gives the study type, the entries newest first and the next visit from the last one', async () => {
-      const a = application(
+      const a = await application(
         'doctor_id = 1 AND status = 4 AND disease = ? AND research_type = ?',
         '乳腺癌晚期',
         '严格医学数据',
@@ -139,7 +136,7 @@ describe('follow-ups', () => {
     });
 
     it("holds an earlier application's follow-ups of the patient, of another investigator too", async () => {
-      const taken = one<Application>(
+      const taken = await one<Application>(
         `SELECT a.* FROM applications a WHERE a.doctor_id = 1 AND EXISTS (SELECT 1 FROM applications b
            WHERE b.patient_id = a.patient_id AND b.doctor_id = 2) ORDER BY a.id LIMIT 1`,
       );
@@ -149,13 +146,13 @@ describe('follow-ups', () => {
       expect(entries[0]!.apply_id).toBe(taken.id);
       expect(entries.filter((e) => e.apply_id !== taken.id).map((e) => e.doctor_name)).toEqual(['李医生', '李医生']);
       // The earlier investigator's timeline ends with their own application.
-      const given = application('doctor_id = 2 AND patient_id = ?', taken.patient_id);
+      const given = await application('doctor_id = 2 AND patient_id = ?', taken.patient_id);
       const theirs = (await timeline(given, otherCookie)).item_vo_list;
       expect(new Set(theirs.map((e) => e.apply_id))).toEqual(new Set([given.id]));
     });
 
     it('suggests no next visit for a patient out of the group', async () => {
-      const out = application('doctor_id = 1 AND status = 5 AND disease = ?', '胃癌');
+      const out = await application('doctor_id = 1 AND status = 5 AND disease = ?', '胃癌');
       const data = await timeline(out);
       expect(data.item_vo_list.length).toBeGreaterThan(0);
       expect(data).toMatchObject({
@@ -167,20 +164,17 @@ describe('follow-ups', () => {
     });
 
     it('counts from admission before the first follow-up', async () => {
-      const patientId = db
-        .prepare(
-          "INSERT INTO patients (card_number, name, created_at) VALUES ('T-FOLLOW-1', '新患者', '2026-05-01 00:00:00')",
-        )
-        .run().lastInsertRowid;
-      const applyId = db
-        .prepare(
-          `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
+      const patientId = await db.insert(
+        "INSERT INTO patients (card_number, name, created_at) VALUES ('T-FOLLOW-1', '新患者', '2026-05-01 00:00:00') RETURNING id",
+      );
+      const applyId = await db.insert(
+        `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
              research_type, apply_time, check_time, updated_at)
            VALUES (?, 1, '王医生', 'BJ001', 'T', '胃癌', 4, '简化医学数据', '2026-05-18 09:00:00', '2026-05-20 09:00:00',
-             '2026-05-20 09:00:00')`,
-        )
-        .run(patientId).lastInsertRowid;
-      const data = await timeline(application('id = ?', applyId));
+             '2026-05-20 09:00:00') RETURNING id`,
+        [patientId],
+      );
+      const data = await timeline(await application('id = ?', applyId));
       expect(data).toStrictEqual({
         research_type: '简化医学数据',
         next_suggest_date: '2026-06-19',
@@ -208,7 +202,7 @@ describe('follow-ups', () => {
       ['an ill-formed id', () => ({ apply_id: 'x', patient_id: 1 }), 'own', '参数格式不正确：apply_id'],
       ['no session', (a) => ({ apply_id: a.id, patient_id: a.patient_id }), 'none', MSG.sessionExpired],
     ])('refuses %s', async (_what, fields, as, msg) => {
-      const a = application('doctor_id = 1 AND status = 4');
+      const a = await application('doctor_id = 1 AND status = 4');
       const reply = await server.get(
         LIST,
         { hospital_number: 'BJ001', ...fields(a) },
@@ -221,7 +215,7 @@ describe('follow-ups', () => {
 
   describe('followDetail', () => {
     it("gives the record and the follow-up's own study type", async () => {
-      const f = followUp('a.doctor_id = 1 AND f.input_status = 1 AND a.research_type = ?', '严格医学数据');
+      const f = await followUp('a.doctor_id = 1 AND f.input_status = 1 AND a.research_type = ?', '严格医学数据');
       const reply = await server.get<{ follow_data: string; research_type: string }>(
         DETAIL,
         { follow_id: f.id },
@@ -239,18 +233,18 @@ describe('follow-ups', () => {
     });
 
     it('opens the follow-ups of an earlier application on the timeline, and nothing else of others', async () => {
-      const earlier = followUp(
+      const earlier = await followUp(
         `a.doctor_id = 2 AND EXISTS (SELECT 1 FROM applications b WHERE b.patient_id = a.patient_id AND b.doctor_id = 1)`,
       );
       expect((await server.get(DETAIL, { follow_id: earlier.id }, cookie)).body.success).toBe(true);
-      const foreign = followUp(
+      const foreign = await followUp(
         `a.doctor_id = 2 AND NOT EXISTS (SELECT 1 FROM applications b WHERE b.patient_id = a.patient_id AND b.doctor_id = 1)`,
       );
       expect((await server.get(DETAIL, { follow_id: foreign.id }, cookie)).body).toMatchObject({ msg: MSG.forbidden });
-      const own = followUp('a.doctor_id = 1');
+      const own = await followUp('a.doctor_id = 1');
       expect((await server.get(DETAIL, { follow_id: own.id }, otherCookie)).body).toMatchObject({ msg: MSG.forbidden });
       // The investigator who gave the patient up sees nothing of the later application.
-      const later = followUp(
+      const later = await followUp(
         `a.doctor_id = 1 AND EXISTS (SELECT 1 FROM applications b WHERE b.patient_id = a.patient_id AND b.doctor_id = 2)`,
       );
       expect((await server.get(DETAIL, { follow_id: later.id }, otherCookie)).body).toMatchObject({
@@ -271,13 +265,13 @@ describe('follow-ups', () => {
     });
 
     it('records a visit as the next one, submitted, with a first version, first on the timeline', async () => {
-      const a = application('doctor_id = 1 AND status = 4 AND disease = ?', '乳腺癌辅助');
+      const a = await application('doctor_id = 1 AND status = 4 AND disease = ?', '乳腺癌辅助');
       const before = await timeline(a);
       now = Date.UTC(2026, 5, 2, 2, 30, 0);
       const reply = await server.post<{ follow_id: number }>(CREATE, fields(a), cookie);
       expect(reply.body.msg).toBe('success');
       const id = reply.body.data.follow_id;
-      const stored = followUp('f.id = ?', id);
+      const stored = await followUp('f.id = ?', id);
       expect(stored).toMatchObject({
         apply_id: a.id,
         times: before.item_vo_list.length + 1,
@@ -292,7 +286,7 @@ describe('follow-ups', () => {
         recipe_time: '2026-05-18',
         create_time: '2026-06-02 10:30:00',
       });
-      expect(versions(id)).toMatchObject([
+      expect(await versions(id)).toMatchObject([
         {
           version: 1,
           operation: 'create',
@@ -312,13 +306,13 @@ describe('follow-ups', () => {
     });
 
     it('keeps an empty study type empty', async () => {
-      const a = application("doctor_id = 1 AND status = 4 AND research_type = ''");
+      const a = await application("doctor_id = 1 AND status = 4 AND research_type = ''");
       const reply = await server.post<{ follow_id: number }>(
         CREATE,
         fields(a, { follow_data: record('死亡', a.disease), research_type: 'null' }),
         cookie,
       );
-      expect(followUp('f.id = ?', reply.body.data.follow_id)).toMatchObject({
+      expect(await followUp('f.id = ?', reply.body.data.follow_id)).toMatchObject({
         research_type: '',
         participate: '死亡',
         recipe_time: '',
@@ -338,15 +332,15 @@ describe('follow-ups', () => {
       ['an unknown study type', () => ({ research_type: '随便' }), FOLLOW_MSG.badType],
       ['a record that is missing', () => ({ follow_data: '' }), '参数不能为空：follow_data'],
     ])('refuses %s and records nothing', async (_what, extra, msg) => {
-      const a = application('doctor_id = 1 AND status = 4 AND disease = ?', '胃癌');
-      const count = () => one<{ n: number }>('SELECT count(*) AS n FROM follow_ups').n;
-      const before = count();
+      const a = await application('doctor_id = 1 AND status = 4 AND disease = ?', '胃癌');
+      const count = async () => (await one<{ n: number }>('SELECT count(*) AS n FROM follow_ups')).n;
+      const before = await count();
       expect((await server.post(CREATE, fields(a, extra(a)), cookie)).body).toMatchObject({ success: false, msg });
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     });
 
     it('refuses a patient out of the group', async () => {
-      const out = application('doctor_id = 1 AND status = 6');
+      const out = await application('doctor_id = 1 AND status = 6');
       expect((await server.post(CREATE, fields(out), cookie)).body).toMatchObject({ msg: FOLLOW_MSG.notInGroup });
     });
   });
@@ -363,14 +357,15 @@ describe('follow-ups', () => {
     });
 
     it('takes a supplement: the record replaced, submitted again, a version kept, its requests handled', async () => {
-      const f = followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 2 AND f.input_status = 1');
-      db.prepare(
+      const f = await followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 2 AND f.input_status = 1');
+      await db.run(
         `INSERT INTO messages (receiver_id, title, content, msg_type, business_id, apply_id, is_read, create_time)
          VALUES (1, 't', 'c', '随访', ?, ?, -1, '2026-01-01 00:00:00')`,
-      ).run(f.id, f.apply_id);
+        [f.id, f.apply_id],
+      );
       now = Date.UTC(2026, 5, 3, 1, 0, 0);
       expect((await server.post(UPDATE, amend(f), cookie)).body.msg).toBe('success');
-      expect(followUp('f.id = ?', f.id)).toMatchObject({
+      expect(await followUp('f.id = ?', f.id)).toMatchObject({
         status: 1,
         input_status: 1,
         participate: '退出研究',
@@ -379,19 +374,20 @@ describe('follow-ups', () => {
         create_time: f.create_time,
         updated_at: '2026-06-03 09:00:00',
       });
-      expect(versions(f.id)).toMatchObject([
+      expect(await versions(f.id)).toMatchObject([
         { version: 1, operation: 'update', status: 2, doctor_id: 1, doctor_name: '王医生', participate: '退出研究' },
       ]);
-      const open = db
-        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM messages WHERE business_id = ? AND is_read <> 2')
-        .get(f.id);
+      const open = await db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM messages WHERE business_id = ? AND is_read <> 2',
+        [f.id],
+      );
       expect(open?.n).toBe(0);
       // Answered: it is no longer open for another supplement.
       expect((await server.post(UPDATE, amend(f), cookie)).body).toMatchObject({ msg: FOLLOW_MSG.notOpen });
     });
 
     it('completes a follow-up whose data were still to be entered', async () => {
-      const f = followUp(
+      const f = await followUp(
         "a.doctor_id = 1 AND a.status = 4 AND f.input_status = 0 AND f.status <> 3 AND a.research_type <> ''",
       );
       expect(
@@ -403,15 +399,15 @@ describe('follow-ups', () => {
           )
         ).body.msg,
       ).toBe('success');
-      expect(followUp('f.id = ?', f.id)).toMatchObject({ status: 1, input_status: 1, participate: '参与' });
+      expect(await followUp('f.id = ?', f.id)).toMatchObject({ status: 1, input_status: 1, participate: '参与' });
     });
 
     it('takes a returned follow-up through updateNotRevise only', async () => {
-      const f = followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 3');
+      const f = await followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 3');
       expect((await server.post(UPDATE, amend(f), cookie)).body).toMatchObject({ msg: FOLLOW_MSG.notOpen });
       expect((await server.post(NOT_REVISE, amend(f), cookie)).body.msg).toBe('success');
-      expect(followUp('f.id = ?', f.id)).toMatchObject({ status: 1, input_status: 1 });
-      expect(versions(f.id)).toMatchObject([{ version: 1, operation: 'update_not_revise', status: 3 }]);
+      expect(await followUp('f.id = ?', f.id)).toMatchObject({ status: 1, input_status: 1 });
+      expect(await versions(f.id)).toMatchObject([{ version: 1, operation: 'update_not_revise', status: 3 }]);
       expect((await server.post(NOT_REVISE, amend(f), cookie)).body).toMatchObject({ msg: FOLLOW_MSG.notReturned });
     });
 
@@ -454,22 +450,25 @@ describe('follow-ups', () => {
         FOLLOW_MSG.badRecord,
       ],
     ])('refuses %s and changes nothing', async (_what, pick, extra, msg) => {
-      const f = followUp(pick);
+      const f = await followUp(pick);
       expect((await server.post(UPDATE, amend(f, extra(f)), cookie)).body).toMatchObject({ success: false, msg });
-      expect(followUp('f.id = ?', f.id)).toStrictEqual(f);
-      expect(versions(f.id)).toEqual([]);
+      expect(await followUp('f.id = ?', f.id)).toStrictEqual(f);
+      expect(await versions(f.id)).toEqual([]);
     });
   });
 
   describe('addREStype', () => {
     it('sets a missing study type once', async () => {
-      const a = application("doctor_id = 1 AND status = 4 AND research_type = '' AND disease = ?", '乳腺癌新辅助');
+      const a = await application(
+        "doctor_id = 1 AND status = 4 AND research_type = '' AND disease = ?",
+        '乳腺癌新辅助',
+      );
       const set = (type: string) => server.get(STUDY_TYPE, { apply_id: a.id, research_type: type }, cookie);
       expect((await set('严格医学数据')).body.msg).toBe('success');
-      expect(application('id = ?', a.id).research_type).toBe('严格医学数据');
+      expect((await application('id = ?', a.id)).research_type).toBe('严格医学数据');
       expect((await timeline(a)).research_type).toBe('严格医学数据');
       expect((await set('简化医学数据')).body).toMatchObject({ msg: FOLLOW_MSG.typeSet });
-      expect(application('id = ?', a.id).research_type).toBe('严格医学数据');
+      expect((await application('id = ?', a.id)).research_type).toBe('严格医学数据');
     });
 
     it.each<[what: string, pick: string, type: string, as: 'own' | 'other', msg: string]>([
@@ -489,14 +488,14 @@ describe('follow-ups', () => {
       ],
       ['an unknown study type', "doctor_id = 1 AND research_type = ''", 'null', 'own', '参数格式不正确：research_type'],
     ])('refuses %s', async (_what, pick, type, as, msg) => {
-      const a = application(pick);
+      const a = await application(pick);
       const reply = await server.get(
         STUDY_TYPE,
         { apply_id: a.id, research_type: type },
         as === 'own' ? cookie : otherCookie,
       );
       expect(reply.body).toMatchObject({ success: false, msg });
-      expect(application('id = ?', a.id).research_type).toBe(a.research_type);
+      expect((await application('id = ?', a.id)).research_type).toBe(a.research_type);
     });
   });
 });

@@ -87,33 +87,33 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
    * application, or of an earlier application of the same patient and disease (of another
    * investigator too, before the patient was taken over), never of a later one.
    */
-  function readableFollowUp(access: Access, followId: number): FollowUpRow {
-    const followUp = follows.find(followId);
+  async function readableFollowUp(access: Access, followId: number): Promise<FollowUpRow> {
+    const followUp = await follows.find(followId);
     if (!followUp) throw new Refusal(MSG.forbidden);
-    const application = store.patients.findApplication(followUp.apply_id);
+    const application = await store.patients.findApplication(followUp.apply_id);
     if (!application) throw new Refusal(MSG.forbidden);
-    const own = store.patients
-      .applicationsOfPatient(application.patient_id)
-      .some((a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id);
+    const own = (await store.patients.applicationsOfPatient(application.patient_id)).some(
+      (a) => a.doctor_id === access.doctorId && a.disease === application.disease && a.id >= application.id,
+    );
     if (!own) throw new Refusal(MSG.forbidden);
     return followUp;
   }
 
   /** An own follow-up of an in-group application, named with its application. */
-  function amendableFollowUp(access: Access, followId: number, applyId: number): FollowUpRow {
-    access.followUp(followId);
-    const followUp = follows.find(followId);
+  async function amendableFollowUp(access: Access, followId: number, applyId: number): Promise<FollowUpRow> {
+    await access.followUp(followId);
+    const followUp = await follows.find(followId);
     if (!followUp) throw new Refusal(MSG.forbidden);
     if (followUp.apply_id !== applyId) throw new Refusal(FOLLOW_MSG.otherApplication);
-    if (access.application(applyId).status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
+    if ((await access.application(applyId)).status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
     return followUp;
   }
 
-  function nextVisit(application: ApplicationRow) {
+  async function nextVisit(application: ApplicationRow) {
     const none = { next_suggest_date: '', next_suggest_start_date: '', next_suggest_end_date: '', interval: 0 };
     // Only a patient in the group is due for another visit.
     if (application.status !== IN_GROUP) return none;
-    const since = follows.lastCreated(application.id) ?? follows.admittedAt(application.id);
+    const since = (await follows.lastCreated(application.id)) ?? (await follows.admittedAt(application.id));
     if (since === undefined) return none;
     const next = addDays(since.slice(0, 10), settings.followIntervalDays);
     const start = addDays(next, -settings.followWindowDays);
@@ -132,13 +132,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/get_follow_info_list',
     fields: { apply_id: id(), patient_id: id(), hospital_number: text({ optional: true, max: 50 }) },
     investigator: null,
-    handle(input, { access }) {
-      const application = access.application(input.apply_id);
+    async handle(input, { access }) {
+      const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
       return ok({
         research_type: application.research_type,
-        ...nextVisit(application),
-        item_vo_list: follows.timeline(application),
+        ...(await nextVisit(application)),
+        item_vo_list: await follows.timeline(application),
       });
     },
   });
@@ -148,8 +148,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/find_follow_by_id',
     fields: { follow_id: id() },
     investigator: null,
-    handle(input, { access }) {
-      const followUp = readableFollowUp(access, input.follow_id);
+    async handle(input, { access }) {
+      const followUp = await readableFollowUp(access, input.follow_id);
       return ok({
         follow_id: followUp.id,
         apply_id: followUp.apply_id,
@@ -161,8 +161,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     },
   });
 
-  const doctorNameOf = (access: Access): string => {
-    const doctor = store.doctors.findById(access.doctorId);
+  const doctorNameOf = async (access: Access): Promise<string> => {
+    const doctor = await store.doctors.findById(access.doctorId);
     if (!doctor) throw new Refusal(MSG.sessionExpired);
     return doctor.doctor_name;
   };
@@ -180,18 +180,18 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: text({ optional: true, max: 20 }),
     },
     investigator: 'doctor_id',
-    handle(input, { access }) {
-      const application = access.application(input.apply_id);
+    async handle(input, { access }) {
+      const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
       if (application.status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
       const researchType = studyTypeField(input.research_type);
       const record = parseRecord(input.follow_data);
       const participate = outcomeOf(record);
       if (!(OUTCOMES as readonly string[]).includes(participate)) throw new Refusal(FOLLOW_MSG.noOutcome);
-      const followId = follows.add({
+      const followId = await follows.add({
         applyId: application.id,
         doctorId: access.doctorId,
-        doctorName: doctorNameOf(access),
+        doctorName: await doctorNameOf(access),
         participate,
         researchType,
         followData: input.follow_data,
@@ -218,17 +218,17 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/update',
     fields: amendFields,
     investigator: null,
-    handle(input, { access }) {
-      const followUp = amendableFollowUp(access, input.follow_id, input.apply_id);
+    async handle(input, { access }) {
+      const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
       if (!open || followUp.status === FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notOpen);
       const record = parseRecord(input.follow_data);
-      follows.amendRecord(
+      await follows.amendRecord(
         {
           followId: followUp.id,
           operation: 'update',
           doctorId: access.doctorId,
-          doctorName: doctorNameOf(access),
+          doctorName: await doctorNameOf(access),
           participate: input.participate,
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
@@ -245,16 +245,16 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/update_notRevise_status',
     fields: amendFields,
     investigator: null,
-    handle(input, { access }) {
-      const followUp = amendableFollowUp(access, input.follow_id, input.apply_id);
+    async handle(input, { access }) {
+      const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       if (followUp.status !== FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notReturned);
       const record = parseRecord(input.follow_data);
-      follows.amendRecord(
+      await follows.amendRecord(
         {
           followId: followUp.id,
           operation: 'update_not_revise',
           doctorId: access.doctorId,
-          doctorName: doctorNameOf(access),
+          doctorName: await doctorNameOf(access),
           participate: input.participate,
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
@@ -271,9 +271,9 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/replenish_abel',
     fields: { apply_id: id(), research_type: choice(STUDY_TYPES) },
     investigator: null,
-    handle(input, { access }) {
-      const application = access.application(input.apply_id);
-      if (!follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock()))) {
+    async handle(input, { access }) {
+      const application = await access.application(input.apply_id);
+      if (!(await follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock())))) {
         throw new Refusal(FOLLOW_MSG.typeSet);
       }
       return ok(null);

@@ -13,7 +13,7 @@ export function logoutRoutes(app: FastifyInstance, services: Services): void {
   // Open to everyone: without a valid session there is nothing to end, and that is a success.
   app.post(LOGOUT_PATH, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token !== undefined && token !== '' && token.length <= 100) store.sessions.end(token);
+    if (token !== undefined && token !== '' && token.length <= 100) await store.sessions.end(token);
     void reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return ok(null);
   });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.js';
 import { MSG } from '../envelope.js';
 import type { MessageDetailRow, MessageListEntry } from '../repo/messages.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
@@ -23,12 +22,8 @@ describe('messagisRead', () => {
 
   it('is true while an unread message waits, false once none does', async () => {
     expect((await ask(DEMO_DOCTOR_ID)).body).toEqual({ success: true, msg: 'success', data: { is_read: true } });
-    const db = openDatabase(server.settings.databaseFile);
-    try {
-      db.prepare('UPDATE messages SET is_read = 1 WHERE receiver_id = ? AND is_read = -1').run(DEMO_DOCTOR_ID);
-    } finally {
-      db.close();
-    }
+    const { db } = server;
+    await db.run('UPDATE messages SET is_read = 1 WHERE receiver_id = ? AND is_read = -1', [DEMO_DOCTOR_ID]);
     expect((await ask(DEMO_DOCTOR_ID)).body.data).toEqual({ is_read: false });
   });
 
@@ -82,62 +77,50 @@ describe('the messages list and the message detail', () => {
     expect((await detail(unread.id)).body.data.is_read).toBe(1);
     expect((await allMessages()).find((m) => m.id === unread.id)?.is_read).toBe(1);
 
-    const db = openDatabase(server.settings.databaseFile);
-    const handled = db.prepare<[], { id: number }>('SELECT id FROM messages WHERE is_read = 2').get();
-    db.close();
+    const { db } = server;
+    const handled = await db.get<{ id: number }>('SELECT id FROM messages WHERE is_read = 2');
     if (!handled) throw new Error('no handled message seeded');
     expect((await detail(handled.id)).body.data.is_read).toBe(2);
   });
 
   it('gives each kind of message what its road needs, naming records of this investigator', async () => {
-    const db = openDatabase(server.settings.databaseFile);
-    try {
-      const ids = db
-        .prepare<[number], { id: number }>('SELECT id FROM messages WHERE receiver_id = ? ORDER BY id')
-        .all(DEMO_DOCTOR_ID);
-      const seen = new Set<string>();
-      for (const { id } of ids) {
-        const { body } = await detail(id);
-        expect(body.success).toBe(true);
-        const m = body.data;
-        const application = db
-          .prepare<[number], { doctor_id: number; status: number; disease: string; research_type: string }>(
-            'SELECT doctor_id, status, disease, research_type FROM applications WHERE id = ?',
-          )
-          .get(Number(m.apply_id));
-        if (m.msg_type === '申请') {
-          expect(m.business_id).toBe(m.apply_id);
-          expect(application?.status).toBe(2);
-        }
-        if (m.msg_type === '随访' || m.msg_type === '处方') {
-          const follow = db
-            .prepare<[number], { apply_id: number }>('SELECT apply_id FROM follow_ups WHERE id = ?')
-            .get(Number(m.business_id));
-          expect(follow?.apply_id).toBe(m.apply_id);
-        }
-        if (application) {
-          expect(application.doctor_id).toBe(DEMO_DOCTOR_ID);
-          expect({ status: m.status, disease: m.disease, research_type: m.research_type }).toEqual({
-            status: application.status,
-            disease: application.disease,
-            research_type: application.research_type,
-          });
-        }
-        seen.add(`${m.msg_type}/${m.research_type === '' ? 'none' : 'typed'}/${m.is_read === 2 ? 'handled' : 'open'}`);
+    const { db } = server;
+    const ids = await db.all<{ id: number }>('SELECT id FROM messages WHERE receiver_id = ? ORDER BY id', [
+      DEMO_DOCTOR_ID,
+    ]);
+    const seen = new Set<string>();
+    for (const { id } of ids) {
+      const { body } = await detail(id);
+      expect(body.success).toBe(true);
+      const m = body.data;
+      const application = await db.get<{ doctor_id: number; status: number; disease: string; research_type: string }>(
+        'SELECT doctor_id, status, disease, research_type FROM applications WHERE id = ?',
+        [Number(m.apply_id)],
+      );
+      if (m.msg_type === '申请') {
+        expect(m.business_id).toBe(m.apply_id);
+        expect(application?.status).toBe(2);
       }
-      for (const road of [
-        '随访/none/open',
-        '随访/typed/open',
-        '处方/none/open',
-        '处方/typed/open',
-        '申请/typed/open',
-      ]) {
-        expect(seen).toContain(road);
+      if (m.msg_type === '随访' || m.msg_type === '处方') {
+        const follow = await db.get<{ apply_id: number }>('SELECT apply_id FROM follow_ups WHERE id = ?', [
+          Number(m.business_id),
+        ]);
+        expect(follow?.apply_id).toBe(m.apply_id);
       }
-      expect(seen).toContain('申请/typed/handled');
-    } finally {
-      db.close();
+      if (application) {
+        expect(application.doctor_id).toBe(DEMO_DOCTOR_ID);
+        expect({ status: m.status, disease: m.disease, research_type: m.research_type }).toEqual({
+          status: application.status,
+          disease: application.disease,
+          research_type: application.research_type,
+        });
+      }
+      seen.add(`${m.msg_type}/${m.research_type === '' ? 'none' : 'typed'}/${m.is_read === 2 ? 'handled' : 'open'}`);
     }
+    for (const road of ['随访/none/open', '随访/typed/open', '处方/none/open', '处方/typed/open', '申请/typed/open']) {
+      expect(seen).toContain(road);
+    }
+    expect(seen).toContain('申请/typed/handled');
   });
 
   it("never shows one investigator another's messages, whatever the request names", async () => {

@@ -15,8 +15,8 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/message/find/is_read',
     fields: { receiver_id: id() },
     investigator: 'receiver_id',
-    handle(_input, { access }) {
-      return ok({ is_read: store.messages.hasUnread(access.doctorId) });
+    async handle(_input, { access }) {
+      return ok({ is_read: await store.messages.hasUnread(access.doctorId) });
     },
   });
 
@@ -29,8 +29,8 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
       pageNo: integer({ min: 1, max: 1_000_000 }),
     },
     investigator: 'receiver_id',
-    handle(input, { access }) {
-      return ok(store.messages.listPage(access.doctorId, input.limit, input.pageNo));
+    async handle(input, { access }) {
+      return ok(await store.messages.listPage(access.doctorId, input.limit, input.pageNo));
     },
   });
 
@@ -40,9 +40,9 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/message/find/detail',
     fields: { message_id: id() },
     investigator: null,
-    handle(input, { access }) {
-      access.message(input.message_id);
-      const detail = store.messages.open(input.message_id);
+    async handle(input, { access }) {
+      await access.message(input.message_id);
+      const detail = await store.messages.open(input.message_id);
       if (!detail) throw new Refusal(MSG.forbidden);
       return ok(detail);
     },

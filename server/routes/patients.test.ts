@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIST_STATUSES, openDatabase, type ListKind } from '../db.js';
+import { LIST_STATUSES, type ListKind } from '../db.js';
 import { MSG } from '../envelope.js';
 import { Patients, type PatientListRow } from '../repo/patients.js';
 import {
@@ -10,7 +10,7 @@ import {
   OTHER_PHONE,
   SEED_CARDS,
 } from '../seed.js';
-import { startTestServer, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
+import { startTestServer, TEST_ENGINE, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
 import { BASELINE_MSG } from './baseline.js';
 import { EXISTENCE_MSG, MAX_PAGE_SIZE } from './patients.js';
 
@@ -31,24 +31,20 @@ const listQuery = (fields: Fields = {}): Fields => ({
 });
 
 /** Adds in-group patients of the demo investigator straight into the database. */
-function addInGroupPatients(server: TestServer, names: string[]): void {
-  const db = openDatabase(server.settings.databaseFile);
-  try {
-    const patient = db.prepare(
-      "INSERT INTO patients (card_number, name, created_at) VALUES (?, ?, '2026-01-01 00:00:00')",
+async function addInGroupPatients(server: TestServer, names: string[]): Promise<void> {
+  const { db } = server;
+  for (const [i, name] of names.entries()) {
+    const time = `2024-01-01 00:${String(i % 60).padStart(2, '0')}:00`;
+    const id = await db.insert(
+      "INSERT INTO patients (card_number, name, created_at) VALUES (?, ?, '2026-01-01 00:00:00') RETURNING id",
+      [`T${String(i).padStart(17, '0')}`, name],
     );
-    const application = db.prepare(
+    await db.run(
       `INSERT INTO applications (patient_id, doctor_id, doctor_name, hospital_number, patient_number, disease, status,
          research_type, apply_time, check_time, updated_at)
        VALUES (?, 1, '王医生', 'BJ001', 'T', '胃癌', 4, '简化医学数据', ?, ?, ?)`,
+      [id, time, time, time],
     );
-    names.forEach((name, i) => {
-      const time = `2024-01-01 00:${String(i % 60).padStart(2, '0')}:00`;
-      const id = patient.run(`T${String(i).padStart(17, '0')}`, name).lastInsertRowid;
-      application.run(id, time, time, time);
-    });
-  } finally {
-    db.close();
   }
 }
 
@@ -168,7 +164,7 @@ describe('patient lists with many patients', () => {
     server = await startTestServer();
     cookie = await server.signIn();
     const filler = Array.from({ length: 60 }, (_, i) => `填充患者${i}`);
-    addInGroupPatients(server, ['百分%之百', '百分之百', '下划_线', '下划线', '反斜\\杠', ...filler]);
+    await addInGroupPatients(server, ['百分%之百', '百分之百', '下划_线', '下划线', '反斜\\杠', ...filler]);
   });
   afterAll(() => server.close());
 
@@ -187,28 +183,23 @@ describe('patient lists with many patients', () => {
     expect(reply.body.data).toHaveLength(MAX_PAGE_SIZE);
   });
 
-  it.each([
+  // SQLite's query plans; PostgreSQL plans by the table's statistics (see the list benchmark).
+  it.skipIf(TEST_ENGINE !== 'sqlite').each([
     [false, false],
     [true, false],
     [false, true],
     [true, true],
-  ])('walks the list in index order instead of sorting it (disease %s, name %s)', (byDisease, byName) => {
-    const db = openDatabase(server.settings.databaseFile);
-    try {
-      const sql = new Patients(db).listSql(byDisease, byName);
-      const params = [1, 'in', ...(byDisease ? ['胃癌'] : []), ...(byName ? ['%x%'] : []), 10, 0];
-      const plan = db
-        .prepare<unknown[], { parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...params);
-      const walk = plan.find((step) =>
-        step.detail.includes(byDisease ? 'applications_list_disease' : 'applications_list '),
-      );
-      expect(walk).toBeDefined();
-      // Sorting the one page read is fine; sorting the whole list where it is walked is not.
-      expect(plan.filter((step) => step.parent === walk?.parent && step.detail.includes('TEMP B-TREE'))).toEqual([]);
-    } finally {
-      db.close();
-    }
+  ])('walks the list in index order instead of sorting it (disease %s, name %s)', async (byDisease, byName) => {
+    const { db } = server;
+    const sql = new Patients(db).listSql(byDisease, byName);
+    const params = [1, 'in', ...(byDisease ? ['胃癌'] : []), ...(byName ? ['%x%'] : []), 10, 0];
+    const plan = await db.all<{ parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    const walk = plan.find((step) =>
+      step.detail.includes(byDisease ? 'applications_list_disease' : 'applications_list '),
+    );
+    expect(walk).toBeDefined();
+    // Sorting the one page read is fine; sorting the whole list where it is walked is not.
+    expect(plan.filter((step) => step.parent === walk?.parent && step.detail.includes('TEMP B-TREE'))).toEqual([]);
   });
 });
 
@@ -316,15 +307,14 @@ describe('addApply', () => {
 
   it('refuses a disease the investigator does not work on', async () => {
     const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
-    const db = openDatabase(server.settings.databaseFile);
-    const setTibet = db.prepare("UPDATE permissions SET status = ? WHERE province = '西藏自治区'");
-    setTibet.run(0);
+    const setTibet = (status: number) =>
+      server.db.run("UPDATE permissions SET status = ? WHERE province = '西藏自治区'", [status]);
+    await setTibet(0);
     try {
       const reply = await apply({ doctor_id: OTHER_DOCTOR_ID, disease: '乳腺癌新辅助' }, other);
       expect(reply.body.msg).toBe('您暂无该病种的录入权限');
     } finally {
-      setTibet.run(1);
-      db.close();
+      await setTibet(1);
     }
   });
 

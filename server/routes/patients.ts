@@ -41,9 +41,9 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
         patient_name: text({ optional: true, max: 50 }),
       },
       investigator: 'doctor_id',
-      handle(input, { access }) {
+      async handle(input, { access }) {
         return ok(
-          store.patients.listPage({
+          await store.patients.listPage({
             kind: list.kind,
             doctorId: access.doctorId,
             disease: input.disease,
@@ -66,11 +66,11 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       patient_name: text({ max: 50 }),
     },
     investigator: 'doctor_id',
-    handle(input, { access }) {
-      const doctor = store.doctors.findById(access.doctorId);
+    async handle(input, { access }) {
+      const doctor = await store.doctors.findById(access.doctorId);
       if (!doctor) throw new Refusal(MSG.sessionExpired);
-      requireEnrollingProvince(store, doctor);
-      const existence = store.patients.existence(access.doctorId, input.card_number);
+      await requireEnrollingProvince(store, doctor);
+      const existence = await store.patients.existence(access.doctorId, input.card_number);
       return ok({ status: existence.status, msg: existence.status === 0 ? '' : EXISTENCE_MSG[existence.status] });
     },
   });
@@ -88,31 +88,34 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       name: text({ max: 50 }),
     },
     investigator: 'doctor_id',
-    handle(input, { access }) {
-      const doctor = store.doctors.findById(access.doctorId);
+    async handle(input, { access }) {
+      const doctor = await store.doctors.findById(access.doctorId);
       if (!doctor) throw new Refusal(MSG.sessionExpired);
-      requireEnrollingProvince(store, doctor);
+      await requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
 
-      const existence = store.patients.existence(access.doctorId, input.card_number);
-      if (existence.status === 0) throw new Refusal('未找到该患者，请录入新患者');
-      if (existence.status !== 2) throw new Refusal(EXISTENCE_MSG[existence.status]);
+      // One transaction from the test to the filing: two filings of one patient (on any server
+      // process) file it once; the later one is told that it is this investigator's already.
+      const row = await store.db.transaction(async () => {
+        const existence = await store.patients.existence(access.doctorId, input.card_number);
+        if (existence.status === 0) throw new Refusal('未找到该患者，请录入新患者');
+        if (existence.status !== 2) throw new Refusal(EXISTENCE_MSG[existence.status]);
 
-      // The newest earlier application of the same disease carries the baseline record over.
-      const earlier = store.patients
-        .applicationsOfPatient(existence.patientId)
-        .filter((a) => a.disease === input.disease)
-        .at(-1);
-      const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : (earlier?.research_type ?? '');
-      const row = store.patients.addInGroupApplication({
-        patientId: existence.patientId,
-        doctorId: doctor.id,
-        doctorName: doctor.doctor_name,
-        hospitalNumber: doctor.hospital_number,
-        disease: input.disease,
-        researchType,
-        baseData: earlier?.base_data ?? '',
-        at: chinaTime(clock()),
+        // The newest earlier application of the same disease carries the baseline record over.
+        const earlier = (await store.patients.applicationsOfPatient(existence.patientId))
+          .filter((a) => a.disease === input.disease)
+          .at(-1);
+        const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : (earlier?.research_type ?? '');
+        return store.patients.addInGroupApplication({
+          patientId: existence.patientId,
+          doctorId: doctor.id,
+          doctorName: doctor.doctor_name,
+          hospitalNumber: doctor.hospital_number,
+          disease: input.disease,
+          researchType,
+          baseData: earlier?.base_data ?? '',
+          at: chinaTime(clock()),
+        });
       });
       return ok(row);
     },

@@ -14,8 +14,8 @@ export function referenceRoutes(app: FastifyInstance, services: Services): void 
     path: '/cms/entry/permissions/list',
     fields: { province: text({ max: 50 }), city: text({ empty: true, max: 50 }) },
     investigator: null,
-    handle(input) {
-      const status = store.reference.enrollmentStatus(input.province, input.city);
+    async handle(input) {
+      const status = await store.reference.enrollmentStatus(input.province, input.city);
       return ok([{ province: input.province, city: input.city, status }]);
     },
   });
@@ -25,8 +25,8 @@ export function referenceRoutes(app: FastifyInstance, services: Services): void 
     path: '/app/compete/is/continue',
     fields: { disease_name: choice(DISEASES), area_name: text({ max: 50 }) },
     investigator: null,
-    handle(input) {
-      return ok({ isContinue: store.reference.hasResources(input.area_name, input.disease_name) ? 1 : 0 });
+    async handle(input) {
+      return ok({ isContinue: (await store.reference.hasResources(input.area_name, input.disease_name)) ? 1 : 0 });
     },
   });
 }

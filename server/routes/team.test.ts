@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { runStoreCommand } from '../team-cli.js';
 import { readCsv, startTestServer, type TestServer } from '../testing.js';
 
@@ -50,20 +50,20 @@ describe("the study team's console", () => {
   };
   const signIn = async (password = PASSWORD, ip?: string) =>
     call('POST', '/team/api/login', { body: { login: LOGIN, password }, ...(ip && { ip }) });
-  const one = <T>(sql: string, ...params: unknown[]): T => {
-    const row = db.prepare<unknown[], T>(sql).get(...params);
+  const one = async <T>(sql: string, ...params: (string | number)[]): Promise<T> => {
+    const row = await db.get<T>(sql, params);
     if (!row) throw new Error(`nothing for ${sql}`);
     return row;
   };
   const awaitingReview = () =>
     one<{ id: number; name: string; doctor_id: number }>(
       `SELECT a.id, p.name, a.doctor_id FROM applications a JOIN patients p ON p.id = a.patient_id
-       WHERE a.status = 3 ORDER BY a.id`,
+       WHERE a.status = 3 ORDER BY a.id LIMIT 1`,
     );
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = openDatabase(server.settings.databaseFile);
+    db = server.db;
     const created = await runStoreCommand(db, () => new Date(), ['account', LOGIN], { TEAM_PASSWORD: PASSWORD });
     expect(created).toBe(`Console account ${LOGIN} created; password (the value of TEAM_PASSWORD)`);
     const session = await signIn();
@@ -71,12 +71,14 @@ describe("the study team's console", () => {
     team = session.cookie;
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
 
   it('keeps its accounts hashed and its sessions apart from the investigators’', async () => {
-    const stored = one<{ password_hash: string }>('SELECT password_hash FROM team_members WHERE login = ?', LOGIN);
+    const stored = await one<{ password_hash: string }>(
+      'SELECT password_hash FROM team_members WHERE login = ?',
+      LOGIN,
+    );
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(PASSWORD);
     expect((await signIn('wrong-password', '10.0.0.9')).body).toMatchObject({ success: false, msg: '账号或密码错误' });
@@ -111,11 +113,10 @@ describe("the study team's console", () => {
       { cookie: team },
     );
     expect(queues.headers['cache-control']).toBe('no-store');
-    const pending = awaitingReview();
+    const pending = await awaitingReview();
     const row = queues.body.data.applications.find((a) => a.apply_id === pending.id);
-    const hospital = one<{ hospital_name: string }>(
-      'SELECT hospital_name FROM doctors WHERE id = ?',
-      pending.doctor_id,
+    const hospital = (
+      await one<{ hospital_name: string }>('SELECT hospital_name FROM doctors WHERE id = ?', pending.doctor_id)
     ).hospital_name;
     expect(row).toMatchObject({ hospital });
     expect(queues.body.data.now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -132,7 +133,7 @@ describe("the study team's console", () => {
   });
 
   it('returns an application with the command’s rows and message, and refuses what no longer fits', async () => {
-    const { id, name, doctor_id } = awaitingReview();
+    const { id, name, doctor_id } = await awaitingReview();
     const file = await call<{ application: { base_data: string }; recordVersions: unknown[] }>(
       'GET',
       `/team/api/applications/${id}`,
@@ -144,9 +145,11 @@ describe("the study team's console", () => {
     const text = '请补充病理报告图片，谢谢。';
     const returned = await call('POST', `/team/api/applications/${id}/return`, { cookie: team, body: { text } });
     expect(returned.body.success).toBe(true);
-    expect(one<{ status: number }>('SELECT status FROM applications WHERE id = ?', id).status).toBe(2);
+    expect((await one<{ status: number }>('SELECT status FROM applications WHERE id = ?', id)).status).toBe(2);
     expect(
-      one('SELECT receiver_id, msg_type, title, content, business_id, is_read FROM messages ORDER BY id DESC'),
+      await one(
+        'SELECT receiver_id, msg_type, title, content, business_id, is_read FROM messages ORDER BY id DESC LIMIT 1',
+      ),
     ).toEqual({
       receiver_id: doctor_id,
       msg_type: '申请',
@@ -171,32 +174,29 @@ describe("the study team's console", () => {
   });
 
   it('makes the other decisions as the commands do', async () => {
-    const inGroup = db
-      .prepare<[], { id: number; name: string }>(
-        `SELECT a.id, p.name FROM applications a JOIN patients p ON p.id = a.patient_id
-         WHERE a.status = 4 ORDER BY a.id LIMIT 2`,
-      )
-      .all();
-    const submitted = db
-      .prepare<[], { id: number; apply_id: number; name: string }>(
-        `SELECT f.id, f.apply_id, p.name FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-         JOIN patients p ON p.id = a.patient_id
-         WHERE f.status = 1 AND a.status = 4 AND a.id NOT IN (SELECT id FROM applications WHERE status = 4 ORDER BY id LIMIT 2)
-         ORDER BY f.id LIMIT 2`,
-      )
-      .all();
+    const inGroup = await db.all<{ id: number; name: string }>(
+      `SELECT a.id, p.name FROM applications a JOIN patients p ON p.id = a.patient_id
+       WHERE a.status = 4 ORDER BY a.id LIMIT 2`,
+    );
+    const submitted = await db.all<{ id: number; apply_id: number; name: string }>(
+      `SELECT f.id, f.apply_id, p.name FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+       JOIN patients p ON p.id = a.patient_id
+       WHERE f.status = 1 AND a.status = 4
+         AND a.id NOT IN (SELECT id FROM applications WHERE status = 4 ORDER BY id LIMIT 2)
+       ORDER BY f.id LIMIT 2`,
+    );
     const [remindOf, outOf] = inGroup;
     const [askOf, passOf] = submitted;
     if (!remindOf || !outOf || !askOf || !passOf) throw new Error('the seed lacks a case');
     const lastMessage = () =>
-      one('SELECT msg_type, title, content, business_id, apply_id FROM messages ORDER BY id DESC');
+      one('SELECT msg_type, title, content, business_id, apply_id FROM messages ORDER BY id DESC LIMIT 1');
     const cases = [
       {
         path: `/team/api/applications/${remindOf.id}/remind`,
         body: { text: '' },
         repeats: true,
-        check: () =>
-          expect(lastMessage()).toEqual({
+        check: async () =>
+          expect(await lastMessage()).toEqual({
             msg_type: '需访',
             title: `患者${remindOf.name}随访提醒`,
             content: `患者${remindOf.name}已到随访时间，请及时录入随访信息。`,
@@ -207,9 +207,9 @@ describe("the study team's console", () => {
       {
         path: `/team/api/applications/${outOf.id}/out`,
         body: { status: '6' },
-        check: () =>
+        check: async () =>
           expect(
-            one('SELECT status, finish_time IS NOT NULL AS stamped FROM applications WHERE id = ?', outOf.id),
+            await one('SELECT status, finish_time IS NOT NULL AS stamped FROM applications WHERE id = ?', outOf.id),
           ).toEqual({
             status: 6,
             stamped: 1,
@@ -218,9 +218,9 @@ describe("the study team's console", () => {
       {
         path: `/team/api/follow-ups/${askOf.id}/ask`,
         body: { kind: '处方', text: '请补充处方图片。' },
-        check: () => {
-          expect(one('SELECT status FROM follow_ups WHERE id = ?', askOf.id)).toEqual({ status: 2 });
-          expect(lastMessage()).toEqual({
+        check: async () => {
+          expect(await one('SELECT status FROM follow_ups WHERE id = ?', askOf.id)).toEqual({ status: 2 });
+          expect(await lastMessage()).toEqual({
             msg_type: '处方',
             title: `患者${askOf.name}处方待补充`,
             content: '请补充处方图片。',
@@ -232,13 +232,14 @@ describe("the study team's console", () => {
       {
         path: `/team/api/follow-ups/${passOf.id}/pass`,
         body: {},
-        check: () => expect(one('SELECT status FROM follow_ups WHERE id = ?', passOf.id)).toEqual({ status: 4 }),
+        check: async () =>
+          expect(await one('SELECT status FROM follow_ups WHERE id = ?', passOf.id)).toEqual({ status: 4 }),
       },
     ];
     for (const { path, body, check, repeats = false } of cases) {
       const answer = await call('POST', path, { cookie: team, body });
       expect(answer.body.success, path).toBe(true);
-      check();
+      await check();
       // A reminder may be sent again; any other decision, once made, no longer fits.
       expect((await call('POST', path, { cookie: team, body })).body.success, path).toBe(repeats);
     }
@@ -248,7 +249,7 @@ describe("the study team's console", () => {
     const name = `${'a'.repeat(32)}.png`;
     mkdirSync(server.settings.uploadDir, { recursive: true });
     writeFileSync(join(server.settings.uploadDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    db.prepare('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, 2, ?)').run(name, '2026-12-01 08:00:00');
+    await db.run('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, 2, ?)', [name, '2026-12-01 08:00:00']);
     expect((await call('GET', `/uploads/${name}`, { cookie: team })).status).toBe(200);
     expect((await call('GET', `/uploads/${name}`, { cookie: await server.signIn() })).status).toBe(404);
   });
@@ -259,11 +260,11 @@ describe("the study team's console", () => {
     expect(all.headers['cache-control']).toBe('no-store');
     expect(all.raw.startsWith('\uFEFFapply_id,')).toBe(true);
     const [header = [], ...rows] = readCsv(all.raw);
-    expect(rows).toHaveLength(one<{ n: number }>('SELECT COUNT(*) AS n FROM applications').n);
+    expect(rows).toHaveLength((await one<{ n: number }>('SELECT COUNT(*) AS n FROM applications')).n);
     const image = header.indexOf('othernew.a.images');
     expect(image).toBeGreaterThan(header.indexOf('finish_time'));
-    const strict = one<{ id: number }>(
-      "SELECT id FROM applications WHERE research_type = '严格医学数据' AND base_data <> '' ORDER BY id",
+    const strict = await one<{ id: number }>(
+      "SELECT id FROM applications WHERE research_type = '严格医学数据' AND base_data <> '' ORDER BY id LIMIT 1",
     );
     expect(rows.find((r) => r[0] === String(strict.id))?.[image]).toBe('/pictures/sample-document.png');
 

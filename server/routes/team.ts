@@ -46,17 +46,17 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
   const team = new Team(store.db, clock);
 
   /** A decision through the commands' own function; a state that does not fit is told in Chinese. */
-  const decide = (run: () => string) => {
+  const decide = async (run: () => Promise<string>) => {
     try {
-      return ok({ done: run() });
+      return ok({ done: await run() });
     } catch (error) {
       if (error instanceof TeamError) throw new Refusal(error.shown);
       throw error;
     }
   };
 
-  const requireMember = (request: FastifyRequest): number => {
-    const member = signedInTeamMember(request, services);
+  const requireMember = async (request: FastifyRequest): Promise<number> => {
+    const member = await signedInTeamMember(request, services);
     if (member === null) throw new Refusal(TEAM_MSG.signIn, 401);
     return member;
   };
@@ -66,9 +66,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
   void app.register(
     (scope, _options, done) => {
       // Everything but signing in needs a console session; the session comes before the fields.
-      scope.addHook('preHandler', (request, _reply, next) => {
-        if (request.routeOptions.url !== `${TEAM_API}/login`) requireMember(request);
-        next();
+      scope.addHook('preHandler', async (request) => {
+        if (request.routeOptions.url !== `${TEAM_API}/login`) await requireMember(request);
       });
 
       scope.post<{ Body: { login: string; password: string } }>(
@@ -88,13 +87,13 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
         async (request, reply) => {
           const now = clock();
           const attempt = attemptOf(request, request.body.login);
-          if (store.loginFailures.isRefused(attempt, now.getTime())) throw new Refusal(TEAM_MSG.throttled);
-          store.loginFailures.recordFailure(attempt, now.getTime());
-          const member = store.teamAccounts.findByLogin(request.body.login);
+          if (await store.loginFailures.isRefused(attempt, now.getTime())) throw new Refusal(TEAM_MSG.throttled);
+          await store.loginFailures.recordFailure(attempt, now.getTime());
+          const member = await store.teamAccounts.findByLogin(request.body.login);
           const matches = await verifyPassword(request.body.password, member?.password_hash ?? UNUSABLE_HASH);
           if (!member || !matches) throw new Refusal(TEAM_MSG.wrongPassword);
-          store.loginFailures.clear(attempt, now.getTime());
-          const token = store.teamAccounts.createSession(member.id, chinaTime(now), now.getTime());
+          await store.loginFailures.clear(attempt, now.getTime());
+          const token = await store.teamAccounts.createSession(member.id, chinaTime(now), now.getTime());
           void reply.setCookie(TEAM_SESSION_COOKIE, token, {
             httpOnly: true,
             // The console's requests come from its own pages only.
@@ -107,16 +106,18 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
         },
       );
 
-      scope.post('/logout', (request, reply) => {
+      scope.post('/logout', async (request, reply) => {
         const token = request.cookies[TEAM_SESSION_COOKIE];
-        if (token !== undefined && token.length <= 100) store.teamAccounts.endSession(token);
+        if (token !== undefined && token.length <= 100) await store.teamAccounts.endSession(token);
         void reply.clearCookie(TEAM_SESSION_COOKIE, { path: '/' });
         return ok(null);
       });
 
-      scope.get('/me', (request) => ok({ login: store.teamAccounts.findById(requireMember(request))?.login ?? '' }));
+      scope.get('/me', async (request) =>
+        ok({ login: (await store.teamAccounts.findById(await requireMember(request)))?.login ?? '' }),
+      );
 
-      scope.get('/queues', () => ok({ now: chinaTime(clock()), ...store.teamConsole.queues() }));
+      scope.get('/queues', async () => ok({ now: chinaTime(clock()), ...(await store.teamConsole.queues()) }));
 
       scope.get<{ Querystring: { text?: string; disease?: string; status?: string } }>(
         '/applications',
@@ -132,14 +133,14 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
             },
           },
         },
-        (request) => {
+        async (request) => {
           const { text = '', disease = '', status = '' } = request.query;
-          return ok(store.teamConsole.search({ text, disease, status: status === '' ? null : Number(status) }));
+          return ok(await store.teamConsole.search({ text, disease, status: status === '' ? 0 : Number(status) }));
         },
       );
 
-      scope.get<{ Params: { id: string } }>('/applications/:id', { schema: { params: idParams } }, (request) => {
-        const file = store.teamConsole.file(Number(request.params.id));
+      scope.get<{ Params: { id: string } }>('/applications/:id', { schema: { params: idParams } }, async (request) => {
+        const file = await store.teamConsole.file(Number(request.params.id));
         if (!file) throw new Refusal(TEAM_MSG.noApplication, 404);
         return ok({ now: chinaTime(clock()), ...file });
       });
@@ -209,11 +210,11 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
             },
           },
         },
-        (request, reply) => {
+        async (request, reply) => {
           const { file } = request.params;
           if (!isExportFile(file)) throw new Refusal('文件不存在', 404);
           const disease = request.query.disease ?? '';
-          const csv = exportCsv(file, store.teamConsole.exportRows(disease));
+          const csv = exportCsv(file, await store.teamConsole.exportRows(disease));
           const name = disease === '' ? file : `${disease}-${file}`;
           return reply
             .header('content-type', 'text/csv; charset=utf-8')

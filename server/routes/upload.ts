@@ -71,7 +71,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   const { settings, store, clock } = services;
 
   app.post('/public/upload/file', async (request) => {
-    const access = requireInvestigator(request, services);
+    const access = await requireInvestigator(request, services);
     if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
     let part: MultipartFile | undefined;
     try {
@@ -102,7 +102,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
       const name = `${stem}.${kind.extension}`;
       await rename(partial, join(settings.uploadDir, name));
-      store.uploads.record(name, access.doctorId, chinaTime(clock()));
+      await store.uploads.record(name, access.doctorId, chinaTime(clock()));
       const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
       return ok(`${base}/uploads/${name}`);
     } catch (error) {
@@ -115,11 +115,11 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   // team's console, which reviews them. Another investigator is told the same as for a name that
   // does not exist.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const reviewer = signedInTeamMember(request, services) !== null;
-    const doctorId = reviewer ? null : requireInvestigator(request, services).doctorId;
+    const reviewer = (await signedInTeamMember(request, services)) !== null;
+    const doctorId = reviewer ? null : (await requireInvestigator(request, services)).doctorId;
     const name = request.params.name;
     const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
-    const owner = kind ? store.uploads.ownerOf(name) : null;
+    const owner = kind ? await store.uploads.ownerOf(name) : null;
     if (!kind || owner === null || (!reviewer && owner !== doctorId)) {
       throw new Refusal(UPLOAD_MSG.notFound, 404);
     }

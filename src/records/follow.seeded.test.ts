@@ -17,15 +17,15 @@ describe('seeded follow-up records', () => {
   let db: Db;
   let stored: { id: number; follow_data: string }[];
   let legacyIds: Set<number>;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kelvane-records-'));
-    db = openDatabase(join(dir, 'k.db'));
-    seedIfEmpty(db, '13800000000');
-    stored = db.prepare<[], { id: number; follow_data: string }>('SELECT id, follow_data FROM follow_ups').all();
-    legacyIds = new Set(legacyFollowUps(db).map((l) => l.id));
+    db = await openDatabase({ databaseUrl: null, databaseFile: join(dir, 'k.db') });
+    await seedIfEmpty(db, '13800000000');
+    stored = await db.all<{ id: number; follow_data: string }>('SELECT id, follow_data FROM follow_ups ORDER BY id');
+    legacyIds = new Set((await legacyFollowUps(db)).map((l) => l.id));
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
