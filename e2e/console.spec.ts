@@ -3,7 +3,7 @@
 // it after the supplement, and exports the study as CSV files that read back.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { readCsv } from '../server/testing';
+import { readCsv } from '../server/export';
 import { expect, signedIn, test, watchPolicy, type StudyServer } from './fixtures';
 import { expectAccessible } from './axe';
 import { BaselineForm } from './pages/baseline';

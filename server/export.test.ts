@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, flattenRecord, toCsv } from './export.js';
-import { readCsv } from './testing.js';
+import { csvCell, flattenRecord, readCsv, toCsv } from './export.js';
 
 describe('the export of stored records', () => {
   it('names every value by its path; plain lists are one cell, row lists numbered columns', () => {

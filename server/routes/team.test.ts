@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { runStoreCommand } from '../team-cli.js';
-import { readCsv, startTestServer, type TestServer } from '../testing.js';
+import { readCsv } from '../export.js';
+import { startTestServer, type TestServer } from '../testing.js';
 
 const LOGIN = 'reviewer';
 const PASSWORD = 'review-pass-123';
