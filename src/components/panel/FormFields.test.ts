@@ -17,6 +17,8 @@ const spec: PanelSpec<string, PanelContext> = {
     { kind: 'radio', label: '有无', path: 'a.value', options: ['有', '无'] },
     { kind: 'text', label: '说明', path: 'a.note', hint: '请写', viewHint: '未写' },
     { kind: 'selector', label: '规格', path: 'a.spec', options: ['150mg'], viewBlank: '150mg' },
+    { kind: 'textarea', label: '其他', path: 'a.other' },
+    { kind: 'textarea', label: '异常', path: 'a.abnormal', hint: '如有异常请简单描述' },
   ],
 };
 
@@ -52,6 +54,14 @@ describe('FormFields', () => {
     expect(wrapper.find('[data-path="a.note"]').text()).toContain('未写');
     expect(wrapper.find('[data-path="a.spec"]').text()).toContain('150mg');
     expect(wrapper.findAll('input')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a.other', '请简要说明'],
+    ['a.abnormal', '如有异常请简单描述'],
+  ])('view mode gives the empty text area %s its hint, not "暂无数据"', (path, hint) => {
+    const { wrapper } = mountFields('view', { a: {} });
+    expect(wrapper.find(`[data-path="${path}"] textarea`).attributes('placeholder')).toBe(hint);
   });
 
   it.each(['view', 'edit'] as const)('%s mode shows a number another client stored as its text', (mode) => {

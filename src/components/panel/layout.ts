@@ -221,7 +221,8 @@ function resolveFields<C extends PanelContext>(
             spec.viewHint !== undefined
               ? text(spec.viewHint, ctx)
               : spec.kind === 'textarea'
-                ? (spec.hint ?? NO_DATA)
+                ? // An empty text area keeps its hint when read-only (the widget's own by default).
+                  (spec.hint ?? '')
                 : NO_DATA,
           blankText: spec.viewBlank ?? '',
         });
