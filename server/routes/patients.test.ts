@@ -12,7 +12,8 @@ import {
 } from '../seed.js';
 import { startTestServer, TEST_ENGINE, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
 import { BASELINE_MSG } from './baseline.js';
-import { EXISTENCE_MSG, MAX_PAGE_SIZE } from './patients.js';
+import { EXISTENCE_MSG } from '../enrollment.js';
+import { MAX_PAGE_SIZE } from './patients.js';
 
 const LISTS: [string, ListKind, 'check_time' | 'apply_time' | 'finish_time'][] = [
   ['/app/patient/in_group_list', 'in', 'check_time'],
