@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { EXISTENCE_MSG } from '../server/routes/patients';
+import { EXISTENCE_MSG } from '../server/enrollment';
 import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
