@@ -32,6 +32,8 @@ export interface ShownValue {
   emptyText: string;
   /** View mode: what a value of exactly "" shows instead, if anything. */
   blankText: string;
+  /** The phone's keyboard for a text box; undefined for the default one. */
+  inputmode?: 'tel' | 'numeric' | 'decimal';
 }
 
 export interface ShownInline {
@@ -225,6 +227,7 @@ function resolveFields<C extends PanelContext>(
                   (spec.hint ?? '')
                 : NO_DATA,
           blankText: spec.viewBlank ?? '',
+          ...(spec.inputmode !== undefined ? { inputmode: spec.inputmode } : {}),
         });
         return;
       case 'radio':

@@ -116,7 +116,14 @@ const information: Panel = {
     { kind: 'selector', label: '性别', path: 'userInfo.sex', options: ['男', '女'], when: editing },
     { kind: 'number', label: '体重', path: `${P}.information.weight`, unit: 'KG' },
     { kind: 'number', label: '身高', path: `${P}.information.height`, unit: 'CM' },
-    { kind: 'text', label: '手机号', path: 'userInfo.mobile', hint: '输入患者手机号', when: editing },
+    {
+      kind: 'text',
+      label: '手机号',
+      path: 'userInfo.mobile',
+      hint: '输入患者手机号',
+      inputmode: 'tel',
+      when: editing,
+    },
     ...rowGroup(
       kindAfter('是否有亲属患'),
       `${P}.information.family.value`,
