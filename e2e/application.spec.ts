@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { EXISTENCE_MSG } from '../server/routes/patients';
+import { EXISTENCE_MSG } from '../server/enrollment';
 import { EXHAUSTED_DISEASE, SEED_CARDS } from '../server/seed';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
@@ -86,7 +86,10 @@ test("an own patient's card stops with the server's message", async ({ page, ser
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
 });
 
-test("an existence answer without data still asks with the server's words", async ({ page, server }) => {
+test("an existence answer without data asks nothing: the server's words are a toast and nothing is filed", async ({
+  page,
+  server,
+}) => {
   const form = await openApplication(page, server);
   await form.fill({ name: '沈佳怡', card_number: SEED_CARDS.unknown, mobile: '13612345678' });
   await form.pickDisease('胃癌');
@@ -94,13 +97,16 @@ test("an existence answer without data still asks with the server's words", asyn
   await page.route('**/app/patient/is_exist_new?*', (route) =>
     route.fulfill({ json: { success: true, msg: '请确认患者信息' } }),
   );
+  const filings: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/patient/add_apply')) filings.push(request.url());
+  });
   await form.next();
-  const question = page.locator('.van-dialog:visible');
-  await expect(question).toContainText('请确认患者信息');
-  await question.getByRole('button', { name: '取消' }).click();
-  await expect(question).toBeHidden();
+  await expect(toast(page, '请确认患者信息')).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
   await expect(form.field('name')).toHaveValue('沈佳怡');
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addanswers');
+  expect(filings).toEqual([]);
 });
 
 test("a colleague's patient is filed after the confirmation and opens the follow-up entry", async ({

@@ -104,6 +104,22 @@ test('a saved record is reopened, changed and saved', async ({ page, server }) =
   const form = new BaselineForm(page);
   await form.expectOpen();
   await expect(form.field('userInfo.name').locator('input')).toHaveValue(patient.name);
+  // A row's label reaches its field, the value side of a row takes the tap, and the mobile
+  // number opens the phone keypad.
+  const mobile = form.field('userInfo.mobile');
+  await mobile.locator('label').click();
+  await expect(mobile.locator('input')).toBeFocused();
+  await expect(mobile.locator('input')).toHaveAttribute('inputmode', 'tel');
+  const weight = form.field('patientInfo.information.weight');
+  const box = await weight.boundingBox();
+  if (!box) throw new Error('no weight row');
+  await page.mouse.click(box.x + box.width * 0.6, box.y + 6);
+  await expect(weight.locator('input')).toBeFocused();
+  await form.field('userInfo.sex').locator('label').click();
+  const sexPicker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+  await expect(sexPicker.locator('.van-picker__title')).toHaveText('性别');
+  await sexPicker.locator('.van-picker__cancel').click();
+  await expect(sexPicker).toBeHidden();
   await form.type('patientInfo.information.weight', '58');
   await form.openPanel('treatment');
   await form.field('patientInfo.treatment.plan').getByRole('button', { name: '添加其他方案' }).click();
@@ -115,6 +131,7 @@ test('a saved record is reopened, changed and saved', async ({ page, server }) =
     '其他治疗方案',
     '其他化疗方案',
   ]);
+  await expect(picker.locator('.van-picker__title')).toHaveText('其他方案');
   await picker.locator('.van-picker-column__item', { hasText: '手术方案' }).click();
   await picker.locator('.van-picker__confirm').click();
   await form.type('patientInfo.treatment.plan.0.items.0.value', '左乳');

@@ -42,10 +42,12 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
   await expect(entry.headerValue('KVN研究类型')).toHaveText('严格医学数据');
   await expect(entry.screen.getByTestId('outcome').getByRole('radio')).toHaveText(OUTCOMES);
   await expect(entry.submitButton()).toHaveCount(0);
+  await expect(entry.screen.getByTestId('outcome-hint')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/addfollow-new.png` });
 
   await entry.chooseOutcome('死亡');
   expect(await entry.panelTitles()).toEqual(['死亡记录']);
+  await expect(entry.screen.getByTestId('outcome-hint')).toHaveCount(0);
   await entry.pick('死亡日期');
   const deathDate = await entry.row('死亡日期').locator('.mine-input__text').innerText();
   await expect(entry.submitButton()).toBeVisible();

@@ -77,6 +77,20 @@ test('the about screen and the agreement page open from the account page', async
   await expect(frame).toHaveAttribute('src', '/ztvAgreement.html');
   await expect(page.frameLocator('iframe.app__webpage-frame').locator('h1')).toHaveText('用户协议与隐私政策');
   await page.screenshot({ path: test.info().outputPath('agreement.png') });
+
+  // The system back closes the page first, as its "×" does, and then leaves nothing behind.
+  await page.goBack();
+  await expect(frame).toHaveCount(0);
+  await expectScreen(page, 'pages/mine/mine');
+  await account.row('用户协议与隐私政策').click();
+  await expect(frame).toHaveAttribute('src', '/ztvAgreement.html');
+  await page.locator('.app__webpage-close').click();
+  await expect(frame).toHaveCount(0);
+  await account.row('关于软件').click();
+  await expectScreen(page, 'pages/mine/about');
+  await page.goBack();
+  await expectScreen(page, 'pages/mine/mine');
+  await expect(frame).toHaveCount(0);
 });
 
 test('messages page by page; a request message leads to the screen that supplies it', async ({ page, server }) => {

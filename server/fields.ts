@@ -2,6 +2,7 @@
 // GET fields come from the query string, POST fields from a form-encoded (or JSON) body, so a
 // value arrives as text, as a number (JSON) or, when a name is repeated, as a list.
 import { Refusal } from './envelope.js';
+import { refusalText, type FieldRule } from './refusals.js';
 
 export interface Field<T> {
   readonly parse: (raw: unknown, name: string) => T;
@@ -10,8 +11,9 @@ export interface Field<T> {
 export type FieldSpec = Record<string, Field<unknown>>;
 export type Parsed<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
-const missing = (name: string) => new Refusal(`缺少参数：${name}`);
-const badForm = (name: string) => new Refusal(`参数格式不正确：${name}`);
+const refuse = (name: string, rule: FieldRule, max?: number) => new Refusal(refusalText(name, rule, max));
+const missing = (name: string) => refuse(name, 'missing');
+const badForm = (name: string) => refuse(name, 'badForm');
 
 /** The raw value as text, or undefined when absent. */
 function asText(raw: unknown, name: string): string | undefined {
@@ -38,8 +40,8 @@ export function text(options: TextOptions = {}): Field<string> {
         if (optional) return '';
         throw missing(name);
       }
-      if (value === '' && !empty) throw new Refusal(`参数不能为空：${name}`);
-      if (value.length > max) throw new Refusal(`参数过长：${name}`);
+      if (value === '' && !empty) throw refuse(name, 'empty');
+      if (value.length > max) throw refuse(name, 'tooLong', max);
       return value;
     },
   };

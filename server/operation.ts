@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireInvestigator, type Access } from './access.js';
 import type { Envelope } from './envelope.js';
 import { parseFields, type Field, type FieldSpec, type Parsed } from './fields.js';
+import { isFieldName } from './refusals.js';
 import type { Services } from './services.js';
 
 type Method = 'GET' | 'POST';
@@ -32,11 +33,20 @@ export interface InvestigatorDefinition<S extends FieldSpec> extends BaseDefinit
   handle(input: Parsed<S>, context: RequestContext & { access: Access }): Envelope | Promise<Envelope>;
 }
 
+/** A field without refusal texts would answer a refusal that names nothing: refuse to start. */
+function requireRefusalTexts(definition: BaseDefinition<FieldSpec>): void {
+  const unknown = Object.keys(definition.fields).filter((name) => !isFieldName(name));
+  if (unknown.length > 0) {
+    throw new Error(`${definition.path}: no refusal texts for ${unknown.join(', ')} (server/refusals.ts)`);
+  }
+}
+
 function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
 export function publicOperation<S extends FieldSpec>(app: FastifyInstance, definition: PublicDefinition<S>): void {
+  requireRefusalTexts(definition);
   app.route({
     method: definition.method,
     url: definition.path,
@@ -50,6 +60,7 @@ export function investigatorOperation<S extends FieldSpec>(
   services: Services,
   definition: InvestigatorDefinition<S>,
 ): void {
+  requireRefusalTexts(definition);
   app.route({
     method: definition.method,
     url: definition.path,

@@ -272,7 +272,7 @@ export function seedIfEmpty(db: Db, demoPhone: string): Promise<boolean> {
     const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM doctors')) ?? { n: 0 };
     if (n > 0) return false;
     await writeSeed(db, demoPhone);
-    await seedMoreMessages(db);
+    await seedMoreMessages(db, DEMO_DOCTOR_ID);
     return true;
   });
 }

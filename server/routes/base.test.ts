@@ -67,10 +67,15 @@ describe('userLogin', () => {
   });
 
   it.each([
-    ['no telephone', { password: 'x', client_type: '' }, '缺少参数：telephone'],
-    ['an empty telephone', { telephone: '', password: 'x', client_type: '' }, '参数不能为空：telephone'],
-    ['no password', { telephone: TEST_PHONE, client_type: '' }, '缺少参数：password'],
-    ['no client_type', { telephone: TEST_PHONE, password: 'x' }, '缺少参数：client_type'],
+    ['no telephone', { password: 'x', client_type: '' }, '请输入手机号'],
+    ['an empty telephone', { telephone: '', password: 'x', client_type: '' }, '请输入手机号'],
+    ['no password', { telephone: TEST_PHONE, client_type: '' }, '请输入密码'],
+    ['no client_type', { telephone: TEST_PHONE, password: 'x' }, '缺少客户端类型，请更新应用后重试'],
+    [
+      'a 300-character password',
+      { telephone: TEST_PHONE, password: 'p'.repeat(300), client_type: '' },
+      '密码过长，最多256个字符，请删减后重试',
+    ],
   ])('refuses a request with %s', async (_case, query, msg) => {
     const reply = await server.get(LOGIN, query);
     expect(reply.status).toBe(200);
@@ -309,7 +314,7 @@ describe('informed-consent letter', () => {
   it.each([
     ['another code', { ...fields, code: 'privacy' }, '配置项不存在'],
     ["another investigator's id", { ...fields, doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
-    ['an id that is not a number', { ...fields, doctor_id: 'abc' }, '参数格式不正确：doctor_id'],
+    ['an id that is not a number', { ...fields, doctor_id: 'abc' }, '医生编号不正确，请重新登录后重试'],
   ])('refuses %s, for the letter and for the acceptance', async (_case, query, msg) => {
     for (const path of ['/app/base/app_config', '/app/base/informed_consent_read']) {
       expect((await server.get(path, query, cookie)).body).toEqual({ success: false, msg, data: null });

@@ -5,7 +5,7 @@ import type { PatientDetail, RecordVersion } from '../repo/baseline.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE, SEED_CARDS, identityCard } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
 import { BASELINE_MSG } from './baseline.js';
-import { EXISTENCE_MSG } from './patients.js';
+import { EXISTENCE_MSG } from '../enrollment.js';
 
 const DETAIL = '/app/patient/detail';
 const SAVE = '/app/patient/save';

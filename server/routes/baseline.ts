@@ -8,13 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
 import { MSG, ok, Refusal } from '../envelope.js';
+import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { choice, date, id, text, type Field } from '../fields.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
 import type { Services } from '../services.js';
-import type { Store } from '../store.js';
-import { EXISTENCE_MSG } from './patients.js';
 
 export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
 
@@ -28,7 +27,7 @@ const FOLLOW_REQUESTS = ['随访', '处方'] as const;
 export const MAX_RECORD_CHARS = 500_000;
 
 export const BASELINE_MSG = {
-  notEnrolling: '您所在的省份暂未开放新患者录入',
+  notEnrolling: NOT_ENROLLING,
   noDisease: '您暂无该病种的录入权限',
   badRecord: '基线资料格式不正确',
   badStudyType: '研究类型不正确',
@@ -96,13 +95,6 @@ const identityFields = {
 
 function identityOf(input: Identity): Identity {
   return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
-}
-
-/** New patients are enrolled only where the study team opened the province (or city). */
-export async function requireEnrollingProvince(store: Store, doctor: DoctorRow): Promise<void> {
-  if ((await store.reference.enrollmentStatus(doctor.province, doctor.city)) !== 0) {
-    throw new Refusal(BASELINE_MSG.notEnrolling);
-  }
 }
 
 export function baselineRoutes(app: FastifyInstance, services: Services): void {

@@ -199,7 +199,7 @@ describe('follow-ups', () => {
         FOLLOW_MSG.otherPatient,
       ],
       ['an unknown application', () => ({ apply_id: 999_999, patient_id: 1 }), 'own', MSG.forbidden],
-      ['an ill-formed id', () => ({ apply_id: 'x', patient_id: 1 }), 'own', '参数格式不正确：apply_id'],
+      ['an ill-formed id', () => ({ apply_id: 'x', patient_id: 1 }), 'own', '患者申请编号不正确，请返回列表刷新后重试'],
       ['no session', (a) => ({ apply_id: a.id, patient_id: a.patient_id }), 'none', MSG.sessionExpired],
     ])('refuses %s', async (_what, fields, as, msg) => {
       const a = await application('doctor_id = 1 AND status = 4');
@@ -330,7 +330,7 @@ describe('follow-ups', () => {
       ],
       ['a record without an outcome', () => ({ follow_data: record('') }), FOLLOW_MSG.noOutcome],
       ['an unknown study type', () => ({ research_type: '随便' }), FOLLOW_MSG.badType],
-      ['a record that is missing', () => ({ follow_data: '' }), '参数不能为空：follow_data'],
+      ['a record that is missing', () => ({ follow_data: '' }), '随访资料未送达，请重新提交'],
     ])('refuses %s and records nothing', async (_what, extra, msg) => {
       const a = await application('doctor_id = 1 AND status = 4 AND disease = ?', '胃癌');
       const count = async () => (await one<{ n: number }>('SELECT count(*) AS n FROM follow_ups')).n;
@@ -435,13 +435,13 @@ describe('follow-ups', () => {
         'an unknown outcome',
         'a.doctor_id = 1 AND a.status = 4 AND f.status = 2',
         () => ({ participate: '失访' }),
-        '参数格式不正确：participate',
+        '是否参与回访不正确，请重新选择',
       ],
       [
         'another operation',
         'a.doctor_id = 1 AND a.status = 4 AND f.status = 2',
         () => ({ operation: 2 }),
-        '参数格式不正确：operation',
+        '操作类型不正确，请更新应用后重试',
       ],
       [
         'a record that is not an object',
@@ -486,7 +486,7 @@ describe('follow-ups', () => {
         'other',
         MSG.forbidden,
       ],
-      ['an unknown study type', "doctor_id = 1 AND research_type = ''", 'null', 'own', '参数格式不正确：research_type'],
+      ['an unknown study type', "doctor_id = 1 AND research_type = ''", 'null', 'own', 'KVN研究类型不正确，请重新选择'],
     ])('refuses %s', async (_what, pick, type, as, msg) => {
       const a = await application(pick);
       const reply = await server.get(

@@ -12,7 +12,8 @@ import {
 } from '../seed.js';
 import { startTestServer, TEST_ENGINE, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
 import { BASELINE_MSG } from './baseline.js';
-import { EXISTENCE_MSG, MAX_PAGE_SIZE } from './patients.js';
+import { EXISTENCE_MSG } from '../enrollment.js';
+import { MAX_PAGE_SIZE } from './patients.js';
 
 const LISTS: [string, ListKind, 'check_time' | 'apply_time' | 'finish_time'][] = [
   ['/app/patient/in_group_list', 'in', 'check_time'],
@@ -133,12 +134,12 @@ describe('patient lists', () => {
   });
 
   it.each<[string, Fields, string]>([
-    ['a limit that is not a number', { limit: 'ten' }, '参数格式不正确：limit'],
-    ['a zero limit', { limit: 0 }, '参数格式不正确：limit'],
-    ['page 0', { page: 0 }, '参数格式不正确：page'],
-    ['a negative page', { page: -1 }, '参数格式不正确：page'],
-    ['an unknown disease', { disease: '肺癌' }, '参数格式不正确：disease'],
-    ['an id that is not a number', { doctor_id: '1 OR 1=1' }, '参数格式不正确：doctor_id'],
+    ['a limit that is not a number', { limit: 'ten' }, '每页条数不正确，请返回列表刷新后重试'],
+    ['a zero limit', { limit: 0 }, '每页条数不正确，请返回列表刷新后重试'],
+    ['page 0', { page: 0 }, '页码不正确，请返回列表刷新后重试'],
+    ['a negative page', { page: -1 }, '页码不正确，请返回列表刷新后重试'],
+    ['an unknown disease', { disease: '肺癌' }, '病种不正确，请重新选择'],
+    ['an id that is not a number', { doctor_id: '1 OR 1=1' }, '医生编号不正确，请重新登录后重试'],
   ])('refuses %s', async (_case, fields, msg) => {
     for (const [path] of LISTS) {
       expect((await server.get(path, listQuery(fields), cookie)).body).toEqual({ success: false, msg, data: null });
@@ -151,9 +152,9 @@ describe('patient lists', () => {
       url: `${IN_GROUP}?disease=&doctor_id=1&doctor_id=2&limit=10&page=1&patient_name=`,
       headers: { cookie },
     });
-    expect(twice.json()).toMatchObject({ success: false, msg: '参数格式不正确：doctor_id' });
+    expect(twice.json()).toMatchObject({ success: false, msg: '医生编号不正确，请重新登录后重试' });
     const noPage = await server.get(IN_GROUP, { disease: '', doctor_id: 1, limit: 10, patient_name: '' }, cookie);
-    expect(noPage.body.msg).toBe('缺少参数：page');
+    expect(noPage.body.msg).toBe('缺少页码，请返回列表刷新后重试');
   });
 });
 
@@ -230,9 +231,9 @@ describe('isExist', () => {
   });
 
   it.each<[string, Fields, string]>([
-    ['no card number', { card_number: '' }, '参数不能为空：card_number'],
-    ['an impossible birthday', { birthday: '1990-02-30' }, '参数格式不正确：birthday'],
-    ['no name', { patient_name: '' }, '参数不能为空：patient_name'],
+    ['no card number', { card_number: '' }, '请输入患者身份证号'],
+    ['an impossible birthday', { birthday: '1990-02-30' }, '出生日期不正确，请重新选择'],
+    ['no name', { patient_name: '' }, '请输入患者姓名'],
     ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
   ])('refuses %s', async (_case, fields, msg) => {
     expect((await ask(fields)).body).toEqual({ success: false, msg, data: null });
@@ -299,8 +300,8 @@ describe('addApply', () => {
     ['an own patient', { card_number: SEED_CARDS.own }, EXISTENCE_MSG[1]],
     ['an unknown patient', { card_number: SEED_CARDS.unknown }, '未找到该患者，请录入新患者'],
     ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
-    ['an unknown disease', { disease: '请选择' }, '参数格式不正确：disease'],
-    ['no name', { name: '' }, '参数不能为空：name'],
+    ['an unknown disease', { disease: '请选择' }, '病种不正确，请重新选择'],
+    ['no name', { name: '' }, '请输入患者姓名'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect((await apply(fields)).body).toEqual({ success: false, msg, data: null });
   });

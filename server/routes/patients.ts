@@ -2,12 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../clock.js';
 import { DISEASES, type ListKind } from '../db.js';
+import { EXISTENCE_MSG, requireEnrollingProvince } from '../enrollment.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { choice, date, id, integer, text } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
 import type { Services } from '../services.js';
-import { requireEnrollingProvince } from './baseline.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -16,12 +16,6 @@ const LISTS: { path: string; kind: ListKind }[] = [
   { path: '/app/patient/of_doctor_list', kind: 'submitted' },
   { path: '/app/patient/out_group', kind: 'out' },
 ];
-
-export const EXISTENCE_MSG = {
-  1: '该患者已在您的名下，请勿重复录入',
-  2: '该患者已存在，是否添加到您的名下？',
-  3: '该患者已被其他研究者录入，无法添加',
-} as const;
 
 /** Patients of these diseases are always enrolled with simplified data. */
 const SIMPLIFIED_ONLY: readonly string[] = ['胃癌', '乳腺癌辅助'];

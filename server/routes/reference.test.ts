@@ -38,14 +38,14 @@ describe('enrollment permissions and resources', () => {
   });
 
   it.each<[string, string, Fields, string]>([
-    ['provinceBtn', '/cms/entry/permissions/list', { city: '北京市' }, '缺少参数：province'],
+    ['provinceBtn', '/cms/entry/permissions/list', { city: '北京市' }, '缺少所在省份，请重新登录后重试'],
     [
       'appContinue',
       '/app/compete/is/continue',
       { disease_name: '请选择', area_name: DEMO_AREA },
-      '参数格式不正确：disease_name',
+      '病种不正确，请重新登录后重试',
     ],
-    ['appContinue', '/app/compete/is/continue', { disease_name: '胃癌' }, '缺少参数：area_name'],
+    ['appContinue', '/app/compete/is/continue', { disease_name: '胃癌' }, '缺少所在地区，请重新登录后重试'],
   ])('%s refuses ill-formed fields', async (_name, path, fields, msg) => {
     expect((await server.get(path, fields, cookie)).body).toEqual({ success: false, msg, data: null });
   });

@@ -5,7 +5,7 @@ import { FREE_FAILURES } from '../repo/loginFailures.js';
 import { DEMO_DOCTOR_ID, identityCard, SEED_CARDS } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
 import { LOGOUT_PATH } from './logout.js';
-import { EXISTENCE_MSG } from './patients.js';
+import { EXISTENCE_MSG } from '../enrollment.js';
 
 const LOGIN = '/app/base/login';
 const UNREAD = '/app/message/find/is_read';

@@ -13,34 +13,35 @@ const LIST = '/app/patient/in_group_list';
 const request = { disease: '', doctor_id: 3, limit: 10, page: 1, patient_name: '' };
 
 describe('judging a reply', () => {
-  it.each<[string, unknown, boolean, string | null]>([
-    ['success', { success: true, msg: 'success', data: [] }, true, null],
-    ['success false with msg', { success: false, msg: '无权访问' }, false, ' ❌ 无权访问'],
-    ['success false with empty msg', { success: false, msg: '' }, false, ' ❌ '],
-    ['success false without msg', { success: false }, false, ' ❌ '],
-    ['success given as text', { success: 'true', msg: 'x' }, false, ' ❌ x'],
-    ['no body', { kind: 'reply', status: 200, body: undefined }, false, ' ❌ 暂无数据,请稍后！'],
-    ['a body that is a list', [1, 2], false, ' ❌ 暂无数据,请稍后！'],
-    ['a body that is text', 'oops', false, ' ❌ 暂无数据,请稍后！'],
-    ['network failure', { kind: 'failure', error: 'offline' }, false, ' ❌ 暂无数据,请稍后！'],
+  // The outcome: answered, refused by the server (a retry gets the same), or no answer (a retry may pass).
+  it.each<[string, unknown, 'ok' | 'refused' | 'retry', string | null]>([
+    ['success', { success: true, msg: 'success', data: [] }, 'ok', null],
+    ['success false with msg', { success: false, msg: '无权访问' }, 'refused', ' ❌ 无权访问'],
+    ['success false with empty msg', { success: false, msg: '' }, 'refused', ' ❌ '],
+    ['success false without msg', { success: false }, 'refused', ' ❌ '],
+    ['success given as text', { success: 'true', msg: 'x' }, 'refused', ' ❌ x'],
+    ['no body', { kind: 'reply', status: 200, body: undefined }, 'retry', ' ❌ 暂无数据,请稍后！'],
+    ['a body that is a list', [1, 2], 'retry', ' ❌ 暂无数据,请稍后！'],
+    ['a body that is text', 'oops', 'retry', ' ❌ 暂无数据,请稍后！'],
+    ['network failure', { kind: 'failure', error: 'offline' }, 'retry', ' ❌ 暂无数据,请稍后！'],
     [
       'error status with a body',
       { kind: 'failure', error: '500', status: 500, body: { msg: '服务器维护中' } },
-      false,
+      'retry',
       ' ❌ 服务器维护中',
     ],
     [
       'error status with a body that is not JSON',
       { kind: 'failure', error: '502', status: 502 },
-      false,
+      'retry',
       ' ❌ 暂无数据,请稍后！',
     ],
-  ])('%s', async (_name, script, ok, toast) => {
+  ])('%s', async (_name, script, outcome, toast) => {
     const { platform, uni } = setup();
     platform.reply(LIST, script);
     const onFailure = vi.fn();
     const result = await uni.inGroup(request, onFailure);
-    expect(result.ok).toBe(ok);
+    expect(result.ok ? 'ok' : result.refused ? 'refused' : 'retry').toBe(outcome);
     expect(platform.toasts()).toEqual(toast === null ? [] : [toast]);
     if (toast !== null) {
       expect(platform.log.find((e) => e.kind === 'toast')).toMatchObject({ durationMs: 2000 });

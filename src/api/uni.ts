@@ -49,7 +49,12 @@ export const UPLOAD_PATH = '/public/upload/file';
 export const LOGOUT_PATH = '/app/base/logout';
 
 /** A call's outcome. A failure has already been shown to the investigator. */
-export type ApiResult<D> = { ok: true; reply: Reply<D> } | { ok: false; body: unknown };
+/**
+ * `refused`: the server answered the request and said no (a reply envelope without success), so
+ * sending it again unchanged gets the same answer; otherwise no answer came through (network,
+ * time-out, an error status, a reply that is no envelope) and a retry may pass.
+ */
+export type ApiResult<D> = { ok: true; reply: Reply<D> } | { ok: false; body: unknown; refused: boolean };
 
 /** A caller's own failure handler; it runs after the interface's toast. */
 export type FailureHandler = (body: unknown) => void;
@@ -111,11 +116,13 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     hideIndicators();
     let body: unknown;
     let text: string;
+    let refused = false;
     if (result.kind === 'reply' && isObject(result.body)) {
       body = result.body;
       if (result.body['success'] === true) {
         return { ok: true, reply: result.body as unknown as Reply<D> };
       }
+      refused = true;
       text = CROSS + messageOf(result.body);
     } else if (result.kind === 'failure' && isObject(result.body) && 'msg' in result.body) {
       body = result.body;
@@ -128,7 +135,7 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     ui.toast(text, 2000);
     onFailure?.(body);
     if (result.kind === 'failure' && result.status === 401) onSignInNeeded?.();
-    return { ok: false, body };
+    return { ok: false, body, refused };
   }
 
   const uni: Record<string, unknown> = {

@@ -5,6 +5,7 @@
 // the history entry's state, which a reload of the same tab keeps.
 import { reactive, shallowReactive } from 'vue';
 import { ADDRESS_PARAMS, ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
+import type { HistoryPort as BrowserHistory } from '../platform/types';
 import type { ScreenLife, ScreenParams } from './screen';
 
 export interface StackScreen {
@@ -20,15 +21,8 @@ export interface StackScreen {
   loaded: boolean;
 }
 
-/** The browser history as the stack uses it; a fake stands in for tests. */
-export interface HistoryPort {
-  push(address: string, state: HistoryState): void;
-  replace(address: string, state: HistoryState): void;
-  /** Moves back n entries (the browser then reports the move through the pop handler). */
-  go(delta: number): void;
-  /** The entry the page was loaded at: its address and the state a reload kept. */
-  current(): { address: string; state: unknown };
-}
+/** The browser history as the stack uses it, holding the stack's own state; a fake stands in for tests. */
+export type HistoryPort = BrowserHistory<HistoryState>;
 
 /** What each history entry of the app remembers. */
 export interface HistoryState {

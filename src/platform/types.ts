@@ -81,6 +81,16 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 
+/** How a picked picture is prepared for sending (the app's settings hold the values). */
+export interface ImageSettings {
+  /** Longest edge of a picture sent in the compressed size. */
+  imageMaxEdge: number;
+  /** JPEG quality of the compressed size. */
+  imageQuality: number;
+  /** Send pictures as taken instead of compressed. */
+  imageFullSize: boolean;
+}
+
 export interface ImageService {
   /**
    * Opens the chooser on one source; resolves the picked pictures, [] when cancelled. `onPicked`
@@ -142,4 +152,17 @@ export interface Platform {
   uploader: Uploader;
   images: ImageService;
   native: NativeLayer;
+}
+
+/**
+ * The browser history as the screen stack uses it. Each entry holds a state of the stack's own
+ * (`S`), which a reload of the same tab keeps; a fake stands in for tests.
+ */
+export interface HistoryPort<S = unknown> {
+  push(address: string, state: S): void;
+  replace(address: string, state: S): void;
+  /** Moves back n entries (the browser then reports the move through the pop handler). */
+  go(delta: number): void;
+  /** The entry the page was loaded at: its address and the state a reload kept. */
+  current(): { address: string; state: unknown };
 }

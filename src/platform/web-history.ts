@@ -1,13 +1,13 @@
 // The browser history as the screen stack uses it.
-import type { HistoryPort, HistoryState } from '../app/stack';
+import type { HistoryPort } from './types';
 
-export function createWebHistory(onPop: (state: unknown) => void): HistoryPort {
+export function createWebHistory<S>(onPop: (state: unknown) => void): HistoryPort<S> {
   window.addEventListener('popstate', (event) => onPop(event.state));
   return {
-    push(address: string, state: HistoryState) {
+    push(address: string, state: S) {
       window.history.pushState(state, '', address);
     },
-    replace(address: string, state: HistoryState) {
+    replace(address: string, state: S) {
       window.history.replaceState(state, '', address);
     },
     go(delta: number) {

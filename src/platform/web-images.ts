@@ -1,8 +1,7 @@
 // The browser's image chooser and full-screen preview. A picture is compressed on the phone
 // before it is sent, unless the settings ask for full size: camera photos of 5–12 MB would
 // otherwise crawl over a hospital's mobile connection.
-import type { AppConfig } from '../app/config';
-import type { ImageService, ImageSource, PickedImage } from './types';
+import type { ImageService, ImageSettings, ImageSource, PickedImage } from './types';
 
 /** Pictures up to this size whose edges are within the limit gain too little from re-encoding. */
 export const SMALL_PICTURE_BYTES = 500 * 1024;
@@ -22,7 +21,7 @@ export function planCompression(
   width: number,
   height: number,
   bytes: number,
-  config: Pick<AppConfig, 'imageMaxEdge' | 'imageFullSize'>,
+  config: Pick<ImageSettings, 'imageMaxEdge' | 'imageFullSize'>,
 ): CompressionPlan {
   if (config.imageFullSize) return AS_IS;
   if (!Number.isFinite(width) || !Number.isFinite(height) || width <= 0 || height <= 0) return AS_IS;
@@ -51,7 +50,7 @@ function encodeJpeg(bitmap: ImageBitmap, width: number, height: number, quality:
 }
 
 /** The picture to send: a smaller JPEG when that helps, otherwise the file as taken. */
-export async function compressPicture(file: Blob, config: AppConfig): Promise<Blob> {
+export async function compressPicture(file: Blob, config: ImageSettings): Promise<Blob> {
   if (config.imageFullSize || typeof createImageBitmap !== 'function') return file;
   let bitmap: ImageBitmap;
   try {
@@ -112,7 +111,7 @@ function pickFiles(source: ImageSource): Promise<File[]> {
   });
 }
 
-export function createWebImageService(config: () => AppConfig): ImageService {
+export function createWebImageService(config: () => ImageSettings): ImageService {
   return {
     async choose(source, onPicked) {
       const files = await pickFiles(source);

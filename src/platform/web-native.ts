@@ -5,6 +5,7 @@
 // came from the server: the download only checks that the given address answers, installing has
 // nothing to do, and the restart reloads. Nothing downloaded is run outside the browser's checks.
 import { showDialog } from 'vant';
+import { watch } from 'vue';
 import 'vant/es/dialog/style/index';
 import { uiState } from './web-ui';
 import type { NativeLayer } from './types';
@@ -77,7 +78,31 @@ export function createWebNative(versionName: () => string, shell: ShellWorker | 
       return window.innerHeight;
     },
     openWebPage(url) {
+      if (uiState.webPage !== null) {
+        uiState.webPage = url;
+        return;
+      }
       uiState.webPage = url;
+      // The page viewer stands on a history entry of its own, a copy of the screen's, so that the
+      // system back closes it as its "×" does instead of leaving the screen (or the app). Closed
+      // by its "×", it takes its entry away again; the screen stack sees either move as a move
+      // to the entry it is on, which changes nothing.
+      window.history.pushState(window.history.state, '', window.location.href);
+      let popped = false;
+      const onPop = () => {
+        popped = true;
+        uiState.webPage = null;
+      };
+      window.addEventListener('popstate', onPop, { once: true });
+      const stop = watch(
+        () => uiState.webPage,
+        (open) => {
+          if (open !== null) return;
+          stop();
+          window.removeEventListener('popstate', onPop);
+          if (!popped) window.history.back();
+        },
+      );
     },
   };
 }

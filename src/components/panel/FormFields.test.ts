@@ -15,8 +15,10 @@ const spec: PanelSpec<string, PanelContext> = {
   title: 'P',
   fields: [
     { kind: 'radio', label: '有无', path: 'a.value', options: ['有', '无'] },
-    { kind: 'text', label: '说明', path: 'a.note', hint: '请写', viewHint: '未写' },
+    { kind: 'text', label: '说明', path: 'a.note', hint: '请写', viewHint: '未写', inputmode: 'tel' },
     { kind: 'selector', label: '规格', path: 'a.spec', options: ['150mg'], viewBlank: '150mg' },
+    { kind: 'textarea', label: '其他', path: 'a.other' },
+    { kind: 'textarea', label: '异常', path: 'a.abnormal', hint: '如有异常请简单描述' },
   ],
 };
 
@@ -47,11 +49,31 @@ describe('FormFields', () => {
     expect(wrapper.find('[data-path="a.value"] .van-radio[aria-checked="true"]').text()).toBe('有');
   });
 
+  it('a line label leads to its field: the text box (with its keyboard) and the chooser button', () => {
+    const { wrapper } = mountFields('edit', { a: {} });
+    const target = (path: string) => {
+      const id = wrapper.find(`[data-path="${path}"] label`).attributes('for') ?? '';
+      return wrapper.find(`[id="${id}"]`);
+    };
+    expect(target('a.note').element.tagName).toBe('INPUT');
+    expect(target('a.note').attributes('inputmode')).toBe('tel');
+    expect(target('a.spec').element.tagName).toBe('BUTTON');
+    expect(target('a.spec').attributes('aria-label')).toBe('规格：请选择');
+  });
+
   it('view mode shows its own hints and the text that stands for a blank', () => {
     const { wrapper } = mountFields('view', { a: { spec: '' } });
     expect(wrapper.find('[data-path="a.note"]').text()).toContain('未写');
     expect(wrapper.find('[data-path="a.spec"]').text()).toContain('150mg');
     expect(wrapper.findAll('input')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a.other', '请简要说明'],
+    ['a.abnormal', '如有异常请简单描述'],
+  ])('view mode gives the empty text area %s its hint, not "暂无数据"', (path, hint) => {
+    const { wrapper } = mountFields('view', { a: {} });
+    expect(wrapper.find(`[data-path="${path}"] textarea`).attributes('placeholder')).toBe(hint);
   });
 
   it.each(['view', 'edit'] as const)('%s mode shows a number another client stored as its text', (mode) => {

@@ -75,6 +75,8 @@ export interface TextFieldSpec<P extends string, C> extends Shared<C> {
   viewBlank?: string;
   /** The label is tappable and opens this help (reported as `help(name)`). */
   help?: string;
+  /** The phone's keyboard for a text box, e.g. "tel" for a mobile number. */
+  inputmode?: 'tel' | 'numeric' | 'decimal';
 }
 
 export interface ChoiceFieldSpec<P extends string, C> extends Shared<C> {

@@ -32,6 +32,8 @@ export interface ShownValue {
   emptyText: string;
   /** View mode: what a value of exactly "" shows instead, if anything. */
   blankText: string;
+  /** The phone's keyboard for a text box; undefined for the default one. */
+  inputmode?: 'tel' | 'numeric' | 'decimal';
 }
 
 export interface ShownInline {
@@ -221,9 +223,11 @@ function resolveFields<C extends PanelContext>(
             spec.viewHint !== undefined
               ? text(spec.viewHint, ctx)
               : spec.kind === 'textarea'
-                ? (spec.hint ?? NO_DATA)
+                ? // An empty text area keeps its hint when read-only (the widget's own by default).
+                  (spec.hint ?? '')
                 : NO_DATA,
           blankText: spec.viewBlank ?? '',
+          ...(spec.inputmode !== undefined ? { inputmode: spec.inputmode } : {}),
         });
         return;
       case 'radio':

@@ -111,6 +111,20 @@ describe('opening', () => {
     expect([s.screen.showsTip.value, s.screen.state.studyType, s.screen.isDirty()]).toEqual([true, STRICT, false]);
   });
 
+  it.each([
+    ['a request without text', ok({ content: '' }), '暂无详情'],
+    ['no content', ok({}), '暂无详情'],
+    ['a failed read', { success: false, msg: '无权访问该数据' }, '暂无详情'],
+    ['a request', ok({ content: '请补充死亡记录' }), '请补充死亡记录'],
+  ])('the supplement tip of %s', async (_what, reply, text) => {
+    const s = open({ follow_id: '88', apply_id: '31', status: '2' }, (platform) => {
+      platform.reply(DETAIL, ok({ follow_data: writeFollowRecord(storedRecord(), emptyExamination()) }));
+      platform.reply(TIP, reply);
+    });
+    await flush();
+    expect(s.screen.state.tip.text).toBe(text);
+  });
+
   it('while the stored record is on its way nothing can be entered', () => {
     const s = open({ follow_id: '88', status: '2' }, (platform) => {
       platform.reply(DETAIL, () => new Promise(() => undefined));

@@ -151,7 +151,9 @@ export function createAddFollow(deps: ScreenDeps) {
 
   async function getTip(): Promise<void> {
     const result = await _uni.getMessagDetail({ business_id: state.follow_id });
-    if (result.ok && typeof result.reply.data?.content === 'string') state.tip.text = result.reply.data.content;
+    const content = result.ok ? result.reply.data?.content : undefined;
+    // An empty request keeps "暂无详情": the tip never stands as a title with nothing after it.
+    if (typeof content === 'string' && content !== '') state.tip.text = content;
   }
 
   /** Stops a submission before anything is checked; the reason has been said. */

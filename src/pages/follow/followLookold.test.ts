@@ -4,7 +4,7 @@ import { flatten } from '../../components/panel/layout';
 import { flush } from '../../platform/fake';
 import { emptyExamination, emptyFollowRecord, writeFollowRecord } from '../../records';
 import earlierForm from './fixtures/earlier-form.json';
-import { createFollowLookOld } from './followLookold';
+import { createFollowLookOld, TYPE_REFUSED } from './followLookold';
 
 const DETAIL = '/app/follow_info/find_follow_by_id';
 const LABEL = '/app/follow_info/replenish_abel';
@@ -196,15 +196,31 @@ describe('supplying the study type', () => {
     expect([screen.showsDialog.value, screen.showsSubmit.value]).toEqual([false, false]);
   });
 
-  it('a refused send brings "提交" back, and it can be sent again', async () => {
+  it.each<[string, unknown]>([
+    ['no answer', { kind: 'failure', error: 'timeout' }],
+    ['an error status', { kind: 'failure', error: '502', status: 502 }],
+  ])('a send that got %s brings "提交" back, and it can be sent again', async (_what, failure) => {
     const { screen, platform } = await look(earlier(), '');
     screen.confirmClick('简化医学数据');
-    platform.reply(LABEL, { success: false, msg: '网络异常' }, ok(null));
+    platform.reply(LABEL, failure, ok(null));
     await screen.submit();
-    expect(platform.toasts()).toEqual([' ❌ 网络异常']);
-    expect(screen.showsSubmit.value).toBe(true);
+    expect(platform.toasts()).toEqual([' ❌ 暂无数据,请稍后！']);
+    expect([screen.showsSubmit.value, screen.state.refusal]).toEqual([true, '']);
     await screen.submit();
     expect(platform.sent(LABEL)).toHaveLength(2);
     expect(screen.showsSubmit.value).toBe(false);
+  });
+
+  it.each([
+    ['its reason', '该患者已有研究类型', '该患者已有研究类型'],
+    ['no reason', '', TYPE_REFUSED],
+  ])('a refusal with %s stays on the screen and offers nothing more', async (_what, msg, shown) => {
+    const { screen, platform } = await look(earlier(), '');
+    screen.confirmClick('简化医学数据');
+    platform.reply(LABEL, { success: false, msg });
+    await screen.submit();
+    expect([screen.showsSubmit.value, screen.state.refusal]).toEqual([false, shown]);
+    await screen.submit();
+    expect(platform.sent(LABEL)).toHaveLength(1);
   });
 });

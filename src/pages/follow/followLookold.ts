@@ -50,11 +50,21 @@ export interface FollowLookOldState {
   chosenType: string;
   /** The study type sent; "" keeps "提交" at the bottom. */
   sentType: string;
+  /** The server's word when it refused the type: it stands on the screen, and nothing is offered. */
+  refusal: string;
   load: ViewLoad;
 }
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** Shown when a refusal names no reason. */
+export const TYPE_REFUSED = '研究类型未能提交';
+
+function refusalText(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? text((body as { msg?: unknown }).msg) : '';
+  return msg === '' ? TYPE_REFUSED : msg;
+}
 
 export function createFollowLookOld(deps: ScreenDeps) {
   const { _uni, ui } = deps;
@@ -64,6 +74,7 @@ export function createFollowLookOld(deps: ScreenDeps) {
     apply_id: '',
     chosenType: '',
     sentType: '',
+    refusal: '',
     load: 'loading',
   });
   const send = sendGuard();
@@ -131,16 +142,20 @@ export function createFollowLookOld(deps: ScreenDeps) {
     },
 
     /**
-     * "提交": the button goes at once and the chosen type is sent. When the server refuses or
-     * cannot be reached the button comes back, so that the type can be sent again.
+     * "提交": the button goes at once and the chosen type is sent. When the server cannot be
+     * reached the button comes back, so that the type can be sent again; a refusal (the study
+     * type is already set, for one) would be answered the same way again, so it stays on the
+     * screen and the button does not come back.
      */
     async submit(): Promise<void> {
       await send.run(async () => {
         const chosen = state.chosenType;
-        if (!isStudyType(chosen) || state.load !== 'loaded') return;
+        if (!isStudyType(chosen) || !showsSubmit.value) return;
         state.sentType = chosen;
         const result = await _uni.addREStype({ apply_id: state.apply_id, research_type: chosen });
-        if (!result.ok) state.sentType = '';
+        if (result.ok) return;
+        if (result.refused) state.refusal = refusalText(result.body);
+        else state.sentType = '';
       });
     },
   };

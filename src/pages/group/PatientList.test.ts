@@ -93,10 +93,13 @@ describe('patient list view', () => {
     expect(card.findAll('button').map((b) => b.text())).toEqual(['未提交']);
   });
 
-  it('the search bar confirms with its text and cancels back to the whole list', async () => {
+  it('the search bar confirms with its text and cancels back to the whole list; "取消" only with a search', async () => {
     const s = await mountList('inGroup', ok([row(1)]));
+    const cancel = () => s.wrapper.find('.van-search__action');
+    expect(cancel().exists()).toBe(false);
     const input = s.wrapper.find('.van-search input');
     await input.setValue('张三');
+    expect(cancel().text()).toBe('取消');
     await input.trigger('keypress', { keyCode: 13 });
     await flushPromises();
     expect(s.platform.sent(IN_GROUP).at(-1)).toMatchObject({ page: 1, patient_name: '张三' });
@@ -105,6 +108,17 @@ describe('patient list view', () => {
     await flushPromises();
     expect(s.platform.sent(IN_GROUP).at(-1)).toMatchObject({ page: 1, patient_name: '' });
     expect((input.element as HTMLInputElement).value).toBe('');
+    expect(cancel().exists()).toBe(false);
+  });
+
+  it('a search still in force keeps "取消" after its text is cleared', async () => {
+    const s = await mountList('inGroup', ok([row(1)]));
+    const input = s.wrapper.find('.van-search input');
+    await input.setValue('张三');
+    await input.trigger('keypress', { keyCode: 13 });
+    await flushPromises();
+    await input.setValue('');
+    expect(s.wrapper.find('.van-search__action').exists()).toBe(true);
   });
 
   it('a disease confirmed in the picker filters the list', async () => {

@@ -57,7 +57,8 @@ describe('message detail: heading, button and road by msg_type × research_type 
     ['申请', '', -1, false, true, APPLICATION('')],
     ['申请', null, 1, false, true, APPLICATION('null')],
     ['申请', STRICT, 2, false, false, null],
-    ['通知', STRICT, 1, false, true, null],
+    ['通知', STRICT, 1, false, false, null],
+    ['通知', STRICT, -1, false, false, null],
   ])('%s with study type %o, is_read %o', async (msgType, researchType, isRead, reminder, button, road) => {
     const m = message({ msg_type: msgType, research_type: researchType, is_read: isRead });
     const s = await opened(m);

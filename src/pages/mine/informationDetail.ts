@@ -23,9 +23,9 @@ export function heading(message: ShownMessage): string {
   return message.msg_type === DUE ? '随访提醒:' : '以下内容为需要补充的信息：';
 }
 
-/** Compared by value: the server may send 2 or "2". */
+/** Only a request not yet handled, of a type that leads somewhere; `is_read` may be 2 or "2". */
 export function offersSupplement(message: ShownMessage): boolean {
-  return message.msg_type !== DUE && String(message.is_read) !== String(HANDLED);
+  return String(message.is_read) !== String(HANDLED) && supplementTarget(message) !== null;
 }
 
 // Address parameters are texts. A missing study type travels as the message carried it, so null

@@ -225,23 +225,26 @@ describe('the server\'s answer to "下一步"', () => {
   });
 
   it.each([
-    ['no data', undefined],
-    ['data null', null],
-    ['data a text', 'x'],
-    ['data without status or msg', {}],
-  ])("success with %s asks with the envelope's msg", async (_name, data) => {
-    const s = setup();
-    await filled(s);
-    s.platform.reply(EXIST, { success: true, msg: '请确认患者信息', data });
-    s.platform.confirmAnswers = [false];
-    await s.app.next();
-    expect(s.platform.log).toContainEqual({
-      kind: 'confirm',
-      options: { content: '请确认患者信息', showCancel: true },
-    });
-    expect(s.platform.sent(APPLY)).toEqual([]);
-    expect(s.app.state.sending).toBe(false);
-  });
+    ['no data', undefined, 'success', 'success'],
+    ['data null', null, '请确认患者信息', '请确认患者信息'],
+    ['data a text', 'x', '请确认患者信息', '请确认患者信息'],
+    ['data without status or msg', {}, '请确认患者信息', '请确认患者信息'],
+    ['a status without msg', { status: 2 }, '请确认患者信息', '请确认患者信息'],
+    ['an empty msg and an empty envelope msg', { status: 2, msg: '' }, '', ' ❌ 暂无数据,请稍后！'],
+  ])(
+    "success with %s asks nothing: the envelope's msg is a toast and nothing is filed",
+    async (_n, data, msg, toast) => {
+      const s = setup();
+      await filled(s);
+      s.platform.reply(EXIST, { success: true, msg, data });
+      await s.app.next();
+      expect(s.platform.toasts()).toEqual([toast]);
+      expect(s.platform.log.some((e) => e.kind === 'confirm')).toBe(false);
+      expect(s.platform.sent(APPLY)).toEqual([]);
+      expect(s.nav.moves).toEqual([]);
+      expect(s.app.state.sending).toBe(false);
+    },
+  );
 
   it('confirmed, addApply files the application and opens the follow-up entry with its data', async () => {
     const s = setup();

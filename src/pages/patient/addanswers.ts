@@ -2,6 +2,7 @@
 // baseline entry screen (a new patient) or filed with addApply (a patient the server knows).
 import { computed, reactive } from 'vue';
 import type { Id, SignInRecord } from '../../api/types';
+import { NO_DATA_TOAST } from '../../api/uni';
 import { trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
@@ -138,17 +139,18 @@ export function createApplication(deps: ScreenDeps) {
       patient_name: params.name,
     });
     if (!result.ok) return;
-    // A reply without `data` (or with something else there) takes the road of an unknown status,
-    // so the investigator always gets the server's word: its `msg` where `data` carries none.
+    // Only a status with a question of its own asks; a reply without `data` (or with something
+    // else there), or whose `data` carries no `msg`, has nothing to confirm, and confirming would
+    // only file an application that the server refuses: the envelope's own word is shown instead.
     const data: unknown = result.reply.data;
     const answer = typeof data === 'object' && data !== null ? (data as { status?: unknown; msg?: unknown }) : {};
     const status = answer.status;
-    const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : result.reply.msg;
+    const question = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : null;
     if (isStatus(status, 0)) {
       nav.open('pages/patient/addpatient', { params: JSON.stringify(params) });
-    } else if (isStatus(status, 1, 3)) {
-      ui.toast(msg, TOAST_MS);
-    } else if (await ui.confirm({ content: msg, showCancel: true })) {
+    } else if (question === null || isStatus(status, 1, 3)) {
+      ui.toast(question ?? (result.reply.msg || NO_DATA_TOAST), TOAST_MS);
+    } else if (await ui.confirm({ content: question, showCancel: true })) {
       await fileApplication();
     }
   }

@@ -112,7 +112,9 @@ describe('what each disease shows', () => {
   it('the disease kind stands in the labels; a disease outside the four labels as breast cancer', () => {
     const gastric = layout('胃癌').panels;
     expect(gastric[4]?.title).toBe('胃癌治疗拟采用的方案');
-    expect(value(layout('胃癌').fields, 'patientInfo.information.family.value')?.label).toBe('胃癌是否有亲属患');
+    const family = 'patientInfo.information.family.value';
+    expect(value(layout('胃癌').fields, family)?.label).toBe('是否有亲属患胃癌');
+    expect(value(layout('乳腺癌晚期', { mode: 'view' }).fields, family)?.label).toBe('是否有亲属患乳腺癌');
     expect(layout('其他病种').panels[4]?.title).toBe('乳腺癌治疗拟采用的方案');
   });
 

@@ -73,6 +73,11 @@ const kind =
   (text: string) =>
   (ctx: BaselineContext): string =>
     ctx.kind + text;
+/** A label followed by the disease kind. */
+const kindAfter =
+  (text: string) =>
+  (ctx: BaselineContext): string =>
+    text + ctx.kind;
 /** A label that reads differently on the view. */
 const byMode =
   (edit: string, view: string) =>
@@ -111,11 +116,25 @@ const information: Panel = {
     { kind: 'selector', label: '性别', path: 'userInfo.sex', options: ['男', '女'], when: editing },
     { kind: 'number', label: '体重', path: `${P}.information.weight`, unit: 'KG' },
     { kind: 'number', label: '身高', path: `${P}.information.height`, unit: 'CM' },
-    { kind: 'text', label: '手机号', path: 'userInfo.mobile', hint: '输入患者手机号', when: editing },
-    ...rowGroup(kind('是否有亲属患'), `${P}.information.family.value`, O.radio, `${P}.information.family.list`, '是', [
-      { kind: 'text', label: byMode('亲属病理分', '亲属病理分型'), path: 'type' },
-      { kind: 'text', label: '与研究对象的关系', path: 'relation' },
-    ]),
+    {
+      kind: 'text',
+      label: '手机号',
+      path: 'userInfo.mobile',
+      hint: '输入患者手机号',
+      inputmode: 'tel',
+      when: editing,
+    },
+    ...rowGroup(
+      kindAfter('是否有亲属患'),
+      `${P}.information.family.value`,
+      O.radio,
+      `${P}.information.family.list`,
+      '是',
+      [
+        { kind: 'text', label: byMode('亲属病理分', '亲属病理分型'), path: 'type' },
+        { kind: 'text', label: '与研究对象的关系', path: 'relation' },
+      ],
+    ),
     ...rowGroup(
       '现病史和既往史',
       `${P}.information.pastHistory.value`,
