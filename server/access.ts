@@ -11,6 +11,8 @@ import type { Services } from './services.js';
 import type { Store } from './store.js';
 
 export const SESSION_COOKIE = 'kelvane_session';
+/** The study team's console session: its own cookie, its own table. */
+export const TEAM_SESSION_COOKIE = 'kelvane_team_session';
 
 export class Access {
   constructor(
@@ -63,4 +65,11 @@ export async function requireInvestigator(request: FastifyRequest, services: Ser
   // 401 tells the app that the investigator must sign in again.
   if (doctorId === null) throw new Refusal(MSG.sessionExpired, 401);
   return new Access(services.store, doctorId);
+}
+
+/** The signed-in member of the study team (console session), or null. */
+export async function signedInTeamMember(request: FastifyRequest, services: Services): Promise<number | null> {
+  const token = request.cookies[TEAM_SESSION_COOKIE];
+  if (token === undefined || token === '' || token.length > 100) return null;
+  return services.store.teamAccounts.memberOf(token, services.clock().getTime());
 }

@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/messages.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
 import { staticRoutes } from './routes/static.js';
+import { teamRoutes } from './routes/team.js';
 import { UPLOAD_MSG, uploadRoutes } from './routes/upload.js';
 import { seedIfEmpty } from './seed.js';
 import { installSeedCardPictures } from './seed-identity.js';
@@ -121,6 +122,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   followRoutes(app, services);
   uploadRoutes(app, services);
   logoutRoutes(app, services);
+  teamRoutes(app, services);
   await staticRoutes(app, settings);
   return app;
 }

@@ -9,6 +9,8 @@ import { Patients } from './repo/patients.js';
 import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
 import { Sessions } from './repo/sessions.js';
+import { TeamAccounts } from './repo/teamAccounts.js';
+import { TeamConsole } from './repo/teamConsole.js';
 import { Uploads } from './repo/uploads.js';
 
 export interface Store {
@@ -23,6 +25,8 @@ export interface Store {
   uploads: Uploads;
   baselines: Baselines;
   follows: Follows;
+  teamAccounts: TeamAccounts;
+  teamConsole: TeamConsole;
 }
 
 export function openStore(db: Db): Store {
@@ -38,5 +42,7 @@ export function openStore(db: Db): Store {
     uploads: new Uploads(db),
     baselines: new Baselines(db),
     follows: new Follows(db),
+    teamAccounts: new TeamAccounts(db),
+    teamConsole: new TeamConsole(db),
   };
 }

@@ -1,9 +1,15 @@
 // The study team's command-line tool: `npm run team -- <command>` (see `npm run team -- help`).
 // It works on the server's database (DATABASE_URL, else the SQLite file of KELVANE_DATA_DIR), also
 // while the server runs.
-import { existsSync } from 'node:fs';
-import { systemClock } from './clock.js';
-import { openDatabase } from './db.js';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chinaTime, systemClock, type Clock } from './clock.js';
+import { DISEASES, openDatabase, type Db } from './db.js';
+import { EXPORT_FILES, exportCsv } from './export.js';
+import { hashPassword } from './passwords.js';
+import { TeamAccounts } from './repo/teamAccounts.js';
+import { TeamConsole } from './repo/teamConsole.js';
 import { loadSettings } from './settings.js';
 import { Team, TeamError, type FollowRequestKind } from './team.js';
 
@@ -17,6 +23,9 @@ export const USAGE = `Usage: npm run team -- <command>
   pass <follow_id>                     pass a submitted follow-up (1 → 4)
   remind <apply_id> [text]             send a "需访" reminder that a follow-up is due (patient in the group)
   out <apply_id> <5|6>                 take a patient out of the group: 5 脱组, 6 失访
+  account <login>                      create a console account (/team/), or give it a new password:
+                                       TEAM_PASSWORD if set, else a random one that is printed
+  export <folder> [disease]            write the study's CSV files (or one disease's) into the folder
 
 Ids are the numbers that "list" prints (apply_id, follow_id).`;
 
@@ -76,6 +85,50 @@ export async function runTeamCommand(team: Team, args: readonly string[]): Promi
   }
 }
 
+const LOGIN = /^[A-Za-z0-9._@-]{1,64}$/;
+
+/**
+ * The commands that do more than one decision: console accounts and the export. Returns what to
+ * print, or null when the command is none of these.
+ */
+export async function runStoreCommand(
+  db: Db,
+  clock: Clock,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<string | null> {
+  const [command, ...rest] = args;
+  if (command === 'account') {
+    const login = rest[0] ?? '';
+    if (!LOGIN.test(login)) throw new TeamError('The login must be 1 to 64 letters, digits or . _ @ -.');
+    const given = env['TEAM_PASSWORD'];
+    const password = given !== undefined && given !== '' ? given : randomBytes(12).toString('base64url');
+    if (password.length < 8) throw new TeamError('TEAM_PASSWORD must be at least 8 characters.');
+    const created = await new TeamAccounts(db).setPassword(login, await hashPassword(password), chinaTime(clock()));
+    const shown = given !== undefined && given !== '' ? '(the value of TEAM_PASSWORD)' : password;
+    return created
+      ? `Console account ${login} created; password ${shown}`
+      : `Console account ${login} has a new password ${shown}; its sessions were ended.`;
+  }
+  if (command === 'export') {
+    const folder = rest[0];
+    const disease = rest[1] ?? '';
+    if (folder === undefined || folder === '') throw new TeamError('Name the folder to write the files into.');
+    if (disease !== '' && !(DISEASES as readonly string[]).includes(disease)) {
+      throw new TeamError(`The disease must be one of ${DISEASES.join(', ')}.`);
+    }
+    const rows = await new TeamConsole(db).exportRows(disease);
+    mkdirSync(folder, { recursive: true });
+    const written = EXPORT_FILES.map((file) => {
+      const path = join(folder, disease === '' ? file : `${disease}-${file}`);
+      writeFileSync(path, exportCsv(file, rows));
+      return path;
+    });
+    return `Exported ${disease === '' ? 'the whole study' : disease}:\n${written.map((p) => `  ${p}`).join('\n')}`;
+  }
+  return null;
+}
+
 async function main(): Promise<number> {
   const settings = loadSettings(process.env);
   if (settings.databaseUrl === null && !existsSync(settings.databaseFile)) {
@@ -86,7 +139,9 @@ async function main(): Promise<number> {
   }
   const db = await openDatabase(settings);
   try {
-    console.log(await runTeamCommand(new Team(db, systemClock), process.argv.slice(2)));
+    const args = process.argv.slice(2);
+    const done = await runStoreCommand(db, systemClock, args, process.env);
+    console.log(done ?? (await runTeamCommand(new Team(db, systemClock), args)));
     return 0;
   } catch (error) {
     if (!(error instanceof TeamError)) throw error;

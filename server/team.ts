@@ -11,6 +11,14 @@ import { UNREAD } from './repo/messages.js';
 
 export class TeamError extends Error {
   override name = 'TeamError';
+
+  /** `message` is what the command prints; `shown` is the console's Chinese text for the same refusal. */
+  constructor(
+    message: string,
+    readonly shown = '操作未执行',
+  ) {
+    super(message);
+  }
 }
 
 export interface PendingApplication {
@@ -69,6 +77,8 @@ const FOLLOW_STATUS_TEXT: Record<number, string> = {
 
 export type FollowRequestKind = '随访' | '处方';
 
+const CHANGED_MEANWHILE = '数据已被研究者更改，请刷新后重试';
+
 function statusText(status: number): string {
   return `${status} ${STATUS_TEXT[status] ?? ''}`.trim();
 }
@@ -82,8 +92,10 @@ function followStatusText(status: number): string {
 /** The team's text as given; an empty request would leave the investigator guessing. */
 function requestText(text: string): string {
   const trimmed = text.trim();
-  if (trimmed === '') throw new TeamError('The message text must not be empty.');
-  if (trimmed.length > 1000) throw new TeamError('The message text is longer than 1000 characters.');
+  if (trimmed === '') throw new TeamError('The message text must not be empty.', '请填写发送给研究者的内容');
+  if (trimmed.length > 1000) {
+    throw new TeamError('The message text is longer than 1000 characters.', '内容不能超过1000字');
+  }
   return trimmed;
 }
 
@@ -103,7 +115,7 @@ export class Team {
        FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
       [applyId],
     );
-    if (!row) throw new TeamError(`There is no application ${applyId}.`);
+    if (!row) throw new TeamError(`There is no application ${applyId}.`, '该申请不存在');
     return row;
   }
 
@@ -114,7 +126,7 @@ export class Team {
        WHERE f.id = ?`,
       [followId],
     );
-    if (!row) throw new TeamError(`There is no follow-up ${followId}.`);
+    if (!row) throw new TeamError(`There is no follow-up ${followId}.`, '该随访不存在');
     return row;
   }
 
@@ -123,6 +135,7 @@ export class Team {
       throw new TeamError(
         `Application ${application.id} (${application.name}) is in status ${statusText(application.status)}; ` +
           `only ${allowed.map(statusText).join(', ')} can be ${doing}.`,
+        `患者${application.name}当前为“${STATUS_TEXT[application.status] ?? application.status}”，无法执行此操作`,
       );
     }
   }
@@ -144,7 +157,9 @@ export class Team {
       stamp === undefined ? [to, at, applyId, from] : [to, at, at, applyId, from],
     );
     // The investigator's app changed it in between: nothing was written.
-    if (changes !== 1) throw new TeamError(`Application ${applyId} changed meanwhile; nothing was done.`);
+    if (changes !== 1) {
+      throw new TeamError(`Application ${applyId} changed meanwhile; nothing was done.`, CHANGED_MEANWHILE);
+    }
   }
 
   private message(
@@ -218,19 +233,23 @@ export class Team {
         throw new TeamError(
           `Follow-up ${followId} belongs to application ${followUp.apply_id} in status ` +
             `${statusText(followUp.application_status)}; only a patient in the group (4 在组) can supplement.`,
+          `患者${followUp.name}不在组，无法要求补充随访资料`,
         );
       }
       if (followUp.status !== 1 && followUp.status !== 4) {
         throw new TeamError(
           `Follow-up ${followId} is ${followStatusText(followUp.status)}; ` +
             'only a submitted (1) or passed (4) follow-up can be asked for a supplement.',
+          '只有待审或已通过的随访可以要求补充',
         );
       }
       const changes = await this.db.run(
         'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
         [this.now(), followId, followUp.status],
       );
-      if (changes !== 1) throw new TeamError(`Follow-up ${followId} changed meanwhile; nothing was done.`);
+      if (changes !== 1) {
+        throw new TeamError(`Follow-up ${followId} changed meanwhile; nothing was done.`, CHANGED_MEANWHILE);
+      }
       const title = kind === '处方' ? `患者${followUp.name}处方待补充` : `患者${followUp.name}随访资料待补充`;
       const messageId = await this.message(followUp.doctor_id, kind, title, content, followId, followUp.apply_id);
       return (
@@ -248,6 +267,7 @@ export class Team {
         throw new TeamError(
           `Follow-up ${followId} is ${followStatusText(followUp.status)}; ` +
             'only a submitted (1) follow-up can be passed.',
+          '只有待审的随访可以通过',
         );
       }
       const at = this.now();

@@ -14,7 +14,7 @@ export const BACKGROUND_COLOUR = '#f5f6f8';
  * operation, a picture or a file (its last segment has no extension). Every other address goes to the network.
  */
 export const SHELL_NAVIGATIONS = [
-  /^\/(?!(?:app|cms|baidu|public|assets|static|pictures|uploads|__harness)(?:\/|$))[^?.]*(?:\?.*)?$/,
+  /^\/(?!(?:app|cms|baidu|public|assets|static|pictures|uploads|__harness|team)(?:\/|$))[^?.]*(?:\?.*)?$/,
 ];
 
 export function appShell(): PluginOption {
@@ -46,7 +46,7 @@ export function appShell(): PluginOption {
     },
     workbox: {
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.{png,jpg,svg,ttf,woff2}'],
-      globIgnores: ['__harness/**'],
+      globIgnores: ['__harness/**', 'team/**'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: SHELL_NAVIGATIONS,
       runtimeCaching: [],

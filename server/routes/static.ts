@@ -11,7 +11,7 @@ import { allowFramingBySelf } from '../headers.js';
 import type { Settings } from '../settings.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
-const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/'];
+const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/', '/team/api/'];
 /** Where pictures and built files live: a miss there is a missing file, not a screen. */
 const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/'];
 

@@ -9,7 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requireInvestigator } from '../access.js';
+import { requireInvestigator, signedInTeamMember } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { ok, Refusal } from '../envelope.js';
 import type { Services } from '../services.js';
@@ -111,13 +111,18 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     }
   });
 
-  // Source documents and identity cards: for the investigator who uploaded them only. Another
-  // investigator is told the same as for a name that does not exist.
+  // Source documents and identity cards: for the investigator who uploaded them, and for the study
+  // team's console, which reviews them. Another investigator is told the same as for a name that
+  // does not exist.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const access = await requireInvestigator(request, services);
+    const reviewer = (await signedInTeamMember(request, services)) !== null;
+    const doctorId = reviewer ? null : (await requireInvestigator(request, services)).doctorId;
     const name = request.params.name;
     const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
-    if (!kind || (await store.uploads.ownerOf(name)) !== access.doctorId) throw new Refusal(UPLOAD_MSG.notFound, 404);
+    const owner = kind ? await store.uploads.ownerOf(name) : null;
+    if (!kind || owner === null || (!reviewer && owner !== doctorId)) {
+      throw new Refusal(UPLOAD_MSG.notFound, 404);
+    }
     const path = join(settings.uploadDir, name);
     const found = await stat(path).catch(() => null);
     if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);

@@ -49,7 +49,7 @@ function emptyPatient(): PatientFields {
   };
 }
 
-function gradeOf(record: BaselineRecord): { value: string; titles: string[] } {
+export function gradeOf(record: BaselineRecord): { value: string; titles: string[] } {
   const grade: unknown = (record as { tumour?: { grade?: unknown } }).tumour?.grade;
   if (typeof grade !== 'object' || grade === null) return { value: asText(grade), titles: [] };
   const { value, title } = grade as { value?: unknown; title?: unknown };
