@@ -57,6 +57,8 @@ test('the three lists: loading, failed, the filter picker and the empty list', a
   await expect(list.rows).toHaveCount(10);
   await expect(page.locator('main:visible')).toHaveCount(1);
   await expect(list.screen.getByLabel('按患者姓名搜索')).toHaveAttribute('type', 'search');
+  // The failed load's toast would otherwise start fading out while the scan runs.
+  await expect(page.locator('.van-toast')).toBeHidden();
   await expectAccessible(page, 'the in-group list');
 
   await list.filter('胃癌');
