@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { tesseractReader } from '../cardReader.js';
+import { localReader } from '../cardReader.js';
 import { MSG } from '../envelope.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
 import { FILED_CARD, SAMPLE_CARD, SAMPLE_CARD_FRONT } from '../seed-identity.js';
@@ -22,8 +22,8 @@ const FRONT = readFileSync(SAMPLE_CARD_FRONT);
 const BACK = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-back.png'));
 const OTHER_FRONT = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-front-2.png'));
 
-// One OCR worker for every server of this file: it loads its model once.
-const reader = tesseractReader();
+// One reader for every server of this file: its processes load their model once.
+const reader = localReader({ workers: 2, timeoutMs: 30000, maxPixels: 40_000_000 });
 afterAll(() => reader.close());
 
 async function upload(server: TestServer, cookie: string, bytes: Buffer): Promise<string> {

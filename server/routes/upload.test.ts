@@ -108,11 +108,17 @@ describe('picture upload', () => {
   it.each<[string, () => Promise<Buffer>, string]>([
     [
       'a PNG signature followed by text',
-      async () =>
-        Buffer.concat([pngSignature, Buffer.from('only text behind a picture signature, 62 bytes of it......')]),
+      () =>
+        Promise.resolve(
+          Buffer.concat([pngSignature, Buffer.from('only text behind a picture signature, 62 bytes of it......')]),
+        ),
       UPLOAD_MSG.broken,
     ],
-    ['a JPEG whose transfer broke off', async () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), UPLOAD_MSG.broken],
+    [
+      'a JPEG whose transfer broke off',
+      () => Promise.resolve(jpeg.subarray(0, Math.floor(jpeg.length / 2))),
+      UPLOAD_MSG.broken,
+    ],
     [
       'a GIF signature on PNG bytes',
       async () => Buffer.concat([Buffer.from('GIF89a'), await picture('png')]),

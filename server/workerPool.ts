@@ -1,0 +1,117 @@
+// A few workers that each do one job at a time, off the request path. A job that runs past its time
+// limit, or whose worker fails or dies, ends as a failure and its worker is stopped and replaced by a
+// fresh one, so no job can hold a worker (or the memory it grew) for longer than the limit. Each
+// owner has at most one job running: while a worker is free a job never waits behind another
+// owner's, and one owner's many jobs take turns with everyone else's.
+
+export interface PoolWorker<J, R> {
+  /** Rejects when the job failed or the worker died. */
+  run(job: J): Promise<R>;
+  /** False once the worker should take no further job (it has grown too large, or is gone). */
+  healthy(): boolean;
+  /** Ends the worker at once, whatever it is doing. */
+  stop(): void;
+}
+
+export type PoolOutcome<R> = { ok: true; value: R } | { ok: false; reason: 'timeout' | 'failed'; error?: unknown };
+
+export interface WorkerPool<J, R> {
+  run(job: J, owner: string): Promise<PoolOutcome<R>>;
+  /** Starts every worker ahead of the jobs, and from then on replaces each one that is stopped. */
+  warm(): void;
+  /** Stops every worker; queued jobs end as failures. */
+  close(): void;
+}
+
+export interface PoolOptions<J, R> {
+  size: number;
+  timeoutMs: number;
+  spawn: () => PoolWorker<J, R>;
+}
+
+interface Waiting<J, R> {
+  job: J;
+  owner: string;
+  settle: (outcome: PoolOutcome<R>) => void;
+}
+
+export function createWorkerPool<J, R>({ size, timeoutMs, spawn }: PoolOptions<J, R>): WorkerPool<J, R> {
+  const idle: PoolWorker<J, R>[] = [];
+  const busy = new Map<PoolWorker<J, R>, { owner: string; end: () => void }>();
+  const queue: Waiting<J, R>[] = [];
+  let closed = false;
+  let warmed = false;
+
+  const alive = () => idle.length + busy.size;
+
+  function nextWorker(): PoolWorker<J, R> | undefined {
+    while (idle.length > 0) {
+      const worker = idle.pop();
+      if (worker?.healthy()) return worker;
+      worker?.stop();
+    }
+    return alive() < size ? spawn() : undefined;
+  }
+
+  function dispatch(): void {
+    while (!closed) {
+      const running = new Set([...busy.values()].map((b) => b.owner));
+      const index = queue.findIndex((waiting) => !running.has(waiting.owner));
+      if (index < 0) return;
+      const worker = nextWorker();
+      if (!worker) return;
+      const [waiting] = queue.splice(index, 1);
+      if (waiting) start(worker, waiting);
+    }
+  }
+
+  function start(worker: PoolWorker<J, R>, { job, owner, settle }: Waiting<J, R>): void {
+    let done = false;
+    const finish = (outcome: PoolOutcome<R>, keep: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      busy.delete(worker);
+      if (keep && !closed && worker.healthy()) idle.push(worker);
+      else {
+        worker.stop();
+        // A warmed pool replaces a worker at once, so the next job finds one ready.
+        if (warmed && !closed) idle.push(spawn());
+      }
+      settle(outcome);
+      dispatch();
+    };
+    const timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), timeoutMs);
+    busy.set(worker, { owner, end: () => finish({ ok: false, reason: 'failed' }, false) });
+    let running: Promise<R>;
+    try {
+      running = worker.run(job);
+    } catch (error) {
+      running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    running.then(
+      (value) => finish({ ok: true, value }, true),
+      (error: unknown) => finish({ ok: false, reason: 'failed', error }, false),
+    );
+  }
+
+  return {
+    run(job, owner) {
+      if (closed) return Promise.resolve({ ok: false, reason: 'failed' });
+      return new Promise((settle) => {
+        queue.push({ job, owner, settle });
+        dispatch();
+      });
+    },
+    warm() {
+      warmed = true;
+      while (!closed && alive() < size) idle.push(spawn());
+    },
+    close() {
+      closed = true;
+      for (const worker of idle.splice(0)) worker.stop();
+      for (const { end } of [...busy.values()]) end();
+      for (const waiting of queue.splice(0)) waiting.settle({ ok: false, reason: 'failed' });
+    },
+  };
+}
