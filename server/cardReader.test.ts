@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { parseCardText } from './cardReader.js';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type CardReading, localReader, parseCardText, type ReadJob, readingProcess } from './cardReader.js';
 import { checkCharacter, isIdentityNumber } from './identity.js';
 import { identityCard } from './seed.js';
+import { SAMPLE_CARD, SAMPLE_CARD_FRONT } from './seed-identity.js';
+import type { PoolWorker } from './workerPool.js';
 
 describe('parseCardText', () => {
   it.each([
@@ -45,4 +49,58 @@ describe('isIdentityNumber', () => {
     const body = '32010219870229011';
     expect(isIdentityNumber(body + checkCharacter(body))).toBe(false);
   });
+});
+
+describe('the reader inside the server', () => {
+  const failures: string[] = [];
+  const processes: PoolWorker<ReadJob, CardReading>[] = [];
+  const reader = localReader({
+    workers: 2,
+    timeoutMs: 4000,
+    maxPixels: 40_000_000,
+    onFailure: (reason) => failures.push(reason),
+    spawn: () => {
+      const started = readingProcess();
+      processes.push(started);
+      return started;
+    },
+  });
+  afterAll(() => reader.close());
+  const FRONT = readFileSync(SAMPLE_CARD_FRONT);
+  const read = (bytes: Buffer, owner = 'a') => reader.read(bytes, 'image/png', owner);
+
+  it("reads a good card while another investigator's hard picture runs into its time limit", async () => {
+    const noise = await sharp({
+      create: {
+        width: 1600,
+        height: 1600,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 90 },
+      },
+    })
+      .png()
+      .toBuffer();
+    const order: string[] = [];
+    const hard = read(noise, 'a').then((reading) => (order.push('hard'), reading));
+    const good = read(FRONT, 'b').then((reading) => (order.push('good'), reading));
+    expect(await good).toEqual({ card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name });
+    expect(await hard).toEqual({ card_number: '', name: '' });
+    expect(order).toEqual(['good', 'hard']);
+    expect(failures).toEqual(['timeout']);
+  }, 30000);
+
+  it('answers a reading whose process dies as unreadable, and reads the next card with a new process', async () => {
+    failures.length = 0;
+    const before = processes.length;
+    const dying = read(FRONT);
+    // Let the job reach a process, then end that process as a crash would.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const busy = processes.filter((p) => p.healthy());
+    for (const p of busy) p.stop();
+    expect(await dying).toEqual({ card_number: '', name: '' });
+    expect(failures).toEqual(['failed']);
+    expect(processes.length).toBeGreaterThan(before);
+    expect(await read(FRONT)).toEqual({ card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name });
+  }, 30000);
 });

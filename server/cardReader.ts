@@ -86,7 +86,7 @@ const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).
 const PROCESS_MAX_RSS = 1024 * 1024 * 1024;
 
 /** One reading process: it reads one picture at a time and is killed when it takes too long. */
-function readingProcess(): PoolWorker<ReadJob, CardReading> {
+export function readingProcess(): PoolWorker<ReadJob, CardReading> {
   const child = fork(WORKER_FILE, [], {
     execArgv: [`--import=${TSX_LOADER}`, '--max-old-space-size=256'],
     serialization: 'advanced',

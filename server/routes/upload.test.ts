@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../envelope.js';
+import { brokenOff, claimingSize, picture, signatureAndText } from '../fixtures/pictures.js';
 import { OTHER_PHONE } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import { UPLOAD_MSG } from './upload.js';
@@ -12,29 +12,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
-const picture = (format: 'jpeg' | 'png' | 'gif' | 'webp', width = 8, height = 8) =>
-  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
-    .toFormat(format)
-    .toBuffer();
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return ~crc >>> 0;
-}
-
-/** A real PNG whose header is rewritten to claim another size: a few bytes that would decode huge. */
-function claimingSize(png: Buffer, width: number, height: number): Buffer {
-  const out = Buffer.from(png);
-  out.writeUInt32BE(width, 16);
-  out.writeUInt32BE(height, 20);
-  out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
-  return out;
-}
-
 function multipart(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
   const { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = options;
   const boundary = `----kelvane${randomBytes(8).toString('hex')}`;
@@ -104,21 +81,9 @@ describe('picture upload', () => {
     expect(reply.body.success).toBe(true);
   });
 
-  const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   it.each<[string, () => Promise<Buffer>, string]>([
-    [
-      'a PNG signature followed by text',
-      () =>
-        Promise.resolve(
-          Buffer.concat([pngSignature, Buffer.from('only text behind a picture signature, 62 bytes of it......')]),
-        ),
-      UPLOAD_MSG.broken,
-    ],
-    [
-      'a JPEG whose transfer broke off',
-      () => Promise.resolve(jpeg.subarray(0, Math.floor(jpeg.length / 2))),
-      UPLOAD_MSG.broken,
-    ],
+    ['a PNG signature followed by text', () => Promise.resolve(signatureAndText()), UPLOAD_MSG.broken],
+    ['a JPEG whose transfer broke off', () => Promise.resolve(brokenOff(jpeg)), UPLOAD_MSG.broken],
     [
       'a GIF signature on PNG bytes',
       async () => Buffer.concat([Buffer.from('GIF89a'), await picture('png')]),
