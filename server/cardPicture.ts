@@ -11,7 +11,7 @@ export interface GreyPicture {
 }
 
 /** The longest side a picture is read at, and the shortest it is scaled up to. */
-export const READ_LONG_SIDE = { max: 2400, min: 1400 } as const;
+export const READ_LONG_SIDE = { max: 2400, min: 1000 } as const;
 /** Width at which the slope of the print is measured. */
 const SLOPE_WIDTH = 800;
 /**
@@ -100,13 +100,11 @@ export interface PreparedCard {
    * PNGs for the reader: black print on white, faint or only strong print kept; grey, stretched;
    * and the faint print with speckles taken out.
    */
-  forms: Record<Form, Buffer>;
+  form(form: Form): Promise<Buffer>;
   width: number;
   height: number;
   /** The angle the picture was turned by to straighten it. */
   straightenedBy: number;
-  /** The share of the picture's pixels that count as print. */
-  printShare: number;
 }
 
 /** Scale factor that brings the longest side into the reading range. */
@@ -130,20 +128,23 @@ function blackOnWhite(mask: Uint8Array): Uint8Array {
  * Throws for anything that does not decode or has more than `maxPixels` pixels.
  */
 export async function prepareCard(bytes: Buffer, maxPixels: number): Promise<PreparedCard> {
-  const source = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-  const upright = await grey(source);
-  const scale = readingScale(upright.width, upright.height);
+  const options = { limitInputPixels: maxPixels, failOn: 'error' } as const;
+  const header = await sharp(bytes, options).metadata();
+  // EXIF orientations 5 to 8 turn the picture by a quarter: its width is then its height.
+  const [width, height] =
+    (header.orientation ?? 1) >= 5 ? [header.height, header.width] : [header.width, header.height];
+  const scale = readingScale(width, height);
+  // One pipeline from the file, so that a large JPEG is shrunk while it is decoded.
   let scaled = await grey(
-    fromGrey(upright).resize(Math.round(upright.width * scale), Math.round(upright.height * scale), {
-      kernel: 'lanczos3',
-    }),
+    sharp(bytes, options)
+      .rotate()
+      .resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'lanczos3' }),
   );
 
   const small = await grey(fromGrey(scaled).resize({ width: SLOPE_WIDTH }));
   const smallMean = await grey(fromGrey(small).blur(PRINT_BLUR));
   const smallMask = printMask(small, smallMean.data);
   const angle = printSlope(smallMask, small.width, small.height);
-  const printShare = smallMask.reduce((sum, marked) => sum + marked, 0) / smallMask.length;
   if (Math.abs(angle) >= 0.3) {
     // The corners the turn uncovers take the picture's own mean, so they add no edge of print.
     const { dominant } = await fromGrey(scaled).stats();
@@ -155,14 +156,17 @@ export async function prepareCard(bytes: Buffer, maxPixels: number): Promise<Pre
     const picture = fromGrey({ ...scaled, data: blackOnWhite(printMask(scaled, mean.data, contrast)) });
     return (median ? picture.median(3) : picture).png({ compressionLevel: 1 }).toBuffer();
   };
-  const forms = {
-    faint: await binary(PRINT_CONTRAST.faint, false),
-    strong: await binary(PRINT_CONTRAST.strong, false),
+  const make: Record<Form, () => Promise<Buffer>> = {
+    faint: () => binary(PRINT_CONTRAST.faint, false),
+    strong: () => binary(PRINT_CONTRAST.strong, false),
     // The median takes out the speckles that sensor noise in poor light leaves.
-    clean: await binary(PRINT_CONTRAST.faint, true),
-    grey: await fromGrey(scaled).normalise().png({ compressionLevel: 1 }).toBuffer(),
+    clean: () => binary(PRINT_CONTRAST.faint, true),
+    grey: () => fromGrey(scaled).normalise().png({ compressionLevel: 1 }).toBuffer(),
   };
-  return { forms, width: scaled.width, height: scaled.height, straightenedBy: angle, printShare };
+  // Most cards are read from the first form: the others are made when they are asked for.
+  const made = new Map<Form, Promise<Buffer>>();
+  const form = (name: Form) => made.get(name) ?? made.set(name, make[name]()).get(name) ?? make[name]();
+  return { form, width: scaled.width, height: scaled.height, straightenedBy: angle };
 }
 
 export interface Box {
@@ -182,7 +186,7 @@ export async function cutLine(prepared: PreparedCard, box: Box, form: Form): Pro
   const top = Math.max(0, Math.floor(box.y0 - lineHeight * 0.4));
   const right = Math.min(prepared.width, Math.ceil(box.x1 + lineHeight));
   const bottom = Math.min(prepared.height, Math.ceil(box.y1 + lineHeight * 0.4));
-  return sharp(prepared.forms[form])
+  return sharp(await prepared.form(form))
     .extract({ left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) })
     .resize({ height: Math.round(((bottom - top) * 48) / lineHeight), kernel: 'lanczos3' })
     .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })

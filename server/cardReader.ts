@@ -77,7 +77,8 @@ export interface ReadJob {
   image: Uint8Array;
   maxPixels: number;
 }
-export type ReadReply = { ok: true; reading: CardReading; rss: number } | { ok: false; error: string; rss: number };
+export type ReadReply =
+  { ready: true } | { ok: true; reading: CardReading; rss: number } | { ok: false; error: string; rss: number };
 
 const EMPTY: CardReading = { card_number: '', name: '' };
 const WORKER_FILE = fileURLToPath(new URL('./cardWorker.ts', import.meta.url));
@@ -92,32 +93,44 @@ export function readingProcess(): PoolWorker<ReadJob, CardReading> {
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
-  // The recogniser reports what it guessed about each picture; only real trouble is passed on.
+  // The recogniser talks about every picture; what a process said last is kept to tell why it ended.
+  let lastWords = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    const lines = chunk
-      .toString()
-      .split('\n')
-      .filter((line) => line.trim() !== '' && !/^Detected \d+ diacritics/.test(line));
-    if (lines.length > 0) process.stderr.write(`${lines.join('\n')}\n`);
+    lastWords = (lastWords + chunk.toString()).slice(-2000);
   });
   let rss = 0;
   let gone = false;
+  let stopped = false;
   let pending: { resolve: (reading: CardReading) => void; reject: (error: Error) => void } | null = null;
+  let isReady: () => void = () => {};
+  let notReady: (error: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => ([isReady, notReady] = [resolve, reject]));
+  // Nobody may be waiting for it: a process that ends before a job asks is simply not used.
+  ready.catch(() => {});
   const end = (error: Error) => {
     gone = true;
+    notReady(error);
     pending?.reject(error);
     pending = null;
   };
   child.on('message', (reply: ReadReply) => {
+    if ('ready' in reply) return isReady();
     rss = reply.rss;
     const waiting = pending;
     pending = null;
     if (reply.ok) waiting?.resolve(reply.reading);
     else waiting?.reject(new Error(reply.error));
   });
-  child.on('exit', (code, signal) => end(new Error(`the reading process ended (${signal ?? code ?? ''})`)));
+  child.on('exit', (code, signal) =>
+    end(
+      new Error(
+        `the reading process ended (${signal ?? code ?? ''}): ${lastWords.trim().split('\n').slice(-5).join(' | ')}`,
+      ),
+    ),
+  );
   child.on('error', end);
   return {
+    ready,
     run(job) {
       return new Promise((resolve, reject) => {
         if (gone) return reject(new Error('the reading process has ended'));
@@ -125,8 +138,9 @@ export function readingProcess(): PoolWorker<ReadJob, CardReading> {
         child.send(job, (error) => error && end(error));
       });
     },
-    healthy: () => !gone && rss < PROCESS_MAX_RSS,
+    healthy: () => !gone && !stopped && rss < PROCESS_MAX_RSS,
     stop() {
+      stopped = true;
       if (!gone) child.kill('SIGKILL');
     },
   };

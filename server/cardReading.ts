@@ -167,7 +167,7 @@ export async function readCard(bytes: Buffer, ocr: Ocr, maxPixels: number): Prom
   const names = new Ballot();
   const numbers = new Ballot();
   for (const form of FORMS) {
-    const page = await ocr.page(prepared.forms[form]);
+    const page = await ocr.page(await prepared.form(form));
     const found = nameFromLines(page.lines);
     if (found && names.agreed === '') {
       names.vote(found.name);

@@ -55,5 +55,12 @@ process.on('message', (job: ReadJob) => {
       (error: unknown) => reply({ ok: false, error: String(error), rss: process.memoryUsage.rss() }),
     );
 });
+starting.then(
+  () => reply({ ready: true }),
+  (error: unknown) => {
+    console.error('card reading: the recogniser did not start:', error);
+    process.exit(1);
+  },
+);
 // The server is gone: so is the reason to live.
 process.on('disconnect', () => process.exit(0));

@@ -119,6 +119,30 @@ describe('worker pool', () => {
     expect(made.flatMap((w) => w.jobs).sort()).toEqual(['a1', 'a2', 'b1']);
   });
 
+  it('runs the time limit from the moment a worker is ready, and gives up on one that never gets ready', async () => {
+    const { made, spawn } = fakeWorkers();
+    let ready = () => {};
+    const pool = createWorkerPool({
+      size: 1,
+      timeoutMs: 1000,
+      startTimeoutMs: 5000,
+      spawn: () => Object.assign(spawn(), { ready: new Promise<void>((resolve) => (ready = resolve)) }),
+    });
+    const first = track(pool.run('one', 'a'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([first.outcome, made[0]?.jobs]).toEqual([undefined, []]);
+    ready();
+    await vi.advanceTimersByTimeAsync(999);
+    expect([first.outcome, made[0]?.jobs]).toEqual([undefined, ['one']]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.outcome).toEqual({ ok: false, reason: 'timeout' });
+
+    const second = track(pool.run('two', 'a'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.outcome).toEqual({ ok: false, reason: 'timeout' });
+    expect([made[1]?.jobs, made[1]?.stopped]).toEqual([[], true]);
+  });
+
   it('keeps no more workers than its size, starts them all when warmed, and ends everything when closed', async () => {
     const { made, spawn } = fakeWorkers();
     const pool = createWorkerPool({ size: 2, timeoutMs: 1000, spawn });

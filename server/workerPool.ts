@@ -5,6 +5,11 @@
 // owner's, and one owner's many jobs take turns with everyone else's.
 
 export interface PoolWorker<J, R> {
+  /**
+   * Settles once the worker can take a job (it may have a model to load first): a job's time limit
+   * runs from then. Rejects when the worker ends before.
+   */
+  ready?: Promise<void>;
   /** Rejects when the job failed or the worker died. */
   run(job: J): Promise<R>;
   /** False once the worker should take no further job (it has grown too large, or is gone). */
@@ -25,7 +30,10 @@ export interface WorkerPool<J, R> {
 
 export interface PoolOptions<J, R> {
   size: number;
+  /** Longest job, from the moment its worker is ready. */
   timeoutMs: number;
+  /** Longest wait for a worker to become ready; 60 s unless given. */
+  startTimeoutMs?: number;
   spawn: () => PoolWorker<J, R>;
 }
 
@@ -35,7 +43,12 @@ interface Waiting<J, R> {
   settle: (outcome: PoolOutcome<R>) => void;
 }
 
-export function createWorkerPool<J, R>({ size, timeoutMs, spawn }: PoolOptions<J, R>): WorkerPool<J, R> {
+export function createWorkerPool<J, R>({
+  size,
+  timeoutMs,
+  startTimeoutMs = 60_000,
+  spawn,
+}: PoolOptions<J, R>): WorkerPool<J, R> {
   const idle: PoolWorker<J, R>[] = [];
   const busy = new Map<PoolWorker<J, R>, { owner: string; end: () => void }>();
   const queue: Waiting<J, R>[] = [];
@@ -81,14 +94,15 @@ export function createWorkerPool<J, R>({ size, timeoutMs, spawn }: PoolOptions<J
       settle(outcome);
       dispatch();
     };
-    const timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), timeoutMs);
+    // Until the worker is ready the start limit runs, from then the job's own.
+    let timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), startTimeoutMs);
     busy.set(worker, { owner, end: () => finish({ ok: false, reason: 'failed' }, false) });
-    let running: Promise<R>;
-    try {
-      running = worker.run(job);
-    } catch (error) {
-      running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    const running = Promise.resolve(worker.ready).then(() => {
+      if (done) throw new Error('ended before it started');
+      clearTimeout(timer);
+      timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), timeoutMs);
+      return worker.run(job);
+    });
     running.then(
       (value) => finish({ ok: true, value }, true),
       (error: unknown) => finish({ ok: false, reason: 'failed', error }, false),
