@@ -44,6 +44,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 function verdict(expected: CardCase['expected'], reading: CardReading | null): 'exact' | 'wrong' | 'missed' {
   const number = reading?.card_number ?? '';
   if (number !== '' && number !== expected.card_number) return 'wrong';
+  // A name where the card shows none to go with a number is harmless: the app asks again.
+  if (expected.name !== null && reading?.name && reading.name !== expected.name) return 'wrong';
   if (number !== expected.card_number) return 'missed';
   if (expected.name !== null && reading?.name !== expected.name) return 'missed';
   return 'exact';
@@ -86,18 +88,21 @@ export async function benchCardReading(): Promise<string[]> {
       lines.push(`  ${name}: ${found} in ${ms.toFixed(0)} ms ${JSON.stringify(reading)}`);
     }
     lines.push(
-      `read exactly ${exact} of ${cases.length}, read wrong ${wrong}; median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms`,
+      `read exactly ${exact} of ${cases.length}, read wrong (a number or a name not the card's) ${wrong}; median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms`,
     );
 
     const hard = cases.find((c) => c.hard);
     const hardAddress = hard && (await upload(server, other, await readFile(hard.file))).address;
     if (hard && hardAddress) {
+      // The hard picture's reading above ran into its limit and its process was replaced: the new one
+      // loads its model first. Measured here is the steady state, with both processes ready.
+      await new Promise((resolve) => setTimeout(resolve, 5000));
       const held = timedRead(server, other, hardAddress);
       await new Promise((resolve) => setTimeout(resolve, 200));
       const good = await timedRead(server, cookie, sample.address);
       const { ms } = await held;
       lines.push(
-        `a good card read while another investigator's ${basename(hard.file)} is read: ${good.ms.toFixed(0)} ms (${good.reading?.card_number === SAMPLE_CARD.number ? 'read' : 'NOT read'}); the hard one ${ms.toFixed(0)} ms`,
+        `a good card read while another investigator's ${basename(hard.file)} is read (both processes ready): ${good.ms.toFixed(0)} ms (${good.reading?.card_number === SAMPLE_CARD.number ? 'read' : 'NOT read'}); the hard one ${ms.toFixed(0)} ms`,
       );
     }
     return lines;

@@ -11,7 +11,7 @@ export interface GreyPicture {
 }
 
 /** The longest side a picture is read at, and the shortest it is scaled up to. */
-export const READ_LONG_SIDE = { max: 2400, min: 1000 } as const;
+export const READ_LONG_SIDE = { max: 2400, min: 1400 } as const;
 /** Width at which the slope of the print is measured. */
 const SLOPE_WIDTH = 800;
 /**
@@ -145,7 +145,8 @@ export async function prepareCard(bytes: Buffer, maxPixels: number): Promise<Pre
   const smallMean = await grey(fromGrey(small).blur(PRINT_BLUR));
   const smallMask = printMask(small, smallMean.data);
   const angle = printSlope(smallMask, small.width, small.height);
-  if (Math.abs(angle) >= 0.3) {
+  // Below a degree the reader copes by itself, and turning would only blur the print.
+  if (Math.abs(angle) >= 1) {
     // The corners the turn uncovers take the picture's own mean, so they add no edge of print.
     const { dominant } = await fromGrey(scaled).stats();
     scaled = await grey(fromGrey(scaled).rotate(angle, { background: dominant }));
@@ -178,9 +179,9 @@ export interface Box {
 
 /**
  * One line of print cut out of a prepared picture (black on white or grey) with a margin, scaled
- * to a height the reader reads best.
+ * so that its print stands `textHeight` pixels high.
  */
-export async function cutLine(prepared: PreparedCard, box: Box, form: Form): Promise<Buffer> {
+export async function cutLine(prepared: PreparedCard, box: Box, form: Form, textHeight = 48): Promise<Buffer> {
   const lineHeight = Math.max(1, box.y1 - box.y0);
   const left = Math.max(0, Math.floor(box.x0 - lineHeight));
   const top = Math.max(0, Math.floor(box.y0 - lineHeight * 0.4));
@@ -188,7 +189,7 @@ export async function cutLine(prepared: PreparedCard, box: Box, form: Form): Pro
   const bottom = Math.min(prepared.height, Math.ceil(box.y1 + lineHeight * 0.4));
   return sharp(await prepared.form(form))
     .extract({ left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) })
-    .resize({ height: Math.round(((bottom - top) * 48) / lineHeight), kernel: 'lanczos3' })
+    .resize({ height: Math.round(((bottom - top) * textHeight) / lineHeight), kernel: 'lanczos3' })
     .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })
     .png({ compressionLevel: 1 })
     .toBuffer();

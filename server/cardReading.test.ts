@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { prepareCard, printMask, printSlope } from './cardPicture.js';
-import { agrees, nameFromLines, numberCandidates, type OcrLine, printedFacts } from './cardReading.js';
+import { agrees, nameFromLines, numberCandidates, type OcrLine, printedFacts, winningName } from './cardReading.js';
 
 const line = (text: string, x0: number, y0: number, x1: number, y1: number): OcrLine => ({
   text,
@@ -38,6 +38,17 @@ describe('nameFromLines', () => {
   });
 });
 
+describe('a name counts only when it clearly wins among the readings of its line', () => {
+  it.each<[string, string[], string]>([
+    ['four readings and nothing else', ['马红霞', '马红霞', '', '马红霞', '马红霞'], '马红霞'],
+    ['three readings only', ['马红霞', '马红霞', '马红霞', ''], ''],
+    ['a rival with more than half as many', ['马红霞', '马红霞', '马红霞', '马红霞', '马红起', '马红起', '马红起'], ''],
+    ['a rival with half as many', ['马红霞', '马红起', '马红霞', '马红霞', '马红起', '马红霞'], '马红霞'],
+  ])('%s', (_case, readings, name) => {
+    expect(winningName(readings)).toBe(name);
+  });
+});
+
 describe('a number counts only when it holds and agrees with the card', () => {
   const number = '110105197803152177';
   it.each<[string, string, string, boolean]>([
@@ -45,7 +56,7 @@ describe('a number counts only when it holds and agrees with the card', () => {
     ['a right number and its birth date and sex', number, '性别 男\n出生 1978 年 3 月 15 日', true],
     ['a wrong check character', '110105197803152176', '', false],
     ['another birth date on the card', number, '出生 1978 年 3 月 16 日', false],
-    ['another sex on the card', number, '性 别 女', false],
+    ['another sex on the card', number, '性 别 “” 女', false],
   ])('%s', (_case, candidate, text, holds) => {
     expect(agrees(candidate, printedFacts(text))).toBe(holds);
   });

@@ -1,9 +1,11 @@
-// How a card's front is read: the prepared picture is read whole for the name and the number; when
-// that gives no number whose check character holds, each line that looks like the number line is
-// read again on its own with digits only, in a few forms, until one holds. A number must also agree
-// with the birth date and the sex printed on the card when those were read: a wrong number is worse
-// than none.
-import { type Box, cutLine, FORMS, type PreparedCard, prepareCard } from './cardPicture.js';
+// How a card's front is read: the prepared picture is read whole, in one form after another, for
+// the name and the number; the name's line and each line that looks like the number line are read
+// again on their own (the number with digits only). A number counts only when it holds (exactly 18
+// characters, a right check character), agrees with the birth date and sex printed on the card
+// where those were read, and readings of two forms of the picture agree on it; a name counts when
+// it clearly wins among many readings of its line.
+// Anything less answers as unread: a wrong number is worse than none.
+import { type Box, cutLine, type Form, FORMS, type PreparedCard, prepareCard } from './cardPicture.js';
 import { acceptReading, type CardReading, parseCardText } from './cardReader.js';
 import { isIdentityNumber } from './identity.js';
 
@@ -35,7 +37,7 @@ export function printedFacts(text: string): PrintedFacts {
   if (birth) {
     facts.birth = `${birth[1] ?? ''}${(birth[2] ?? '').padStart(2, '0')}${(birth[3] ?? '').padStart(2, '0')}`;
   }
-  const sex = /性别([男女])/.exec(flat);
+  const sex = /性别[^\u3400-\u9fff]{0,3}([男女])/.exec(flat);
   if (sex) facts.sex = sex[1] === '男' ? '男' : '女';
   return facts;
 }
@@ -122,14 +124,18 @@ export function nameFromLines(lines: OcrLine[]): { name: string; box: Box } | nu
 
 const digitCount = (text: string) => (text.match(DIGIT_LIKE) ?? []).length;
 
-/** Counts what independent readings found; a value counts once two of them agree on it. */
+/** Counts the numbers the readings found; one counts once readings of two forms agree on it. */
 class Ballot {
-  private readonly counts = new Map<string, number>();
-  vote(value: string): void {
-    if (value !== '') this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
+  // Two readings of the same pixels tend to make the same mistake: only readings of different forms
+  // of the picture count as independent.
+  private readonly forms = new Map<string, Set<Form>>();
+  vote(value: string, form: Form): void {
+    if (value === '') return;
+    const seen = this.forms.get(value) ?? new Set<Form>();
+    this.forms.set(value, seen.add(form));
   }
   get agreed(): string {
-    return [...this.counts].find(([, count]) => count >= 2)?.[0] ?? '';
+    return [...this.forms].find(([, forms]) => forms.size >= 2)?.[0] ?? '';
   }
 }
 
@@ -152,37 +158,57 @@ async function readNumberLines(
     for (const form of FORMS) {
       if (ballot.agreed !== '') return;
       const text = await ocr.digits(await cutLine(prepared, line.bbox, form));
-      for (const candidate of numberCandidates(text)) if (agrees(candidate, facts)) ballot.vote(candidate);
+      for (const candidate of numberCandidates(text)) if (agrees(candidate, facts)) ballot.vote(candidate, form);
     }
   }
 }
 
 /**
+ * The name's line is read in every form of the picture at a few sizes of print (each reading takes
+ * a few tens of milliseconds): the reader misreads a complex character now one way, now another,
+ * and only a name that clearly wins counts.
+ */
+const NAME_SIZES = [36, 48, 64] as const;
+const NAME_VOTES = 4;
+
+/** The name most readings gave, when it has at least NAME_VOTES and twice as many as any other. */
+export function winningName(readings: string[]): string {
+  const counts = new Map<string, number>();
+  for (const name of readings) if (name !== '') counts.set(name, (counts.get(name) ?? 0) + 1);
+  const [first, second] = [...counts].sort((a, b) => b[1] - a[1]);
+  if (!first || first[1] < NAME_VOTES || first[1] < 2 * (second?.[1] ?? 0)) return '';
+  return first[0];
+}
+
+/**
  * Neither the number nor the name counts on one reading: the number's check character lets two
- * compensating misreads through one time in eleven, and a name has no check at all. Each is read
- * again on its own line, in other forms of the picture, and counts once two readings agree.
+ * compensating misreads through one time in eleven, and a name has no check at all. The number is
+ * read again on its own line, in other forms of the picture, and counts once readings of two forms
+ * agree; the name counts when it clearly wins among many readings of its line.
  */
 export async function readCard(bytes: Buffer, ocr: Ocr, maxPixels: number): Promise<CardReading> {
   const prepared = await prepareCard(bytes, maxPixels);
-  const names = new Ballot();
+  const nameReadings: string[] = [];
   const numbers = new Ballot();
   for (const form of FORMS) {
     const page = await ocr.page(await prepared.form(form));
     const found = nameFromLines(page.lines);
-    if (found && names.agreed === '') {
-      names.vote(found.name);
+    if (found && winningName(nameReadings) === '') {
+      nameReadings.push(found.name);
       for (const lineForm of FORMS) {
-        if (names.agreed !== '') break;
-        names.vote(nameInText(await ocr.line(await cutLine(prepared, found.box, lineForm))));
+        for (const size of NAME_SIZES) {
+          if (winningName(nameReadings) !== '') break;
+          nameReadings.push(nameInText(await ocr.line(await cutLine(prepared, found.box, lineForm, size))));
+        }
       }
     }
     if (numbers.agreed === '') {
       const facts = printedFacts(page.text);
       const whole = parseCardText(page.text).card_number;
-      if (agrees(whole, facts)) numbers.vote(whole);
+      if (agrees(whole, facts)) numbers.vote(whole, form);
       await readNumberLines(prepared, page.lines, ocr, facts, numbers);
     }
-    if (names.agreed !== '' && numbers.agreed !== '') break;
+    if (winningName(nameReadings) !== '' && numbers.agreed !== '') break;
   }
-  return acceptReading(numbers.agreed, names.agreed);
+  return acceptReading(numbers.agreed, winningName(nameReadings));
 }

@@ -1,11 +1,16 @@
 // A reading process of the server's card reader (started by cardReader.ts, one picture at a time
 // over IPC). Whatever a picture does here — fails to decode, makes the recogniser throw from its
 // thread, grows the memory — ends at most this process, which the server then replaces.
+import sharp from 'sharp';
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import { MODEL_DIR, type ReadJob, type ReadReply } from './cardReader.js';
 import { type Ocr, readCard } from './cardReading.js';
 
 // cacheMethod "none": the model is read from the package, never written elsewhere or fetched.
+// One picture at a time: one thread each is enough, and several processes do not crowd the machine.
+sharp.concurrency(1);
+sharp.cache(false);
+
 // Jobs may arrive while the model loads: they wait for it.
 const starting = createWorker('chi_sim', OEM.LSTM_ONLY, {
   langPath: MODEL_DIR,

@@ -143,6 +143,24 @@ describe('worker pool', () => {
     expect([made[1]?.jobs, made[1]?.stopped]).toEqual([[], true]);
   });
 
+  it('hands a job to a ready worker before one that is still starting', async () => {
+    const { made, spawn } = fakeWorkers();
+    const starting = [Promise.resolve(), new Promise<void>(() => {})];
+    const pool = createWorkerPool({
+      size: 2,
+      timeoutMs: 1000,
+      spawn: () => {
+        const ready = starting[made.length] ?? Promise.resolve();
+        return Object.assign(spawn(), { ready });
+      },
+    });
+    pool.warm();
+    await settle();
+    void pool.run('one', 'a');
+    await settle();
+    expect(made.map((w) => w.jobs)).toEqual([['one'], []]);
+  });
+
   it('keeps no more workers than its size, starts them all when warmed, and ends everything when closed', async () => {
     const { made, spawn } = fakeWorkers();
     const pool = createWorkerPool({ size: 2, timeoutMs: 1000, spawn });

@@ -55,15 +55,30 @@ export function createWorkerPool<J, R>({
   let closed = false;
   let warmed = false;
 
+  const ready = new WeakSet<PoolWorker<J, R>>();
+
   const alive = () => idle.length + busy.size;
 
+  function started(worker: PoolWorker<J, R>): PoolWorker<J, R> {
+    if (!worker.ready) ready.add(worker);
+    else
+      worker.ready.then(
+        () => ready.add(worker),
+        () => {},
+      );
+    return worker;
+  }
+
+  /** An idle worker, one that is ready before one still starting; a new one while there is room. */
   function nextWorker(): PoolWorker<J, R> | undefined {
-    while (idle.length > 0) {
-      const worker = idle.pop();
-      if (worker?.healthy()) return worker;
-      worker?.stop();
+    for (const worker of idle.filter((w) => !w.healthy())) {
+      idle.splice(idle.indexOf(worker), 1);
+      worker.stop();
     }
-    return alive() < size ? spawn() : undefined;
+    const index = idle.findIndex((w) => ready.has(w));
+    const [worker] = idle.splice(index >= 0 ? index : idle.length - 1, 1);
+    if (worker) return worker;
+    return alive() < size ? started(spawn()) : undefined;
   }
 
   function dispatch(): void {
@@ -89,7 +104,7 @@ export function createWorkerPool<J, R>({
       else {
         worker.stop();
         // A warmed pool replaces a worker at once, so the next job finds one ready.
-        if (warmed && !closed) idle.push(spawn());
+        if (warmed && !closed) idle.push(started(spawn()));
       }
       settle(outcome);
       dispatch();
@@ -119,7 +134,7 @@ export function createWorkerPool<J, R>({
     },
     warm() {
       warmed = true;
-      while (!closed && alive() < size) idle.push(spawn());
+      while (!closed && alive() < size) idle.push(started(spawn()));
     },
     close() {
       closed = true;
