@@ -160,7 +160,7 @@ export interface LocalReaderOptions {
  * Cards are read in a few processes of their own (tesseract.js and sharp inside), so that nothing
  * in a picture can end or hold the server: a reading that fails, runs past its time limit or whose
  * process dies is answered as unreadable and its process replaced. The processes start at the
- * first reading (under a second) and are kept; a card then takes a few hundred milliseconds.
+ * first reading (in a second or two) and are kept; a card then takes about a second.
  */
 export function localReader(options: LocalReaderOptions): CardReader & { pool: WorkerPool<ReadJob, CardReading> } {
   const pool = createWorkerPool({
