@@ -13,17 +13,36 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { type CardCase, drawCardSet } from '../scripts/card-set.js';
 import type { CardReading } from '../server/cardReader.js';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app.js';
 import { OTHER_PHONE } from '../server/seed.js';
 import { SAMPLE_CARD, SAMPLE_CARD_FRONT } from '../server/seed-identity.js';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../server/testing.js';
+import { loadSettings } from '../server/settings.js';
 
 const READ = '/baidu/get_card_number';
 const LATER_RUNS = 5;
+const PASSWORD = 'bench password 读卡';
+const DEMO_PHONE = '13800000000';
 
-async function upload(server: TestServer, cookie: string, bytes: Buffer): Promise<{ address?: string; msg: string }> {
+async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  const login = await app.inject({
+    method: 'GET',
+    url: '/app/base/login',
+    query: { telephone: phone, password: PASSWORD, client_type: 'bench' },
+  });
+  const session = login.cookies.find((c) => c.name === 'kelvane_session');
+  if (!session) throw new Error(`bench sign-in failed: ${login.body}`);
+  return `kelvane_session=${session.value}`;
+}
+
+async function upload(
+  server: FastifyInstance,
+  cookie: string,
+  bytes: Buffer,
+): Promise<{ address?: string; msg: string }> {
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  const response = await server.app.inject({
+  const response = await server.inject({
     method: 'POST',
     url: '/public/upload/file',
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
@@ -33,10 +52,10 @@ async function upload(server: TestServer, cookie: string, bytes: Buffer): Promis
   return body.success ? { address: body.data, msg: body.msg } : { msg: body.msg };
 }
 
-async function timedRead(server: TestServer, cookie: string, address: string) {
+async function timedRead(server: FastifyInstance, cookie: string, address: string) {
   const start = performance.now();
-  const reply = await server.get<CardReading>(READ, { img_url: address }, cookie);
-  return { reading: reply.body.data, ms: performance.now() - start };
+  const reply = await server.inject({ method: 'GET', url: READ, query: { img_url: address }, headers: { cookie } });
+  return { reading: reply.json<{ data: CardReading | null }>().data, ms: performance.now() - start };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -53,12 +72,21 @@ function verdict(expected: CardCase['expected'], reading: CardReading | null): '
 
 export async function benchCardReading(): Promise<string[]> {
   const folder = await mkdtemp(join(tmpdir(), 'kelvane-card-set-'));
-  const server = await startTestServer();
+  const dataDir = await mkdtemp(join(tmpdir(), 'kelvane-card-bench-'));
+  // The server as it runs by default: its own reader with its default settings.
+  const server = await buildServer(
+    loadSettings({
+      KELVANE_DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      DEMO_PHONE,
+      DEMO_PASSWORD: PASSWORD,
+    }),
+  );
   const lines: string[] = [];
   try {
     const cases = await drawCardSet(folder);
-    const cookie = await server.signIn();
-    const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
+    const cookie = await signIn(server, DEMO_PHONE);
+    const other = await signIn(server, OTHER_PHONE);
 
     const sample = await upload(server, cookie, await readFile(SAMPLE_CARD_FRONT));
     if (!sample.address) throw new Error(`the sample front was refused: ${sample.msg}`);
@@ -109,6 +137,7 @@ export async function benchCardReading(): Promise<string[]> {
   } finally {
     await server.close();
     await rm(folder, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
