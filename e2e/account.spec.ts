@@ -137,6 +137,32 @@ logging(
   },
 );
 
+test('a damaged front photograph is refused as an upload and never read; a good one is read after it', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  await page.goto(`${server.url}/pages/mine/userInfo`);
+  const screen = new UserInfoPage(page);
+  await screen.shown();
+  // A PNG signature followed by text, as a broken-off transfer or a damaged file leaves it.
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  await screen.front.addFromAlbum({
+    name: 'front.png',
+    mimeType: 'image/png',
+    buffer: Buffer.concat([signature, Buffer.from('not the rest of a picture, only text\n')]),
+  });
+  await expect(toast(page, '图片上传失败，请重新上传！')).toBeVisible();
+  await shot(page, 'userinfo-damaged-front');
+  await expect(toast(page, '身份证图片识别中，请稍后...')).toHaveCount(0);
+  await expect(screen.front.addTile).toBeVisible();
+  await expect(screen.cardNumber).toHaveValue('');
+
+  await screen.front.addFromAlbum(SAMPLE_FRONT);
+  await expect(screen.cardNumber).toHaveValue(SAMPLE_NUMBER, { timeout: 20_000 });
+  await expect(screen.cardName).toHaveValue('王建华');
+});
+
 test("an investigator's filed officer card and identity card show read-only", async ({ page, server }) => {
   await signedIn(page, server, OTHER_PHONE);
   await page.goto(`${server.url}/pages/mine/userInfo`);

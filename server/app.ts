@@ -86,7 +86,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : false,
   });
   app.addHook('onClose', () => db.close());
-  const cardReader = options.cardReader ?? cardReaderFor(settings.cardReaderUrl);
+  const cardReader =
+    options.cardReader ??
+    cardReaderFor(settings, (reason, error) => app.log.warn({ err: error, reason }, 'identity card not read'));
   if (!options.cardReader) app.addHook('onClose', () => cardReader.close());
 
   const services: Services = {

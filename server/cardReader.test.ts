@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { parseCardText } from './cardReader.js';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { type CardReading, localReader, parseCardText, type ReadJob, readingProcess } from './cardReader.js';
 import { checkCharacter, isIdentityNumber } from './identity.js';
 import { identityCard } from './seed.js';
+import { SAMPLE_CARD, SAMPLE_CARD_FRONT } from './seed-identity.js';
+import type { PoolWorker } from './workerPool.js';
 
 describe('parseCardText', () => {
   it.each([
@@ -45,4 +49,73 @@ describe('isIdentityNumber', () => {
     const body = '32010219870229011';
     expect(isIdentityNumber(body + checkCharacter(body))).toBe(false);
   });
+});
+
+describe('the reader inside the server', () => {
+  const FRONT = readFileSync(SAMPLE_CARD_FRONT);
+  const noise = () =>
+    sharp({
+      create: {
+        width: 1600,
+        height: 1600,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 90 },
+      },
+    })
+      .png()
+      .toBuffer();
+
+  /** A reader of real processes that records them and its failures; closed after the test. */
+  function reader(timeoutMs: number) {
+    const failures: string[] = [];
+    const processes: PoolWorker<ReadJob, CardReading>[] = [];
+    const made = localReader({
+      workers: 2,
+      timeoutMs,
+      maxPixels: 40_000_000,
+      onFailure: (reason) => failures.push(reason),
+      spawn: () => {
+        const started = readingProcess();
+        processes.push(started);
+        return started;
+      },
+    });
+    onTestFinished(() => made.close());
+    const read = (bytes: Buffer, owner = 'a') => made.read(bytes, 'image/png', owner);
+    return { read, failures, processes, close: () => made.close() };
+  }
+  const EMPTY = { card_number: '', name: '' };
+  const READ = { card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name };
+
+  it("reads a good card while another investigator's hard picture is still being read", async () => {
+    const { read, close } = reader(120_000);
+    const order: string[] = [];
+    const hard = read(await noise(), 'a').then((reading) => (order.push('hard'), reading));
+    const good = read(FRONT, 'b').then((reading) => (order.push('good'), reading));
+    expect(await good).toEqual(READ);
+    expect(order).toEqual(['good']);
+    await close();
+    expect(await hard).toEqual(EMPTY);
+  }, 60000);
+
+  it('stops a reading at its time limit and puts a new process in its place', async () => {
+    const { read, failures, processes } = reader(300);
+    // The first reading starts the processes; the limit runs once they are ready.
+    expect(await read(await noise())).toEqual(EMPTY);
+    expect(failures).toEqual(['timeout']);
+    expect(processes).toHaveLength(3);
+    expect(processes.map((p) => p.healthy()).sort()).toEqual([false, true, true]);
+  }, 60000);
+
+  it('answers a reading whose process dies as unreadable, and reads the next card with a new process', async () => {
+    const { read, failures, processes } = reader(120_000);
+    const dying = read(FRONT);
+    await Promise.all(processes.map((p) => p.ready ?? Promise.resolve()));
+    // The job is with one of the processes now: end them both as a crash would.
+    for (const p of processes) p.stop();
+    expect(await dying).toEqual(EMPTY);
+    expect(failures).toEqual(['failed']);
+    expect(await read(FRONT)).toEqual(READ);
+  }, 60000);
 });

@@ -2,9 +2,13 @@
 // reads the picture itself, with Tesseract's Simplified Chinese model shipped in an npm package, so
 // nothing leaves the machine; a study that has its own reading service names it in CARD_READER_URL.
 // Whatever reads the picture, a number counts only when its check character is right.
+import { fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isIdentityNumber } from './identity.js';
+import type { Settings } from './settings.js';
+import { createWorkerPool, type PoolWorker, type WorkerPool } from './workerPool.js';
 
 export interface CardReading {
   /** "" when no number with a correct check character was found. */
@@ -14,7 +18,8 @@ export interface CardReading {
 }
 
 export interface CardReader {
-  read(image: Buffer, contentType: string): Promise<CardReading>;
+  /** `owner` names whose picture it is, so that one investigator's readings never hold another's. */
+  read(image: Buffer, contentType: string, owner: string): Promise<CardReading>;
   close(): Promise<void>;
 }
 
@@ -62,43 +67,123 @@ export function parseCardText(text: string): CardReading {
 }
 
 // The package ships the model gzipped; the integer LSTM model reads printed cards well and fast.
-const MODEL_DIR = join(
+export const MODEL_DIR = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')),
   '4.0.0_best_int',
 );
 
-type TesseractWorker = Awaited<ReturnType<typeof import('tesseract.js').createWorker>>;
+/** What the server hands a reading process, and what it answers. */
+export interface ReadJob {
+  image: Uint8Array;
+  maxPixels: number;
+}
+export type ReadReply =
+  { ready: true } | { ok: true; reading: CardReading; rss: number } | { ok: false; error: string; rss: number };
+
+const EMPTY: CardReading = { card_number: '', name: '' };
+const WORKER_FILE = fileURLToPath(new URL('./cardWorker.ts', import.meta.url));
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** A reading process that has grown past this is replaced after its reading. */
+const PROCESS_MAX_RSS = 1024 * 1024 * 1024;
+
+/** One reading process: it reads one picture at a time and is killed when it takes too long. */
+export function readingProcess(): PoolWorker<ReadJob, CardReading> {
+  const child = fork(WORKER_FILE, [], {
+    execArgv: [`--import=${TSX_LOADER}`, '--max-old-space-size=256'],
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  // The recogniser talks about every picture; what a process said last is kept to tell why it ended.
+  let lastWords = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    lastWords = (lastWords + chunk.toString()).slice(-2000);
+  });
+  let rss = 0;
+  let gone = false;
+  let stopped = false;
+  let pending: { resolve: (reading: CardReading) => void; reject: (error: Error) => void } | null = null;
+  let isReady: () => void = () => {};
+  let notReady: (error: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => ([isReady, notReady] = [resolve, reject]));
+  // Nobody may be waiting for it: a process that ends before a job asks is simply not used.
+  ready.catch(() => {});
+  const end = (error: Error) => {
+    gone = true;
+    notReady(error);
+    pending?.reject(error);
+    pending = null;
+  };
+  child.on('message', (reply: ReadReply) => {
+    if ('ready' in reply) return isReady();
+    rss = reply.rss;
+    const waiting = pending;
+    pending = null;
+    if (reply.ok) waiting?.resolve(reply.reading);
+    else waiting?.reject(new Error(reply.error));
+  });
+  child.on('exit', (code, signal) =>
+    end(
+      new Error(
+        `the reading process ended (${signal ?? code ?? ''}): ${lastWords.trim().split('\n').slice(-5).join(' | ')}`,
+      ),
+    ),
+  );
+  child.on('error', end);
+  return {
+    ready,
+    run(job) {
+      return new Promise((resolve, reject) => {
+        if (gone) return reject(new Error('the reading process has ended'));
+        pending = { resolve, reject };
+        child.send(job, (error) => error && end(error));
+      });
+    },
+    healthy: () => !gone && !stopped && rss < PROCESS_MAX_RSS,
+    stop() {
+      stopped = true;
+      if (!gone) child.kill('SIGKILL');
+    },
+  };
+}
+
+export interface LocalReaderOptions {
+  workers: number;
+  timeoutMs: number;
+  maxPixels: number;
+  /** Told why a picture was answered as unreadable. */
+  onFailure?: (reason: 'timeout' | 'failed', error?: unknown) => void;
+  /** Makes the reading processes; the tests hand in their own. */
+  spawn?: () => PoolWorker<ReadJob, CardReading>;
+}
 
 /**
- * One worker for the whole server, started at the first reading and kept: starting it loads the
- * model (a fraction of a second), reading a card then takes a few hundred milliseconds. The worker
- * handles one picture at a time and queues the rest.
+ * Cards are read in a few processes of their own (tesseract.js and sharp inside), so that nothing
+ * in a picture can end or hold the server: a reading that fails, runs past its time limit or whose
+ * process dies is answered as unreadable and its process replaced. The processes start at the
+ * first reading (in a second or two) and are kept; a card then takes about a second.
  */
-export function tesseractReader(): CardReader {
-  let worker: Promise<TesseractWorker> | null = null;
-
-  function start(): Promise<TesseractWorker> {
-    const starting = import('tesseract.js').then(({ createWorker, OEM }) =>
-      // cacheMethod "none": the model is read from the package, never written elsewhere or fetched.
-      createWorker('chi_sim', OEM.LSTM_ONLY, { langPath: MODEL_DIR, cacheMethod: 'none', gzip: true }),
-    );
-    // A worker that failed to start is tried again at the next reading.
-    starting.catch(() => {
-      if (worker === starting) worker = null;
-    });
-    return starting;
-  }
-
+export function localReader(options: LocalReaderOptions): CardReader & { pool: WorkerPool<ReadJob, CardReading> } {
+  const pool = createWorkerPool({
+    size: options.workers,
+    timeoutMs: options.timeoutMs,
+    spawn: options.spawn ?? readingProcess,
+  });
+  let warmed = false;
   return {
-    async read(image) {
-      worker ??= start();
-      const { data } = await (await worker).recognize(image);
-      return parseCardText(data.text);
+    pool,
+    async read(image, _contentType, owner) {
+      if (!warmed) {
+        warmed = true;
+        pool.warm();
+      }
+      const outcome = await pool.run({ image, maxPixels: options.maxPixels }, owner);
+      if (outcome.ok) return outcome.value;
+      options.onFailure?.(outcome.reason, outcome.error);
+      return EMPTY;
     },
-    async close() {
-      const running = worker;
-      worker = null;
-      if (running) await (await running.catch(() => null))?.terminate();
+    close() {
+      pool.close();
+      return Promise.resolve();
     },
   };
 }
@@ -130,6 +215,12 @@ export function serviceReader(url: string): CardReader {
   };
 }
 
-export function cardReaderFor(serviceUrl: string | null): CardReader {
-  return serviceUrl === null ? tesseractReader() : serviceReader(serviceUrl);
+export function cardReaderFor(settings: Settings, onFailure?: LocalReaderOptions['onFailure']): CardReader {
+  if (settings.cardReaderUrl !== null) return serviceReader(settings.cardReaderUrl);
+  return localReader({
+    workers: settings.cardReaderWorkers,
+    timeoutMs: settings.cardReadTimeoutMs,
+    maxPixels: settings.uploadMaxPixels,
+    ...(onFailure && { onFailure }),
+  });
 }

@@ -16,6 +16,7 @@
 // | `APP_LATEST_VERSION`| `1.9.8`        | Newest app version; older apps are told to update (`getAppVersion`).    |
 // | `APP_UPDATE_URL`    | (empty)        | Address of the update package handed to older apps.                     |
 // | `UPLOAD_MAX_BYTES`  | `20971520`     | Largest accepted picture upload (20 MB).                                |
+// | `UPLOAD_MAX_PIXELS` | `40000000`     | Most pixels (width × height) of an accepted picture (40 megapixels).    |
 // | `CONSENT_HTML_FILE` | (unset)        | HTML file whose content replaces the seeded informed-consent letter.    |
 // | `PUBLIC_URL`        | (unset)        | Base of the picture addresses returned by uploads, e.g.                 |
 // |                     |                | `https://study.example.org`; unset: taken from the request.             |
@@ -27,6 +28,9 @@
 // |                     |                | reverse proxy), so that sign-in throttling sees each client.            |
 // | `CARD_READER_URL`   | (unset)        | The study's own identity-card reading service (POST of the picture,     |
 // |                     |                | JSON `card_number`, `name`); unset: read inside the server.             |
+// | `CARD_READ_TIMEOUT_MS` | `10000`     | Longest reading of one card inside the server; past it the reading is   |
+// |                     |                | stopped and answered as unreadable.                                     |
+// | `CARD_READER_WORKERS` | `2`          | Card readings inside the server at the same time (one process each).    |
 // | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
 // | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
 // |                     |                | confirmation.                                                           |
@@ -50,6 +54,8 @@ export interface Settings {
   appLatestVersion: string;
   appUpdateUrl: string;
   uploadMaxBytes: number;
+  /** Most pixels of an accepted picture; more are refused before they are decoded. */
+  uploadMaxPixels: number;
   consentHtmlFile: string | null;
   publicUrl: string | null;
   cookieSecure: boolean;
@@ -59,6 +65,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Null: identity cards are read inside the server. */
   cardReaderUrl: string | null;
+  /** Longest reading of one card by the server's own reader. */
+  cardReadTimeoutMs: number;
+  /** Reading processes of the server's own reader. */
+  cardReaderWorkers: number;
   /** Days from the last follow-up to the next suggested one. */
   followIntervalDays: number;
   /** Days either side of the suggested date. */
@@ -145,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     appLatestVersion,
     appUpdateUrl: text(env, 'APP_UPDATE_URL', ''),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
     consentHtmlFile: optional(env, 'CONSENT_HTML_FILE'),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
@@ -152,6 +163,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     cardReaderUrl,
+    cardReadTimeoutMs: integer(env, 'CARD_READ_TIMEOUT_MS', 10_000, 1, 600_000),
+    cardReaderWorkers: integer(env, 'CARD_READER_WORKERS', 2, 1, 16),
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
     pageOrigins,

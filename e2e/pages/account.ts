@@ -19,7 +19,8 @@ export class CardPicture {
     this.remove = this.root.getByRole('button', { name: '删除图片' });
   }
 
-  async addFromAlbum(file: string): Promise<void> {
+  /** A path, or a file made in the test. */
+  async addFromAlbum(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     await this.addTile.click();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.locator('.van-action-sheet__item', { hasText: '相册' }).click();

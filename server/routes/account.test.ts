@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { tesseractReader } from '../cardReader.js';
+import { localReader } from '../cardReader.js';
 import { MSG } from '../envelope.js';
+import { brokenOff, claimingSize, picture, signatureAndText } from '../fixtures/pictures.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE } from '../seed.js';
 import { FILED_CARD, SAMPLE_CARD, SAMPLE_CARD_FRONT } from '../seed-identity.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
@@ -22,8 +23,8 @@ const FRONT = readFileSync(SAMPLE_CARD_FRONT);
 const BACK = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-back.png'));
 const OTHER_FRONT = readFileSync(join(import.meta.dirname, '..', 'samples', 'identity-front-2.png'));
 
-// One OCR worker for every server of this file: it loads its model once.
-const reader = tesseractReader();
+// One reader for every server of this file: its processes load their model once.
+const reader = localReader({ workers: 2, timeoutMs: 30000, maxPixels: 40_000_000 });
 afterAll(() => reader.close());
 
 async function upload(server: TestServer, cookie: string, bytes: Buffer): Promise<string> {
@@ -193,6 +194,27 @@ describe('getCardNumber', () => {
       { card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name },
       { card_number: FILED_CARD.cardNumber, name: FILED_CARD.cardName },
     ]);
+  }, 30000);
+
+  it('answers a stored picture that cannot be read as unreadable, and goes on reading cards', async () => {
+    const broken: [string, Buffer][] = [
+      ['a PNG signature followed by text', signatureAndText()],
+      ['a JPEG whose transfer broke off', brokenOff(await picture('jpeg', 400, 300))],
+      ['a PNG claiming 30000 × 30000 pixels', claimingSize(await picture('png', 1, 1), 30000, 30000)],
+      ['a PNG claiming 16000 × 16000 pixels', claimingSize(await picture('png', 1, 1), 16000, 16000)],
+    ];
+    for (const [what, bytes] of broken) {
+      // Uploads are decoded before they are kept; these stand for files damaged on the disk later.
+      const address = await upload(server, cookie, FRONT);
+      writeFileSync(join(server.settings.uploadDir, new URL(address).pathname.split('/').pop() ?? ''), bytes);
+      const reply = await server.get(READ, { img_url: address }, cookie);
+      expect([what, reply.body]).toEqual([
+        what,
+        { success: true, msg: 'success', data: { card_number: '', name: '' } },
+      ]);
+    }
+    const good = await server.get(READ, { img_url: await upload(server, cookie, FRONT) }, cookie);
+    expect(good.body.data).toEqual({ card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name });
   }, 30000);
 
   it.each([

@@ -158,7 +158,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const kind = detectImage(bytes.subarray(0, 12));
       if (!kind) throw new Refusal(ACCOUNT_MSG.picture);
       try {
-        return ok(await cardReader.read(bytes, kind.contentType));
+        return ok(await cardReader.read(bytes, kind.contentType, String(access.doctorId)));
       } catch (error) {
         request.log.error({ err: error }, 'identity card reading failed');
         throw new Refusal(ACCOUNT_MSG.readerFailed);

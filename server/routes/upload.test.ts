@@ -3,6 +3,7 @@ import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../envelope.js';
+import { brokenOff, claimingSize, picture, signatureAndText } from '../fixtures/pictures.js';
 import { OTHER_PHONE } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import { UPLOAD_MSG } from './upload.js';
@@ -11,9 +12,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
-const pad = (head: number[] | string, size = 64) =>
-  Buffer.concat([Buffer.from(typeof head === 'string' ? head : Uint8Array.from(head)), Buffer.alloc(size, 0x20)]);
-
 function multipart(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
   const { field = 'file', filename = 'photo.jpg', type = 'image/jpeg' } = options;
   const boundary = `----kelvane${randomBytes(8).toString('hex')}`;
@@ -28,9 +26,12 @@ describe('picture upload', () => {
   let server: TestServer;
   let cookie: string;
   const LIMIT = 4096;
+  const MAX_PIXELS = 100 * 100;
+  let jpeg: Buffer;
   beforeAll(async () => {
-    server = await startTestServer({ UPLOAD_MAX_BYTES: String(LIMIT) });
+    server = await startTestServer({ UPLOAD_MAX_BYTES: String(LIMIT), UPLOAD_MAX_PIXELS: String(MAX_PIXELS) });
     cookie = await server.signIn();
+    jpeg = await picture('jpeg', 100, 100);
   });
   afterAll(() => server.close());
 
@@ -65,22 +66,49 @@ describe('picture upload', () => {
     expect(anonymous.json()).toMatchObject({ success: false, msg: MSG.sessionExpired });
   });
 
-  it.each<[string, Buffer, string]>([
-    ['JPEG', pad([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
-    ['GIF', pad('GIF89a'), 'gif'],
-    ['WebP', pad('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
-  ])('recognises %s from its bytes', async (_kind, bytes, extension) => {
-    const reply = await upload(bytes, { filename: 'x.png', type: 'image/png' });
+  it.each([
+    ['jpeg', 'jpg'],
+    ['gif', 'gif'],
+    ['webp', 'webp'],
+  ] as const)('recognises %s from its bytes', async (format, extension) => {
+    const reply = await upload(await picture(format), { filename: 'x.png', type: 'image/png' });
     expect(String(reply.body.data)).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
   });
 
-  it('accepts a picture of exactly the size limit', async () => {
-    const reply = await upload(pad([0xff, 0xd8, 0xff], LIMIT - 3));
+  it('accepts a picture of exactly the size limit and exactly the most pixels', async () => {
+    // Bytes after the end of a JPEG are ignored by every decoder.
+    const reply = await upload(Buffer.concat([jpeg, Buffer.alloc(LIMIT - jpeg.length, 0x20)]));
     expect(reply.body.success).toBe(true);
   });
 
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a PNG signature followed by text', () => Promise.resolve(signatureAndText()), UPLOAD_MSG.broken],
+    ['a JPEG whose transfer broke off', () => Promise.resolve(brokenOff(jpeg)), UPLOAD_MSG.broken],
+    [
+      'a GIF signature on PNG bytes',
+      async () => Buffer.concat([Buffer.from('GIF89a'), await picture('png')]),
+      UPLOAD_MSG.broken,
+    ],
+    [
+      'a PNG of 30000 × 30000 pixels in a few bytes',
+      async () => claimingSize(await picture('png', 1, 1), 30000, 30000),
+      UPLOAD_MSG.tooManyPixels,
+    ],
+    ['a picture one row over the most pixels', () => picture('png', 100, 101), UPLOAD_MSG.tooManyPixels],
+  ])('refuses %s, keeps nothing of it and goes on serving', async (_case, bytes, msg) => {
+    const before = stored();
+    const reply = await upload(await bytes());
+    expect(reply.body).toEqual({ success: false, msg, data: null });
+    expect(stored()).toEqual(before);
+    expect((await upload(jpeg)).body.success).toBe(true);
+  });
+
   it.each<[string, () => Promise<{ body: { msg: string } }>, string]>([
-    ['a picture over the size limit', () => upload(pad([0xff, 0xd8, 0xff], LIMIT)), UPLOAD_MSG.tooLarge],
+    [
+      'a picture over the size limit',
+      () => upload(Buffer.concat([jpeg, Buffer.alloc(LIMIT + 1 - jpeg.length)])),
+      UPLOAD_MSG.tooLarge,
+    ],
     ['a text file named .jpg', () => upload(Buffer.from('<script>alert(1)</script>')), UPLOAD_MSG.notImage],
     ['an SVG', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), UPLOAD_MSG.notImage],
     ['a part not named "file"', () => upload(PNG, { field: 'image' }), UPLOAD_MSG.noFile],

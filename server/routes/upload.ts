@@ -1,6 +1,8 @@
 // Picture uploads: stored under names the server makes up, and served back only as the picture
 // type their bytes were recognised as, so that no upload can ever be opened as a page or a script,
-// and only to the investigator who uploaded them.
+// and only to the investigator who uploaded them. A picture is decoded before it is kept: whatever
+// is stored decodes as the type it claims and has at most UPLOAD_MAX_PIXELS pixels, so nothing that
+// reads it later (the card reader) meets a broken or gigantic picture.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { requireInvestigator, signedInTeamMember } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { ok, Refusal } from '../envelope.js';
@@ -17,6 +20,8 @@ import type { Services } from '../services.js';
 interface ImageKind {
   extension: string;
   contentType: string;
+  /** The name sharp gives the format. */
+  format: 'jpeg' | 'png' | 'gif' | 'webp';
   matches(head: Buffer): boolean;
 }
 
@@ -24,20 +29,23 @@ const startsWith = (head: Buffer, bytes: number[], at = 0) => bytes.every((b, i)
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 export const IMAGE_KINDS: readonly ImageKind[] = [
-  { extension: 'jpg', contentType: 'image/jpeg', matches: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
+  { extension: 'jpg', contentType: 'image/jpeg', format: 'jpeg', matches: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
   {
     extension: 'png',
     contentType: 'image/png',
+    format: 'png',
     matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   },
   {
     extension: 'gif',
     contentType: 'image/gif',
+    format: 'gif',
     matches: (h) => startsWith(h, ascii('GIF87a')) || startsWith(h, ascii('GIF89a')),
   },
   {
     extension: 'webp',
     contentType: 'image/webp',
+    format: 'webp',
     matches: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('WEBP'), 8),
   },
 ];
@@ -57,7 +65,38 @@ export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
   notFound: '图片不存在',
   malformed: '图片上传失败，请重新上传',
+  broken: '图片已损坏或不完整，请重新选择图片',
+  tooManyPixels: '图片尺寸过大，请缩小后重新上传',
 } as const;
+
+/**
+ * Why a stored file may not be kept as a picture of its kind, or null when it may. The header gives
+ * the size, which is checked before a single pixel is decoded; then the whole picture is decoded
+ * (shrunk while it is read, so memory stays small), which finds a transfer that broke off.
+ */
+// Each picture is opened once, under a name that is renamed or removed right after: nothing to cache.
+sharp.cache(false);
+
+export async function pictureFault(path: string, kind: ImageKind, maxPixels: number): Promise<string | null> {
+  const options = { limitInputPixels: maxPixels, failOn: 'error' } as const;
+  let width = 0;
+  let height = 0;
+  try {
+    // The header alone: no pixel is decoded, so no limit is needed to read the size it claims.
+    const header = await sharp(path, { limitInputPixels: false }).metadata();
+    if (header.format !== kind.format) return UPLOAD_MSG.broken;
+    ({ width, height } = header);
+  } catch {
+    return UPLOAD_MSG.broken;
+  }
+  if (width * height > maxPixels) return UPLOAD_MSG.tooManyPixels;
+  try {
+    await sharp(path, options).resize(256, 256, { fit: 'inside' }).raw().toBuffer();
+  } catch {
+    return UPLOAD_MSG.broken;
+  }
+  return null;
+}
 
 /** A body the multipart parser cannot read is the sender's fault; a failing disk is ours. */
 function asUploadError(error: unknown): unknown {
@@ -100,6 +139,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       if (part.file.truncated) throw new Refusal(UPLOAD_MSG.tooLarge);
       const kind = detectImage(head);
       if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+      const fault = await pictureFault(partial, kind, settings.uploadMaxPixels);
+      if (fault !== null) throw new Refusal(fault);
       const name = `${stem}.${kind.extension}`;
       await rename(partial, join(settings.uploadDir, name));
       await store.uploads.record(name, access.doctorId, chinaTime(clock()));
