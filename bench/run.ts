@@ -1,7 +1,8 @@
 // Benchmarks; prints figures. Run after a build: `npm run bench`.
 //  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads, and the bytes
 //    that actually travel (the server's brotli copies), against the budget of 100 KB gzip;
-//  - Lighthouse (mobile) on sign-in and the signed-in in-group list: scores, LCP and CLS;
+//  - Lighthouse (mobile) on sign-in, the signed-in in-group list, the baseline entry and the
+//    follow-up entry, with simulated and with applied throttling, first and repeat loads;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - on each engine (SQLite, PostgreSQL), the reference server's time for one list page with 1 000 and
 //    100 000 patients, and for one write of a baseline record;
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { benchCardReading } from './card-reading';
-import { describeLighthouse, lighthouseScreens } from './lighthouse';
+import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
 import { benchForm } from './form';
 
@@ -120,14 +121,17 @@ async function firstScreen(): Promise<void> {
       `time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
     await browser.close();
-    const screens = await lighthouseScreens(server, LIGHTHOUSE_RUNS);
+    const screens = await lighthouseScreens(server, lighthouseTargets(server), LIGHTHOUSE_RUNS);
     // Lighthouse scales the CPU time it observes: a busy machine inflates total blocking time.
     const load = loadavg()[0] ?? NaN;
     console.log(
-      `Lighthouse mobile, first visit, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+      `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
     );
-    console.log(`  ${describeLighthouse('sign-in', screens.signIn)}`);
-    console.log(`  ${describeLighthouse('in-group list (signed in)', screens.list)}`);
+    for (const { target, method, first, repeat } of screens) {
+      const how = method === 'devtools' ? 'applied throttling' : 'simulated throttling';
+      console.log(`  ${target.name}, ${how}, first load: ${describeLighthouse(first)}`);
+      console.log(`  ${target.name}, ${how}, repeat load: ${describeLighthouse(repeat)}`);
+    }
   } finally {
     await browser.close();
     await server.stop();
