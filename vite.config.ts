@@ -30,7 +30,14 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(here('./node_modules/.cache/kelvane')),
-    screenFilesManifest(here('./src'), 'pages/group/ingroup'),
+    screenFilesManifest(here('./src'), {
+      entry: 'pages/group/ingroup',
+      // The largest picture of the first paint: the sign-in header, the tab bar's middle button.
+      pictures: {
+        'pages/login/login': ['static/images/login-header.png'],
+        'pages/group/ingroup': ['static/images/tabbar/add-patient.png'],
+      },
+    }),
     appShell(),
     // After the service worker is written, so that it is compressed too.
     precompress(),

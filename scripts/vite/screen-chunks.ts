@@ -117,8 +117,18 @@ export interface ScreenFilesManifest {
   screens: Record<string, string[]>;
 }
 
+export interface ScreenFilesOptions {
+  /** The screen the root address shows. */
+  entry: string;
+  /**
+   * Pictures a screen shows as soon as it is drawn (its largest first paint among them), by screen
+   * path, as paths under the public folder; announced after the screen's scripts and styles.
+   */
+  pictures?: Record<string, readonly string[]>;
+}
+
 /** Writes `screen-files.json` beside the built app. */
-export function screenFilesManifest(srcDir: string, entry: string): Plugin {
+export function screenFilesManifest(srcDir: string, { entry, pictures = {} }: ScreenFilesOptions): Plugin {
   return {
     name: 'kelvane:screen-files',
     apply: 'build',
@@ -137,7 +147,12 @@ export function screenFilesManifest(srcDir: string, entry: string): Plugin {
           css: [...(output.viteMetadata?.importedCss ?? [])],
         });
       }
-      const manifest: ScreenFilesManifest = { entry, screens: screenFiles(chunks, srcDir) };
+      const screens = screenFiles(chunks, srcDir);
+      for (const [screen, files] of Object.entries(pictures)) {
+        if (!screens[screen]) this.error(`pictures given for ${screen}, which is not a screen`);
+        screens[screen] = [...(screens[screen] ?? []), ...files];
+      }
+      const manifest: ScreenFilesManifest = { entry, screens };
       this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: `${JSON.stringify(manifest, null, 1)}\n` });
     },
   };

@@ -12,7 +12,13 @@ const FILES = {
   screens: {
     'pages/group/ingroup': ['assets/lists-A1.js', 'assets/lists-B2.css'],
     'pages/patient/addpatient': ['assets/addpatient-C3.js', 'assets/forms-D4.js', 'assets/forms-E5.css'],
-    'pages/login/login': ['assets/login-F6.js', '../secret.js', 'assets/x.js"><script>'],
+    'pages/login/login': [
+      'assets/login-F6.js',
+      '../secret.js',
+      'assets/x.js"><script>',
+      'static/images/header.png',
+      'static/../../etc/passwd.png',
+    ],
   },
 };
 
@@ -43,7 +49,7 @@ describe('the index page announces the files of the screen its address opens', (
     ],
     ['/pages/nowhere', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
     // only plain built file names make it into the page
-    ['/pages/login/login', ['/assets/login-F6.js']],
+    ['/pages/login/login', ['/assets/login-F6.js', '/static/images/header.png']],
   ])('%s', async (url, expected) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
@@ -81,9 +87,14 @@ describe('the index page announces the files of the screen its address opens', (
 
 describe('index page helpers', () => {
   it('puts the preloads at the end of the head, script and style each in the mode of the app loader', () => {
-    const html = withPreloads(INDEX, ['assets/a-1.js', 'assets/b-2.css']);
+    const html = withPreloads(INDEX, ['assets/a-1.js', 'assets/b-2.css', 'static/images/c.png']);
     expect(html).toContain(
-      '<link rel="modulepreload" crossorigin href="/assets/a-1.js">\n<link rel="preload" as="style" crossorigin href="/assets/b-2.css">\n</head>',
+      [
+        '<link rel="modulepreload" crossorigin href="/assets/a-1.js">',
+        '<link rel="preload" as="style" crossorigin href="/assets/b-2.css">',
+        '<link rel="preload" as="image" href="/static/images/c.png">',
+        '</head>',
+      ].join('\n'),
     );
     expect(withPreloads('<p>no head</p>', ['assets/a-1.js'])).toBe('<p>no head</p>');
   });

@@ -26,8 +26,8 @@ function isScreenFiles(value: unknown): value is ScreenFiles {
   );
 }
 
-/** Only plain built file names go into the page. */
-const LINKABLE = /^assets\/[\w.-]+\.(js|css)$/;
+/** Only plain built file names go into the page: scripts and styles, and pictures of the public folder. */
+const LINKABLE = /^(assets\/[\w-][\w.-]*\.(js|css)|static(\/[\w-][\w.-]*)+\.(png|jpg|jpeg|webp|svg))$/;
 
 /**
  * The screen an address opens, as the app's own start does: a screen's path, or the entry screen
@@ -41,16 +41,17 @@ export function screenOf(files: ScreenFiles, path: string): string {
 /**
  * The index page with the screen's files announced before the end of its head: scripts as module
  * preloads, style sheets as style preloads (applied when the app's loader asks for them), both in
- * the request mode of that loader so that its requests are answered by the preloads.
+ * the request mode of that loader so that its requests are answered by the preloads, and pictures
+ * as image preloads.
  */
 export function withPreloads(html: string, files: readonly string[]): string {
   const links = files
     .filter((file) => LINKABLE.test(file))
-    .map((file) =>
-      file.endsWith('.css')
-        ? `<link rel="preload" as="style" crossorigin href="/${file}">`
-        : `<link rel="modulepreload" crossorigin href="/${file}">`,
-    );
+    .map((file) => {
+      if (file.endsWith('.js')) return `<link rel="modulepreload" crossorigin href="/${file}">`;
+      if (file.endsWith('.css')) return `<link rel="preload" as="style" crossorigin href="/${file}">`;
+      return `<link rel="preload" as="image" href="/${file}">`;
+    });
   if (links.length === 0 || !html.includes('</head>')) return html;
   return html.replace('</head>', `${links.join('\n')}\n</head>`);
 }
