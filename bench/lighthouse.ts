@@ -31,6 +31,8 @@ export interface LighthouseFigures {
   tbtMs: number;
   /** Where the measured page ended up, to show which screen was measured. */
   screen: string;
+  /** The protocols the page's requests went over (the service worker's answers have none). */
+  protocols: string[];
 }
 
 /** A screen to measure: its address (after the origin) and whether it needs the stored sign-in. */
@@ -111,6 +113,12 @@ async function audit(port: number, url: string, method: ThrottlingMethod): Promi
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
+  const requests = audits['network-requests']?.details;
+  const protocols = new Set(
+    requests?.type === 'table'
+      ? requests.items.flatMap((item) => (typeof item['protocol'] === 'string' ? [item['protocol']] : []))
+      : [],
+  );
   const score = (id: string): number => Math.round((categories[id]?.score ?? NaN) * 100);
   return {
     performance: score('performance'),
@@ -120,6 +128,7 @@ async function audit(port: number, url: string, method: ThrottlingMethod): Promi
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
     tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
     screen: new URL(result.lhr.finalDisplayedUrl).pathname,
+    protocols: [...protocols].sort(),
   };
 }
 
@@ -170,9 +179,16 @@ export async function lighthouseScreens(
 ): Promise<TargetFigures[]> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'kelvane-lighthouse-'));
+  // A server over HTTPS has a throwaway certificate of the bench's own making.
+  const https = server.url.startsWith('https:');
   const context = await chromium.launchPersistentContext(profile, {
     ...CHROMIUM_LAUNCH,
-    args: [...CHROMIUM_LAUNCH.args, `--remote-debugging-port=${port}`],
+    args: [
+      ...CHROMIUM_LAUNCH.args,
+      `--remote-debugging-port=${port}`,
+      ...(https ? ['--ignore-certificate-errors'] : []),
+    ],
+    ignoreHTTPSErrors: https,
   });
   try {
     const login = await context.request.get(`${server.url}/app/base/login`, {
@@ -209,6 +225,7 @@ export function describeLighthouse(runs: LighthouseFigures[]): string {
   return (
     `performance ${m.performance} (budget ≥ 95; runs ${perf}), LCP ${(m.lcpMs / 1000).toFixed(2)} s (budget ≤ 2.5 s; runs ${lcps}), ` +
     `CLS ${m.cls.toFixed(3)} (budget < 0.1), total blocking time ${m.tbtMs.toFixed(0)} ms, ` +
-    `accessibility ${m.accessibility}, best practices ${m.bestPractices}; measured at ${m.screen}`
+    `accessibility ${m.accessibility}, best practices ${m.bestPractices}; measured at ${m.screen} ` +
+    `over ${m.protocols.join(', ') || 'no network'}`
   );
 }

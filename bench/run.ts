@@ -9,12 +9,13 @@
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
 //  - the reference server's identity-card reading.
 import { chromium, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { generate } from 'selfsigned';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
-import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
+import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer } from '../e2e/server';
 import { benchCardReading } from './card-reading';
 import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
@@ -45,6 +46,38 @@ async function repeatVisit(page: Page): Promise<{ fromNetwork: number; fromWorke
   await page.reload();
   await page.locator('[data-testid="patient-row"]').first().waitFor();
   return { fromNetwork, fromWorker, ms: await page.evaluate(() => performance.now()) };
+}
+
+function printLighthouse(screens: Awaited<ReturnType<typeof lighthouseScreens>>): void {
+  for (const { target, method, first, repeat } of screens) {
+    const how = method === 'devtools' ? 'applied throttling' : 'simulated throttling';
+    console.log(`  ${target.name}, ${how}, first load: ${describeLighthouse(first)}`);
+    console.log(`  ${target.name}, ${how}, repeat load: ${describeLighthouse(repeat)}`);
+  }
+}
+
+/** The same four screens from a server given a throwaway certificate: HTTPS with HTTP/2. */
+async function overHttp2(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-tls-'));
+  let server: (StudyServer & { stop(): Promise<void> }) | null = null;
+  try {
+    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keySize: 2048,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    writeFileSync(join(dir, 'cert.pem'), pems.cert);
+    writeFileSync(join(dir, 'key.pem'), pems.private);
+    server = await startStudyServer({ TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') });
+    const screens = await lighthouseScreens(server, lighthouseTargets(server), LIGHTHOUSE_RUNS, ['devtools']);
+    const load = loadavg()[0] ?? NaN;
+    console.log(
+      `Lighthouse mobile over HTTP/2 (HTTPS, throwaway certificate), median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+    );
+    printLighthouse(screens);
+  } finally {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function firstScreen(): Promise<void> {
@@ -127,11 +160,7 @@ async function firstScreen(): Promise<void> {
     console.log(
       `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
     );
-    for (const { target, method, first, repeat } of screens) {
-      const how = method === 'devtools' ? 'applied throttling' : 'simulated throttling';
-      console.log(`  ${target.name}, ${how}, first load: ${describeLighthouse(first)}`);
-      console.log(`  ${target.name}, ${how}, repeat load: ${describeLighthouse(repeat)}`);
-    }
+    printLighthouse(screens);
   } finally {
     await browser.close();
     await server.stop();
@@ -139,6 +168,7 @@ async function firstScreen(): Promise<void> {
 }
 
 await firstScreen();
+await overHttp2();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
 for (const line of await benchCardReading()) console.log(`card reading: ${line}`);
