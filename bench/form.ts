@@ -2,7 +2,7 @@
 // fields) opened with every panel open, against a static HTML page with the same number of
 // fields in the same Chromium; then, at a 4x slower CPU, the time from each keystroke in a field
 // and from each tap on a chooser to the paint that shows its result.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { cpus, loadavg } from 'node:os';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
@@ -77,6 +77,24 @@ function installLatencyProbe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.probe.slowEvents.push({ name: entry.name, duration: entry.duration });
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+}
+
+/** Types KEYS digits into a box, one at a time, each measured to its own paint before the next. */
+async function typeEveryKey(page: Page, box: Locator): Promise<{ keys: number[]; value: string; typed: string }> {
+  await box.fill('');
+  await box.focus();
+  // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  await page.evaluate(installLatencyProbe);
+  let typed = '';
+  for (let i = 0; i < KEYS; i++) {
+    const key = String((i % 9) + 1);
+    typed += key;
+    await page.keyboard.press(key);
+    await page.waitForFunction((n) => (window as unknown as Probe).probe.keys.length >= n, i + 1);
+  }
+  const keys = await page.evaluate(() => (window as unknown as Probe).probe.keys);
+  return { keys, value: await box.inputValue(), typed };
 }
 
 /** Taps every chooser of the open form in turn, closing each before the next. */
@@ -282,23 +300,13 @@ export async function benchForm(): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const weight = page.locator('.screen:visible [data-path="patientInfo.information.weight"] input');
-    await weight.fill('');
-    await weight.focus();
-    // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
-    await page.evaluate('globalThis.__name ??= (fn) => fn');
-    await page.evaluate(installLatencyProbe);
-    const typed: string[] = [];
-    for (let i = 0; i < KEYS; i++) {
-      const key = String((i % 9) + 1);
-      typed.push(key);
-      await page.keyboard.press(key);
-      // One key at a time: each is measured to its own paint before the next is pressed.
-      await page.waitForFunction((n) => (window as unknown as Probe).probe.keys.length >= n, i + 1);
-    }
-    const keys = await page.evaluate(() => (window as unknown as Probe).probe.keys);
-    const value = await weight.inputValue();
+    const { keys, value, typed } = await typeEveryKey(page, weight);
     const pickers = await openEveryChooser(page);
     const slowEvents = await page.evaluate(() => (window as unknown as Probe).probe.slowEvents);
+    // The same keys in the static page's first box, at the same CPU: what typing costs this machine
+    // with nothing of the app around it.
+    await page.goto(`${server.url}/bench-static.html`);
+    const plainKeys = (await typeEveryKey(page, page.locator('input[name="i0"]'))).keys;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await context.close();
@@ -320,7 +328,8 @@ export async function benchForm(): Promise<string[]> {
       `static HTML page with the same number of fields: median ${plain.toFixed(0)} ms (${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
       `ratio entry screen / static page (aim ≤ ${RATIO_AIM}): ${coldRatio.toFixed(2)} from a cold start (${within(coldRatio, RATIO_AIM)}), ${inAppRatio.toFixed(2)} opened inside the app (${within(inAppRatio, RATIO_AIM)})`,
       `at a ${CPU_SLOWDOWN}x slower CPU, input to the paint that shows it:`,
-      `  keystroke in a field (aim: median ≤ ${KEY_MEDIAN_AIM_MS} ms, worst ≤ ${KEY_WORST_AIM_MS} ms): median ${keyMedian.toFixed(1)} ms (${within(keyMedian, KEY_MEDIAN_AIM_MS)}), worst ${keyWorst.toFixed(1)} ms (${within(keyWorst, KEY_WORST_AIM_MS)}); ${keys.length} of ${KEYS} keys measured, ${value === typed.join('') ? 'all' : 'NOT all'} of them in the field`,
+      `  keystroke in a field (aim: median ≤ ${KEY_MEDIAN_AIM_MS} ms, worst ≤ ${KEY_WORST_AIM_MS} ms): median ${keyMedian.toFixed(1)} ms (${within(keyMedian, KEY_MEDIAN_AIM_MS)}), worst ${keyWorst.toFixed(1)} ms (${within(keyWorst, KEY_WORST_AIM_MS)}); ${keys.length} of ${KEYS} keys measured, ${value === typed ? 'all' : 'NOT all'} of them in the field`,
+      `  the same keys in the static page's first box: median ${median(plainKeys).toFixed(1)} ms, worst ${Math.max(...plainKeys).toFixed(1)} ms`,
       `  opening a date chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(dates, PICKER_AIM_MS)}`,
       `  opening another chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(others, PICKER_AIM_MS)}`,
       `  the browser's Event Timing entries of 16 ms and more while typing and opening: ${describeSlowEvents(slowEvents)}`,
