@@ -52,9 +52,11 @@ export default defineConfig({
         // Few files on a screen's critical path (see scripts/vite/screen-chunks.ts).
         codeSplitting: {
           groups: [
+            // What the start-up code loads stays in the entry file, taken before the screens' groups.
             { name: 'index', tags: ['$initial'], priority: 2 },
             {
               priority: 1,
+              // A group takes only what the grouping names: the start-up code's modules stay out.
               name: (id, ctx) =>
                 grouping(id, (module) => {
                   const info = ctx.getModuleInfo(module);
