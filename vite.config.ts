@@ -5,7 +5,19 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { appShell } from './scripts/vite/app-shell.js';
 import { precompress } from './scripts/vite/precompress.js';
+import { createGrouping, screenFilesManifest } from './scripts/vite/screen-chunks.js';
 import { vantIconFont } from './scripts/vite/vant-icon-font.js';
+
+const grouping = createGrouping({
+  lists: ['/src/pages/group/ingroup.vue', '/src/pages/group/submited.vue', '/src/pages/group/degroup.vue'],
+  forms: [
+    '/src/pages/patient/addpatient.vue',
+    '/src/pages/patient/patientLook.vue',
+    '/src/pages/follow/addfollow.vue',
+    '/src/pages/follow/followLook.vue',
+    '/src/pages/follow/followLookold.vue',
+  ],
+});
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -18,6 +30,14 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(here('./node_modules/.cache/kelvane')),
+    screenFilesManifest(here('./src'), {
+      entry: 'pages/group/ingroup',
+      // The largest picture of the first paint: the sign-in header, the tab bar's middle button.
+      pictures: {
+        'pages/login/login': ['static/images/login-header.png'],
+        'pages/group/ingroup': ['static/images/tabbar/add-patient.png'],
+      },
+    }),
     appShell(),
     // After the service worker is written, so that it is compressed too.
     precompress(),
@@ -26,6 +46,28 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        // Few files on a screen's critical path (see scripts/vite/screen-chunks.ts).
+        codeSplitting: {
+          groups: [
+            // What the start-up code loads stays in the entry file, taken before the screens' groups.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            {
+              priority: 1,
+              // A group takes only what the grouping names: the start-up code's modules stay out.
+              name: (id, ctx) =>
+                grouping(id, (module) => {
+                  const info = ctx.getModuleInfo(module);
+                  return info && { importers: info.importers };
+                }),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

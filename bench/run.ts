@@ -1,21 +1,23 @@
 // Benchmarks; prints figures. Run after a build: `npm run bench`.
 //  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads, and the bytes
 //    that actually travel (the server's brotli copies), against the budget of 100 KB gzip;
-//  - Lighthouse (mobile) on sign-in and the signed-in in-group list: scores, LCP and CLS;
+//  - Lighthouse (mobile) on sign-in, the signed-in in-group list, the baseline entry and the
+//    follow-up entry, with simulated and with applied throttling, first and repeat loads;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - on each engine (SQLite, PostgreSQL), the reference server's time for one list page with 1 000 and
 //    100 000 patients, and for one write of a baseline record;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
 //  - the reference server's identity-card reading.
 import { chromium, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { generate } from 'selfsigned';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
-import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
+import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer } from '../e2e/server';
 import { benchCardReading } from './card-reading';
-import { describeLighthouse, lighthouseScreens } from './lighthouse';
+import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
 import { benchForm } from './form';
 
@@ -44,6 +46,38 @@ async function repeatVisit(page: Page): Promise<{ fromNetwork: number; fromWorke
   await page.reload();
   await page.locator('[data-testid="patient-row"]').first().waitFor();
   return { fromNetwork, fromWorker, ms: await page.evaluate(() => performance.now()) };
+}
+
+function printLighthouse(screens: Awaited<ReturnType<typeof lighthouseScreens>>): void {
+  for (const { target, method, first, repeat } of screens) {
+    const how = method === 'devtools' ? 'applied throttling' : 'simulated throttling';
+    console.log(`  ${target.name}, ${how}, first load: ${describeLighthouse(first)}`);
+    console.log(`  ${target.name}, ${how}, repeat load: ${describeLighthouse(repeat)}`);
+  }
+}
+
+/** The same four screens from a server given a throwaway certificate: HTTPS with HTTP/2. */
+async function overHttp2(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-tls-'));
+  let server: (StudyServer & { stop(): Promise<void> }) | null = null;
+  try {
+    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keySize: 2048,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    writeFileSync(join(dir, 'cert.pem'), pems.cert);
+    writeFileSync(join(dir, 'key.pem'), pems.private);
+    server = await startStudyServer({ TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') });
+    const screens = await lighthouseScreens(server, lighthouseTargets(server), LIGHTHOUSE_RUNS, ['devtools']);
+    const load = loadavg()[0] ?? NaN;
+    console.log(
+      `Lighthouse mobile over HTTP/2 (HTTPS, throwaway certificate), median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+    );
+    printLighthouse(screens);
+  } finally {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function firstScreen(): Promise<void> {
@@ -120,14 +154,13 @@ async function firstScreen(): Promise<void> {
       `time to a first painted in-group list: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
     await browser.close();
-    const screens = await lighthouseScreens(server, LIGHTHOUSE_RUNS);
+    const screens = await lighthouseScreens(server, lighthouseTargets(server), LIGHTHOUSE_RUNS);
     // Lighthouse scales the CPU time it observes: a busy machine inflates total blocking time.
     const load = loadavg()[0] ?? NaN;
     console.log(
-      `Lighthouse mobile, first visit, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
+      `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
     );
-    console.log(`  ${describeLighthouse('sign-in', screens.signIn)}`);
-    console.log(`  ${describeLighthouse('in-group list (signed in)', screens.list)}`);
+    printLighthouse(screens);
   } finally {
     await browser.close();
     await server.stop();
@@ -135,6 +168,7 @@ async function firstScreen(): Promise<void> {
 }
 
 await firstScreen();
+await overHttp2();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
 for (const line of await benchCardReading()) console.log(`card reading: ${line}`);

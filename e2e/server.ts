@@ -1,6 +1,7 @@
 // Starts the reference study server on a free port with a fresh database, serving the built app.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,13 +29,24 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Whether the server answers; over HTTPS its own certificate is the one trusted. */
+function answers(url: string, ca: string | null): Promise<boolean> {
+  const probe = `${url}/app/base/get_version?app_version=0`;
+  if (ca === null) return fetch(probe).then((r) => r.ok);
+  return new Promise((resolve, reject) => {
+    httpsGet(probe, { ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', reject);
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string, ca: string | null): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`study server exited early:\n${output()}`);
     try {
-      const response = await fetch(`${url}/app/base/get_version?app_version=0`);
-      if (response.ok) return;
+      if (await answers(url, ca)) return;
     } catch {
       // not listening yet
     }
@@ -64,8 +76,10 @@ export async function startStudyServer(
   });
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(url, child, () => log);
+  // Given a certificate (TLS_CERT_FILE), the server speaks HTTPS.
+  const certFile = env['TLS_CERT_FILE'];
+  const url = `${certFile ? 'https' : 'http'}://127.0.0.1:${port}`;
+  await waitUntilUp(url, child, () => log, certFile ? readFileSync(certFile, 'utf8') : null);
   return {
     url,
     dataDir,

@@ -2,7 +2,13 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import type { Http2SecureServer } from 'node:http2';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
@@ -67,7 +73,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
   options.onDemoPassword?.(given);
 
-  const app = Fastify({
+  const common = {
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
     trustProxy: settings.trustProxy,
@@ -84,7 +90,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           },
         }
       : false,
-  });
+  };
+  // With a certificate: HTTPS, HTTP/2 for browsers that offer it (every file of a screen over one
+  // connection at once), HTTP/1.1 for the others. The routes see the same requests and replies
+  // either way, so the instance is used as the HTTP/1.1 one.
+  const app = (settings.tls
+    ? Fastify({
+        ...(common as FastifyHttp2SecureOptions<Http2SecureServer>),
+        http2: true,
+        https: {
+          allowHTTP1: true,
+          cert: readFileSync(settings.tls.certFile),
+          key: readFileSync(settings.tls.keyFile),
+        },
+      })
+    : Fastify(common)) as unknown as FastifyInstance;
   app.addHook('onClose', () => db.close());
   const cardReader =
     options.cardReader ??

@@ -36,6 +36,9 @@
 // |                     |                | confirmation.                                                           |
 // | `PAGE_ORIGINS`      | (none)         | Further origins, space-separated, that the app's pages may connect to,  |
 // |                     |                | load pictures from and show in the page viewer.                         |
+// | `TLS_CERT_FILE`     | (unset)        | PEM certificate (chain) file; with `TLS_KEY_FILE` the server speaks     |
+// |                     |                | HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the others.     |
+// | `TLS_KEY_FILE`      | (unset)        | PEM private key file of that certificate. Set both or neither.          |
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db.js';
 
@@ -75,6 +78,8 @@ export interface Settings {
   followWindowDays: number;
   /** Origins beyond the app's own that its pages may reach (connections, pictures, viewed pages). */
   pageOrigins: string[];
+  /** Certificate and key files: HTTPS with HTTP/2; null: plain HTTP/1.1. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -140,6 +145,11 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       throw new Error(`PAGE_ORIGINS must be http(s) origins such as https://pictures.example.org, got "${origin}"`);
     }
   }
+  const certFile = optional(env, 'TLS_CERT_FILE');
+  const keyFile = optional(env, 'TLS_KEY_FILE');
+  if ((certFile === null) !== (keyFile === null)) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both (HTTPS and HTTP/2) or neither');
+  }
   // A password is taken as given: blanks may be part of it.
   const demoPassword = env['DEMO_PASSWORD'];
   return {
@@ -168,5 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
     pageOrigins,
+    tls: certFile !== null && keyFile !== null ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : null,
   };
 }

@@ -5,10 +5,11 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.js';
 import { allowFramingBySelf } from '../headers.js';
 import type { Settings } from '../settings.js';
+import { createIndexPages } from './index-page.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
 const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/', '/team/api/'];
@@ -33,7 +34,18 @@ const AGREEMENT_PAGE = 'ztvAgreement.html';
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
+  const indexPages = createIndexPages(settings.distDir);
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+    const page = indexPages(path, request.headers['accept-encoding']);
+    void reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
+    void reply.header('vary', 'accept-encoding');
+    if (page.encoding) void reply.header('content-encoding', page.encoding);
+    return reply.send(page.body);
+  };
   if (hasApp) {
+    // The index page, with the preloads of the screen it opens (see index-page.ts).
+    app.get('/', (request, reply) => sendIndex(request, reply, '/'));
+    app.get('/index.html', (request, reply) => sendIndex(request, reply, '/'));
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
@@ -61,7 +73,7 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
     const isFile = looksLikeFile(path) || FILE_PREFIXES.some((prefix) => path.startsWith(prefix));
     if (hasApp && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.sendFile('index.html');
+      return sendIndex(request, reply, path);
     }
     return reply.code(404).send(fail(isApi ? '接口不存在' : '资源不存在'));
   });

@@ -30,7 +30,7 @@ function probe(events: string[]) {
   });
 }
 
-function mountShell() {
+function mountShell(address?: string) {
   const events: Record<string, string[]> = {};
   const stack = new ScreenStack();
   const { deps } = fakeDeps();
@@ -46,7 +46,7 @@ function mountShell() {
     depsFor: () => deps,
     componentFor: (path: ScreenPath) => probe((events[path] ??= [])),
   };
-  stack.start();
+  stack.start(address);
   const wrapper = mount(App, { global: { provide: { [SHELL as symbol]: shell } } });
   return { wrapper, stack, events };
 }
@@ -61,6 +61,19 @@ describe('shell', () => {
     await flushPromises();
     expect(events['pages/group/ingroup']).toEqual(['load {}', 'show', 'show']);
     expect(events['pages/follow/followList']).toEqual(['load {"items":"{\\"name\\":\\"a&b\\"}"}', 'show']);
+    wrapper.unmount();
+  });
+
+  it('a screen opened by its address is drawn alone; the entry screen beneath waits until it is shown', async () => {
+    const { wrapper, stack, events } = mountShell('/pages/mine/about?x=1');
+    await flushPromises();
+    expect(stack.all().map((s) => s.path)).toEqual(['pages/group/ingroup', 'pages/mine/about']);
+    expect(events['pages/group/ingroup'] ?? []).toEqual([]);
+    expect(events['pages/mine/about']).toEqual(['load {"x":"1"}', 'show']);
+    expect(wrapper.findAll('.probe')).toHaveLength(1);
+    stack.back();
+    await flushPromises();
+    expect(events['pages/group/ingroup']).toEqual(['load {}', 'show']);
     wrapper.unmount();
   });
 

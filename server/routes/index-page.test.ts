@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { acceptedEncoding, withPreloads } from './index-page.js';
+
+const INDEX = '<!doctype html><html><head><title>Kelvane</title></head><body><div id="app"></div></body></html>';
+const FILES = {
+  entry: 'pages/group/ingroup',
+  screens: {
+    'pages/group/ingroup': ['assets/lists-A1.js', 'assets/lists-B2.css'],
+    'pages/patient/addpatient': ['assets/addpatient-C3.js', 'assets/forms-D4.js', 'assets/forms-E5.css'],
+    'pages/login/login': [
+      'assets/login-F6.js',
+      '../secret.js',
+      'assets/x.js"><script>',
+      'static/images/header.png',
+      'static/../../etc/passwd.png',
+    ],
+  },
+};
+
+const preloads = (html: string): string[] =>
+  [...html.matchAll(/<link rel="[^"]+"[^>]*href="([^"]+)">/g)].map((m) => m[1] ?? '');
+
+describe('the index page announces the files of the screen its address opens', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kelvane-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), INDEX);
+    writeFileSync(join(dist, 'screen-files.json'), JSON.stringify(FILES));
+    server = await startTestServer({ DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each<[string, string[]]>([
+    ['/', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
+    ['/index.html', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
+    [
+      '/pages/patient/addpatient?apply_id=7&status=7',
+      ['/assets/addpatient-C3.js', '/assets/forms-D4.js', '/assets/forms-E5.css'],
+    ],
+    ['/pages/nowhere', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
+    // only plain built file names make it into the page
+    ['/pages/login/login', ['/assets/login-F6.js', '/static/images/header.png']],
+  ])('%s', async (url, expected) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(preloads(response.body)).toEqual(expected);
+  });
+
+  it.each<[string, (b: Buffer) => Buffer]>([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the page %s-compressed to a browser that accepts it', async (encoding, unpack) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/pages/patient/addpatient',
+      headers: { 'accept-encoding': `${encoding}, deflate` },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toBe('accept-encoding');
+    expect(preloads(unpack(response.rawPayload).toString())).toContain('/assets/forms-D4.js');
+  });
+
+  it('follows a new build of the page and its list while running, and sends the page as built without a list', async () => {
+    writeFileSync(join(dist, 'index.html'), INDEX.replace('Kelvane', 'Kelvane 2'));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    const rebuilt = await server.app.inject({ method: 'GET', url: '/pages/patient/addpatient' });
+    expect(rebuilt.body).toContain('<title>Kelvane 2</title>');
+    expect(preloads(rebuilt.body)).toHaveLength(3);
+    rmSync(join(dist, 'screen-files.json'));
+    const plain = await server.app.inject({ method: 'GET', url: '/pages/patient/addpatient' });
+    expect(plain.body).toBe(INDEX.replace('Kelvane', 'Kelvane 2'));
+  });
+});
+
+describe('index page helpers', () => {
+  it('puts the preloads at the end of the head, script and style each in the mode of the app loader', () => {
+    const html = withPreloads(INDEX, ['assets/a-1.js', 'assets/b-2.css', 'static/images/c.png']);
+    expect(html).toContain(
+      [
+        '<link rel="modulepreload" crossorigin href="/assets/a-1.js">',
+        '<link rel="preload" as="style" crossorigin href="/assets/b-2.css">',
+        '<link rel="preload" as="image" href="/static/images/c.png">',
+        '</head>',
+      ].join('\n'),
+    );
+    expect(withPreloads('<p>no head</p>', ['assets/a-1.js'])).toBe('<p>no head</p>');
+  });
+
+  it.each<[string | undefined, string | null]>([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('accept-encoding %s gives %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});

@@ -1,0 +1,130 @@
+// The app's index page, as served at every address that opens the app: the built index.html with
+// preload links for the files of the screen that the address opens, so that the browser fetches
+// them together with the entry script rather than once the app has started and asked for them
+// (on a slow network that is a round trip or two saved). The build lists each screen's files in
+// `screen-files.json`; without that list the page goes out as built. The page is read again when
+// the build changes it, and its compressed copies are made once per screen.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** What the build's `screen-files.json` holds: the files each screen needs beyond the entry file. */
+export interface ScreenFiles {
+  /** The screen the root address shows. */
+  entry: string;
+  screens: Record<string, string[]>;
+}
+
+function isScreenFiles(value: unknown): value is ScreenFiles {
+  if (typeof value !== 'object' || value === null) return false;
+  const { entry, screens } = value as Record<string, unknown>;
+  return (
+    typeof entry === 'string' &&
+    typeof screens === 'object' &&
+    screens !== null &&
+    Object.values(screens).every((files) => Array.isArray(files) && files.every((f) => typeof f === 'string'))
+  );
+}
+
+/** Only plain built file names go into the page: scripts and styles, and pictures of the public folder. */
+const LINKABLE = /^(assets\/[\w-][\w.-]*\.(js|css)|static(\/[\w-][\w.-]*)+\.(png|jpg|jpeg|webp|svg))$/;
+
+/**
+ * The screen an address opens, as the app's own start does: a screen's path, or the entry screen
+ * for the root and for any address the list does not know.
+ */
+export function screenOf(files: ScreenFiles, path: string): string {
+  const screen = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  return screen in files.screens ? screen : files.entry;
+}
+
+/**
+ * The index page with the screen's files announced before the end of its head: scripts as module
+ * preloads, style sheets as style preloads (applied when the app's loader asks for them), both in
+ * the request mode of that loader so that its requests are answered by the preloads, and pictures
+ * as image preloads.
+ */
+export function withPreloads(html: string, files: readonly string[]): string {
+  const links = files
+    .filter((file) => LINKABLE.test(file))
+    .map((file) => {
+      if (file.endsWith('.js')) return `<link rel="modulepreload" crossorigin href="/${file}">`;
+      if (file.endsWith('.css')) return `<link rel="preload" as="style" crossorigin href="/${file}">`;
+      return `<link rel="preload" as="image" href="/${file}">`;
+    });
+  if (links.length === 0 || !html.includes('</head>')) return html;
+  return html.replace('</head>', `${links.join('\n')}\n</head>`);
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding the browser accepts ("br" before "gzip"; a q of 0 refuses one). */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) === 0) continue;
+    accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+export interface IndexPage {
+  body: Buffer;
+  encoding: Encoding | null;
+}
+
+/** Serves the index page of the build in `distDir`, per address and accepted encoding. */
+export function createIndexPages(distDir: string): (path: string, acceptEncoding: string | undefined) => IndexPage {
+  const indexFile = join(distDir, 'index.html');
+  const listFile = join(distDir, 'screen-files.json');
+  let version = '';
+  let html = '';
+  let files: ScreenFiles | null = null;
+  const pages = new Map<string, Partial<Record<Encoding | 'plain', Buffer>>>();
+
+  const modified = (file: string): string => {
+    try {
+      return String(statSync(file).mtimeMs);
+    } catch {
+      return 'none';
+    }
+  };
+  const refresh = (): void => {
+    const now = `${modified(indexFile)}/${modified(listFile)}`;
+    if (now === version) return;
+    version = now;
+    html = readFileSync(indexFile, 'utf8');
+    try {
+      const value: unknown = JSON.parse(readFileSync(listFile, 'utf8'));
+      files = isScreenFiles(value) ? value : null;
+    } catch {
+      files = null;
+    }
+    pages.clear();
+  };
+
+  return (path, acceptEncoding) => {
+    refresh();
+    const screen = files ? screenOf(files, path) : '';
+    let copies = pages.get(screen);
+    if (!copies) {
+      copies = {};
+      pages.set(screen, copies);
+    }
+    const plain = (copies.plain ??= Buffer.from(files ? withPreloads(html, files.screens[screen] ?? []) : html));
+    const encoding = acceptedEncoding(acceptEncoding);
+    if (encoding === 'br') {
+      copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      return { body: copies.br, encoding };
+    }
+    if (encoding === 'gzip') {
+      copies.gzip ??= gzipSync(plain, { level: 9 });
+      return { body: copies.gzip, encoding };
+    }
+    return { body: plain, encoding: null };
+  };
+}
