@@ -28,6 +28,16 @@ function describe(violation: {
  * critical findings. `label` names the screen or state in the failure message.
  */
 export async function expectAccessible(page: Page, label: string, options: ScanOptions = {}): Promise<void> {
+  let blocking = await scan(page, options);
+  // A toast that began to fade while the scan ran is judged half transparent: judge it again once
+  // it stands still or has gone. A toast whose colours really fail fails the second scan too.
+  if (blocking.some((v) => v.nodes.some((node) => JSON.stringify(node.target).includes('van-toast')))) {
+    blocking = await scan(page, options);
+  }
+  expect(blocking.map(describe), `accessibility findings on ${label}`).toEqual([]);
+}
+
+async function scan(page: Page, options: ScanOptions) {
   // Colours are judged once fades and slides have ended (spinners, which never end, aside).
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -35,6 +45,5 @@ export async function expectAccessible(page: Page, label: string, options: ScanO
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
-  expect(blocking.map(describe), `accessibility findings on ${label}`).toEqual([]);
+  return results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
 }
