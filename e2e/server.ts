@@ -57,42 +57,57 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 export async function startStudyServer(
   env: Record<string, string> = {},
-): Promise<StudyServer & { stop(): Promise<void> }> {
+): Promise<StudyServer & { stop(): Promise<void>; restart(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVANE_DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      DEMO_PHONE,
-      WIDGET_PAGE: 'true',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
   // Given a certificate (TLS_CERT_FILE), the server speaks HTTPS.
   const certFile = env['TLS_CERT_FILE'];
   const url = `${certFile ? 'https' : 'http'}://127.0.0.1:${port}`;
-  await waitUntilUp(url, child, () => log, certFile ? readFileSync(certFile, 'utf8') : null);
+  const ca = certFile ? readFileSync(certFile, 'utf8') : null;
+
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KELVANE_DATA_DIR: dataDir,
+        DEMO_PASSWORD,
+        DEMO_PHONE,
+        WIDGET_PAGE: 'true',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+    await waitUntilUp(url, child, () => log, ca);
+    return child;
+  };
+
+  const end = async (child: ChildProcess): Promise<void> => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    // A browser may still hold a connection open; the server gets a moment, then is ended.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  let child = await launch();
   return {
     url,
     dataDir,
     output: () => log,
+    /** Ends the server process and starts a new one on the same port and database. */
+    async restart() {
+      await end(child);
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        // A browser may still hold a connection open; the server gets a moment, then is ended.
-        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await end(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,7 @@ import { Messages } from './repo/messages.js';
 import { Patients } from './repo/patients.js';
 import { Profiles } from './repo/profiles.js';
 import { Reference } from './repo/reference.js';
+import { RequestKeys } from './repo/requestKeys.js';
 import { Sessions } from './repo/sessions.js';
 import { TeamAccounts } from './repo/teamAccounts.js';
 import { TeamConsole } from './repo/teamConsole.js';
@@ -27,6 +28,7 @@ export interface Store {
   follows: Follows;
   teamAccounts: TeamAccounts;
   teamConsole: TeamConsole;
+  requestKeys: RequestKeys;
 }
 
 export function openStore(db: Db): Store {
@@ -44,5 +46,6 @@ export function openStore(db: Db): Store {
     follows: new Follows(db),
     teamAccounts: new TeamAccounts(db),
     teamConsole: new TeamConsole(db),
+    requestKeys: new RequestKeys(db),
   };
 }

@@ -52,8 +52,8 @@ export interface TestServer {
   dir: string;
   /** A connection of the test's own to the server's database, for looking behind the replies. */
   db: Db;
-  get<D = unknown>(path: string, query?: Fields, cookie?: string): Promise<Answer<D>>;
-  post<D = unknown>(path: string, form?: Fields, cookie?: string): Promise<Answer<D>>;
+  get<D = unknown>(path: string, query?: Fields, cookie?: string, headers?: Record<string, string>): Promise<Answer<D>>;
+  post<D = unknown>(path: string, form?: Fields, cookie?: string, headers?: Record<string, string>): Promise<Answer<D>>;
   /** Signs in and returns the Cookie header value of the new session. */
   signIn(phone?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -102,21 +102,21 @@ export async function startTestServer(
     settings,
     dir,
     db,
-    async get<D>(path: string, query: Fields = {}, cookie?: string) {
+    async get<D>(path: string, query: Fields = {}, cookie?: string, headers: Record<string, string> = {}) {
       const response = await app.inject({
         method: 'GET',
         url: path,
         query: toStrings(query),
-        headers: cookie ? { cookie } : {},
+        headers: { ...(cookie ? { cookie } : {}), ...headers },
       });
       return answer<D>(response);
     },
-    async post<D>(path: string, form: Fields = {}, cookie?: string) {
+    async post<D>(path: string, form: Fields = {}, cookie?: string, headers: Record<string, string> = {}) {
       const response = await app.inject({
         method: 'POST',
         url: path,
         payload: new URLSearchParams(toStrings(form)).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}), ...headers },
       });
       return answer<D>(response);
     },

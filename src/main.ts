@@ -26,6 +26,7 @@ const platform = createWebPlatform({
   // A session the server no longer knows: the investigator signs in again over the open screens,
   // which keep everything typed into them.
   onSignInNeeded: () => signInAgainRef?.request(),
+  renewSession: () => signInAgainRef?.renewed() ?? Promise.resolve(false),
 });
 const { _uni, storage, ui, native, page } = platform;
 
@@ -60,10 +61,15 @@ const shell: Shell = {
   signInAgain,
   componentFor,
   depsFor: (screen) =>
-    screenDeps(platform, nav, {
-      setTitle: (title) => stack.setTitle(screen.id, title),
-      setButtonDot: (index, shown) => stack.setDot(screen.id, index, shown),
-    }),
+    screenDeps(
+      platform,
+      nav,
+      {
+        setTitle: (title) => stack.setTitle(screen.id, title),
+        setButtonDot: (index, shown) => stack.setDot(screen.id, index, shown),
+      },
+      screen.work,
+    ),
 };
 
 // The entry screen opens first (and takes over the address bar); the launch rule decides whether

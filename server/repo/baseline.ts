@@ -20,6 +20,8 @@ export interface PatientDetail {
   status: number;
   research_type: string;
   base_data: string;
+  /** While no study type is set: the one chosen with the last saved draft, or "". */
+  draft_research_type: string;
 }
 
 /** What the investigator may edit of the patient on the entry screen. */
@@ -75,8 +77,11 @@ export interface RecordWrite {
 }
 
 const DETAIL = `SELECT a.id AS apply_id, a.patient_id, a.patient_number, p.name, p.sex, p.birthday, p.mobile,
-    p.card_number, a.disease, a.doctor_id, a.doctor_name, a.hospital_number, a.status, a.research_type, a.base_data
-  FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`;
+    p.card_number, a.disease, a.doctor_id, a.doctor_name, a.hospital_number, a.status, a.research_type, a.base_data,
+    CASE WHEN a.research_type = '' THEN COALESCE(d.research_type, '') ELSE '' END AS draft_research_type
+  FROM applications a JOIN patients p ON p.id = a.patient_id
+    LEFT JOIN draft_study_types d ON d.apply_id = a.id
+  WHERE a.id = ?`;
 
 const INSERT_VERSION = `INSERT INTO record_versions (apply_id, doctor_id, operation, status_before, status_after,
     research_type, base_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -104,6 +109,19 @@ export class Baselines {
     await this.db.run(
       `UPDATE messages SET is_read = 2 WHERE receiver_id = ? AND msg_type = '申请' AND business_id = ?`,
       [receiverId, applyId],
+    );
+  }
+
+  /** The study type chosen with an unlabelled draft; "" forgets it. */
+  async setDraftStudyType(applyId: number, researchType: string, at: string): Promise<void> {
+    if (researchType === '') {
+      await this.db.run('DELETE FROM draft_study_types WHERE apply_id = ?', [applyId]);
+      return;
+    }
+    await this.db.run(
+      `INSERT INTO draft_study_types (apply_id, research_type, saved_at) VALUES (?, ?, ?)
+       ON CONFLICT (apply_id) DO UPDATE SET research_type = excluded.research_type, saved_at = excluded.saved_at`,
+      [applyId, researchType, at],
     );
   }
 

@@ -65,7 +65,8 @@ export interface NewFollowUp {
 
 export interface FollowAmendment {
   followId: number;
-  operation: Exclude<FollowOperation, 'create'>;
+  /** 'create' when a new visit is sent again under the key that created it. */
+  operation: FollowOperation;
   doctorId: number;
   doctorName: string;
   participate: string;

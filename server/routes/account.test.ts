@@ -287,12 +287,15 @@ describe('doctorUpdate', () => {
     expect((await server.get<{ card_photo: string }>(DETAIL, { doctor_id: 1 }, cookie)).body.data.card_photo).toBe('');
   });
 
-  it('files the documents once; a second submission is refused', async () => {
-    expect((await server.get(UPDATE, filing(front, back), cookie)).body).toEqual({
+  it('files the documents once; a second submission is refused, the same one sent again is answered again', async () => {
+    const key = { 'idempotency-key': 'filing-000000000000000001' };
+    expect((await server.get(UPDATE, filing(front, back), cookie, key)).body).toEqual({
       success: true,
       msg: 'success',
       data: null,
     });
+    // Its reply was lost on the way: the very same filing under its key is answered as it was.
+    expect((await server.get(UPDATE, filing(front, back), cookie, key)).body).toMatchObject({ success: true });
     const profile = (await server.get<Record<string, string>>(DETAIL, { doctor_id: 1 }, cookie)).body.data;
     expect(profile).toMatchObject({
       card_photo: `${front},${back}`,

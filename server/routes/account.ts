@@ -110,6 +110,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       mobile: text({ empty: true, max: 32 }),
     },
     investigator: 'id',
+    sentAgain: true,
     async handle(input, { access }) {
       const profile = await profileOf(access.doctorId);
       if (profile.card_photo !== '') throw new Refusal(ACCOUNT_MSG.filed);

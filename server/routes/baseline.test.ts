@@ -4,6 +4,7 @@ import { MSG } from '../envelope.js';
 import type { PatientDetail, RecordVersion } from '../repo/baseline.js';
 import { DEMO_DOCTOR_ID, OTHER_DOCTOR_ID, OTHER_PHONE, SEED_CARDS, identityCard } from '../seed.js';
 import { startTestServer, TEST_PASSWORD, type Fields, type TestServer } from '../testing.js';
+import { BAD_REQUEST_KEY } from '../operation.js';
 import { BASELINE_MSG } from './baseline.js';
 import { EXISTENCE_MSG } from '../enrollment.js';
 
@@ -366,6 +367,8 @@ describe('baseline records', () => {
       );
       expect(draft.body.msg).toBe('success');
       expect(await byId(row.id)).toMatchObject({ status: 4, research_type: '' });
+      // Reopened, the draft shows the type chosen with it; the patient is not labelled by it.
+      expect((await detail(row.id)).data).toMatchObject({ research_type: '', draft_research_type: '严格医学数据' });
 
       const labelled = await server.post(LABEL, labelFields(row), cookie);
       expect(labelled.body.msg).toBe('success');
@@ -375,6 +378,7 @@ describe('baseline records', () => {
         base_data: record('labelled'),
       });
       expect((await versions(row.id)).map((v) => v.operation)).toEqual(['seed', 'save', 'label']);
+      expect((await detail(row.id)).data).toMatchObject({ research_type: '严格医学数据', draft_research_type: '' });
 
       const again = await server.post(LABEL, labelFields(row, { research_type: '简化医学数据' }), cookie);
       expect(again.body.msg).toBe(BASELINE_MSG.notLabellable);
@@ -420,6 +424,112 @@ describe('baseline records', () => {
       );
       const reply = await server.get(REQUEST_TEXT, { business_id: others.id }, cookie);
       expect(reply.body.msg).toBe(MSG.forbidden);
+    });
+  });
+
+  describe('a send whose reply was lost, sent again under its request key', () => {
+    const KEY = { 'idempotency-key': 'app-send-0000000000000001' };
+    let keys = 0;
+    const freshKey = () => ({ 'idempotency-key': `app-send-${String(++keys).padStart(16, '0')}` });
+    const applicationsOf = (card: unknown) =>
+      db.all<Row>(
+        `SELECT a.id, a.status, a.base_data FROM applications a JOIN patients p ON p.id = a.patient_id
+         WHERE p.card_number = ?`,
+        [String(card)],
+      );
+
+    it.each<[first: string, again: string, edited: boolean, status: number]>([
+      [SAVE, SAVE, true, 7],
+      [SAVE, SUBMIT, true, 3],
+      [SAVE, SAVE, false, 7],
+      [SUBMIT, SUBMIT, false, 3],
+      [SUBMIT, SUBMIT, true, 3],
+    ])(
+      'a new patient: %s, then %s (edited: %s) succeeds and stores the patient once',
+      async (first, again, edited, status) => {
+        const key = freshKey();
+        const fields = newPatient();
+        const lost = await server.post<{ apply_id: number }>(first, fields, cookie, key);
+        const resent = edited ? { ...fields, base_data: record('typed since') } : fields;
+        const reply = await server.post<{ apply_id: number }>(again, resent, cookie, key);
+        expect(reply.body).toMatchObject({ success: true, data: { apply_id: lost.body.data.apply_id } });
+        expect(await applicationsOf(fields['card_number'])).toMatchObject([{ status, base_data: resent['base_data'] }]);
+        // The very same send once more changes nothing and keeps no further version.
+        const kept = (await versions(lost.body.data.apply_id)).length;
+        expect((await server.post(again, resent, cookie, key)).body).toEqual(reply.body);
+        expect(await versions(lost.body.data.apply_id)).toHaveLength(kept);
+      },
+    );
+
+    it('without a key, or under a new one, the second send of a new patient is refused as before', async () => {
+      const fields = newPatient();
+      await server.post(SAVE, fields, cookie);
+      expect((await server.post(SAVE, fields, cookie)).body.msg).toBe(EXISTENCE_MSG[1]);
+      expect((await server.post(SAVE, fields, cookie, freshKey())).body.msg).toBe(EXISTENCE_MSG[1]);
+      expect(await applicationsOf(fields['card_number'])).toHaveLength(1);
+    });
+
+    it('a supplement sent again gets its success again instead of a refusal', async () => {
+      const row = await application("doctor_id = 1 AND status = 2 AND disease = '乳腺癌晚期'");
+      const identity = await identityOf(row.id);
+      const fields: Fields = {
+        apply_id: row.id,
+        base_data: record('supplemented twice'),
+        patient_id: row.patient_id,
+        doctor_id: DEMO_DOCTOR_ID,
+        birthday: identity['birthday'] ?? '',
+        name: identity['name'] ?? '',
+      };
+      const key = freshKey();
+      expect((await server.post(SUPPLEMENT, fields, cookie, key)).body.msg).toBe('success');
+      expect((await server.post(SUPPLEMENT, fields, cookie, key)).body.msg).toBe('success');
+      expect((await server.post(SUPPLEMENT, fields, cookie, freshKey())).body.msg).toBe(BASELINE_MSG.notSupplementable);
+      expect((await versions(row.id)).filter((v) => v.operation === 'supplement')).toHaveLength(1);
+      // With what was typed since: the supplement, still awaiting the team, takes it.
+      const edited = { ...fields, base_data: record('typed since') };
+      expect((await server.post(SUPPLEMENT, edited, cookie, key)).body.msg).toBe('success');
+      expect(await byId(row.id)).toMatchObject({ status: 3, base_data: edited['base_data'] });
+    });
+
+    it('a labelling sent again with what was typed since keeps its type and takes the entries', async () => {
+      const row = await application("doctor_id = 1 AND status = 4 AND research_type = '' AND disease = '乳腺癌晚期'");
+      const fields: Fields = {
+        apply_id: row.id,
+        doctor_id: DEMO_DOCTOR_ID,
+        base_data: record('labelled'),
+        research_type: '严格医学数据',
+        patient_id: row.patient_id,
+      };
+      const key = freshKey();
+      expect((await server.post(LABEL, fields, cookie, key)).body.msg).toBe('success');
+      const edited = { ...fields, base_data: record('typed since') };
+      expect((await server.post(LABEL, edited, cookie, key)).body.msg).toBe('success');
+      expect(await byId(row.id)).toMatchObject({ research_type: '严格医学数据', base_data: edited['base_data'] });
+      const otherType = { ...edited, research_type: '简化医学数据' };
+      expect((await server.post(LABEL, otherType, cookie, key)).body.msg).toBe(BASELINE_MSG.notLabellable);
+    });
+
+    it('a saved record submitted again with what was typed since stays submitted once, with the last entries', async () => {
+      const row = await application("doctor_id = 1 AND status = 7 AND disease = '胃癌'");
+      const fields = { ...(await identityOf(row.id)), base_data: record('first'), research_type: '简化医学数据' };
+      const key = freshKey();
+      expect((await server.post(SUBMIT, fields, cookie, key)).body.msg).toBe('success');
+      const edited = { ...fields, base_data: record('typed since') };
+      expect((await server.post(SUBMIT, edited, cookie, key)).body.msg).toBe('success');
+      expect(await byId(row.id)).toMatchObject({ status: 3, base_data: edited['base_data'] });
+      // Another send (a save) under the key is no repetition: a submitted record is not saved.
+      expect((await server.post(SAVE, edited, cookie, key)).body.msg).toBe(BASELINE_MSG.notSavable);
+    });
+
+    it("answers nobody else's send with a key's reply, and refuses a key of the wrong form", async () => {
+      const fields = newPatient();
+      await server.post(SAVE, fields, cookie, KEY);
+      const other = await server.signIn(OTHER_PHONE, TEST_PASSWORD);
+      expect((await server.post(SAVE, fields, other, KEY)).body.success).toBe(false);
+      expect((await server.post(SAVE, newPatient(), cookie, { 'idempotency-key': 'short' })).body).toMatchObject({
+        success: false,
+        msg: BAD_REQUEST_KEY,
+      });
     });
   });
 });

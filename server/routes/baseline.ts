@@ -144,7 +144,8 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     path: submit ? '/app/patient/add' : '/app/patient/save',
     fields: draftFields,
     investigator: null,
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       if (input.doctor_id !== null) access.investigator(input.doctor_id);
       const doctor = await doctorOf(access.doctorId);
       await requireEnrolling(doctor);
@@ -152,7 +153,9 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       const operation: RecordOperation = submit ? 'submit' : 'save';
       const statusAfter = submit ? 3 : 7;
 
-      if (input.apply_id === null) {
+      // A new patient's record sent again under the key that enrolled it goes to that application.
+      const applyId = input.apply_id ?? requestKey?.created ?? null;
+      if (applyId === null) {
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
         if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
@@ -160,7 +163,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
         // One transaction from the test to the enrollment: two sends of one new card (on any
         // server process) enroll it once; the later one is told that it is known.
-        const applyId = await store.db.transaction(async () => {
+        const newId = await store.db.transaction(async () => {
           const existence = await store.patients.existence(doctor.id, input.card_number);
           if (existence.status !== 0) throw new Refusal(EXISTENCE_MSG[existence.status]);
           return store.baselines.enroll({
@@ -177,14 +180,18 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
             at,
           });
         });
-        return ok({ apply_id: applyId });
+        requestKey?.creates(newId);
+        return ok({ apply_id: newId });
       }
 
-      const application = await access.application(input.apply_id);
+      const application = await access.application(applyId);
       // A breast patient in the group without a study type may keep a draft before labelling;
       // the type itself is set only by the labelling (in_group_label).
       const inGroupDraft = !submit && application.status === 4 && application.research_type === '';
-      if (!inGroupDraft && application.status !== 1 && application.status !== 7) {
+      // A submission whose reply was lost, sent again with what was typed since, while it still
+      // awaits the study team.
+      const resubmit = submit && application.status === 3 && requestKey?.repeats(application.id) === true;
+      if (!inGroupDraft && !resubmit && application.status !== 1 && application.status !== 7) {
         throw new Refusal(submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable);
       }
       const researchType = inGroupDraft
@@ -205,6 +212,9 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         stampApplyTime: !inGroupDraft,
         at,
       });
+      // The choice is kept beside the draft; only the labelling at submission sets the type.
+      if (inGroupDraft) await store.baselines.setDraftStudyType(application.id, input.research_type, at);
+      requestKey?.works(application.id);
       return ok({ apply_id: application.id });
     },
   });
@@ -223,14 +233,16 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       doctor_id: id(),
     },
     investigator: 'doctor_id',
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
-      if (application.status !== 2) throw new Refusal(BASELINE_MSG.notSupplementable);
+      const again = application.status === 3 && requestKey?.repeats(application.id) === true;
+      if (application.status !== 2 && !again) throw new Refusal(BASELINE_MSG.notSupplementable);
       await write({
         applyId: application.id,
         doctorId: access.doctorId,
-        statusBefore: 2,
+        statusBefore: application.status,
         statusAfter: 3,
         researchType: application.research_type,
         baseData: input.base_data,
@@ -240,6 +252,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         at: chinaTime(clock()),
       });
       await store.baselines.markRequestsHandled(access.doctorId, application.id);
+      requestKey?.works(application.id);
       return ok({ apply_id: application.id });
     },
   });
@@ -255,11 +268,14 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       patient_id: id(),
     },
     investigator: 'doctor_id',
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
-      // The study type of an in-group patient is chosen once.
-      if (application.status !== 4 || application.research_type !== '') {
+      // The study type of an in-group patient is chosen once; a labelling whose reply was lost may
+      // come again with the same type and what was typed since.
+      const again = application.research_type === input.research_type && requestKey?.repeats(application.id) === true;
+      if (application.status !== 4 || (application.research_type !== '' && !again)) {
         throw new Refusal(BASELINE_MSG.notLabellable);
       }
       await write({
@@ -273,6 +289,8 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         stampApplyTime: false,
         at: chinaTime(clock()),
       });
+      await store.baselines.setDraftStudyType(application.id, '', chinaTime(clock()));
+      requestKey?.works(application.id);
       return ok({ apply_id: application.id });
     },
   });

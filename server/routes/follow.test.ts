@@ -411,6 +411,15 @@ describe('follow-ups', () => {
       expect((await server.post(NOT_REVISE, amend(f), cookie)).body).toMatchObject({ msg: FOLLOW_MSG.notReturned });
     });
 
+    it('updateNotRevise refuses an outcome that its record contradicts', async () => {
+      const f = await followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 3');
+      expect((await server.post(NOT_REVISE, amend(f, { participate: '参与' }), cookie)).body).toMatchObject({
+        success: false,
+        msg: FOLLOW_MSG.outcomeMismatch,
+      });
+      expect(await followUp('f.id = ?', f.id)).toStrictEqual(f);
+    });
+
     it.each<[what: string, pick: string, extra: (f: FollowUpRow) => Fields, msg: string]>([
       [
         'a passed follow-up',
@@ -436,6 +445,18 @@ describe('follow-ups', () => {
         'a.doctor_id = 1 AND a.status = 4 AND f.status = 2',
         () => ({ participate: '失访' }),
         '是否参与回访不正确，请重新选择',
+      ],
+      [
+        "an outcome other than the record's",
+        'a.doctor_id = 1 AND a.status = 4 AND f.status = 2',
+        () => ({ participate: '死亡' }),
+        FOLLOW_MSG.outcomeMismatch,
+      ],
+      [
+        'a record without an outcome',
+        'a.doctor_id = 1 AND a.status = 4 AND f.status = 2',
+        () => ({ follow_data: record('') }),
+        FOLLOW_MSG.noOutcome,
       ],
       [
         'another operation',
@@ -496,6 +517,60 @@ describe('follow-ups', () => {
       );
       expect(reply.body).toMatchObject({ success: false, msg });
       expect((await application('id = ?', a.id)).research_type).toBe(a.research_type);
+    });
+  });
+
+  describe('a send whose reply was lost, sent again under its request key', () => {
+    const key = (n: number) => ({ 'idempotency-key': `follow-send-${String(n).padStart(16, '0')}` });
+
+    it('a new visit sent again, as it was or with other entries, is recorded once with the last entries', async () => {
+      const a = await application('doctor_id = 1 AND status = 4 AND disease = ?', '胃癌');
+      const fields = (outcome: string): Fields => ({
+        follow_data: record(outcome),
+        patient_id: a.patient_id,
+        doctor_id: DEMO_DOCTOR_ID,
+        apply_id: a.id,
+        research_type: a.research_type,
+      });
+      const count = async () =>
+        (await one<{ n: number }>('SELECT count(*) AS n FROM follow_ups WHERE apply_id = ?', a.id)).n;
+      const before = await count();
+      const lost = await server.post<{ follow_id: number }>(CREATE, fields('参与'), cookie, key(1));
+      const again = await server.post<{ follow_id: number }>(CREATE, fields('参与'), cookie, key(1));
+      const edited = await server.post<{ follow_id: number }>(CREATE, fields('死亡'), cookie, key(1));
+      expect([again.body, edited.body]).toEqual([lost.body, lost.body]);
+      expect(await count()).toBe(before + 1);
+      const id = lost.body.data.follow_id;
+      expect(await followUp('f.id = ?', id)).toMatchObject({
+        status: 1,
+        participate: '死亡',
+        follow_data: record('死亡'),
+      });
+      expect((await versions(id)).map((v) => [v.operation, v.participate])).toEqual([
+        ['create', '参与'],
+        ['create', '死亡'],
+      ]);
+    });
+
+    it('an amendment sent again gets its success again instead of a refusal', async () => {
+      const f = await followUp('a.doctor_id = 1 AND a.status = 4 AND f.status = 2');
+      const fields: Fields = {
+        follow_data: record('退出研究'),
+        operation: 1,
+        input_status: 1,
+        participate: '退出研究',
+        follow_id: f.id,
+        apply_id: f.apply_id,
+      };
+      expect((await server.post(UPDATE, fields, cookie, key(2))).body.msg).toBe('success');
+      expect((await server.post(UPDATE, fields, cookie, key(2))).body.msg).toBe('success');
+      expect((await server.post(UPDATE, fields, cookie, key(3))).body.msg).toBe(FOLLOW_MSG.notOpen);
+      expect(await versions(f.id)).toHaveLength(1);
+      // With what was typed since, under its own key, while the team has not looked at it.
+      const edited = { ...fields, follow_data: record('死亡'), participate: '死亡' };
+      expect((await server.post(UPDATE, edited, cookie, key(2))).body.msg).toBe('success');
+      expect(await followUp('f.id = ?', f.id)).toMatchObject({ status: 1, participate: '死亡' });
+      expect(await versions(f.id)).toHaveLength(2);
     });
   });
 });

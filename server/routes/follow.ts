@@ -5,7 +5,7 @@ import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { choice, id, integer, text } from '../fields.js';
-import { investigatorOperation } from '../operation.js';
+import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
 import type { Services } from '../services.js';
@@ -34,6 +34,7 @@ export const FOLLOW_MSG = {
   notReturned: '该随访不是待修改状态',
   typeSet: '该患者已有KVN研究类型',
   badType: 'KVN研究类型不正确',
+  outcomeMismatch: '参与情况与随访数据不一致',
 } as const;
 
 type Plain = Record<string, unknown>;
@@ -56,6 +57,25 @@ function outcomeOf(record: Plain): string {
   const userInfo = record['userInfo'] as Plain;
   const outcome = userInfo['isFollow'];
   return typeof outcome === 'string' ? outcome : '';
+}
+
+/**
+ * The outcome an amendment stores: the record's own, which the request's `participate` must name
+ * too, so that the follow-up's outcome and its record never tell two stories.
+ */
+function amendedOutcome(record: Plain, participate: string): string {
+  const outcome = outcomeOf(record);
+  if (!(OUTCOMES as readonly string[]).includes(outcome)) throw new Refusal(FOLLOW_MSG.noOutcome);
+  if (outcome !== participate) throw new Refusal(FOLLOW_MSG.outcomeMismatch);
+  return outcome;
+}
+
+/**
+ * An amendment whose reply was lost, sent again with what was typed since: it stands submitted
+ * (by that very send) and the study team has not yet looked at it.
+ */
+function sentAgainUnseen(followUp: FollowUpRow, requestKey: RequestKey | null): boolean {
+  return followUp.status === FOLLOW_STATUS.submitted && requestKey?.repeats(followUp.id) === true;
 }
 
 /** The prescription date of a visit the patient took part in, shown on the timeline. */
@@ -180,7 +200,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: text({ optional: true, max: 20 }),
     },
     investigator: 'doctor_id',
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
       if (application.status !== IN_GROUP) throw new Refusal(FOLLOW_MSG.notInGroup);
@@ -188,6 +209,29 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       const record = parseRecord(input.follow_data);
       const participate = outcomeOf(record);
       if (!(OUTCOMES as readonly string[]).includes(participate)) throw new Refusal(FOLLOW_MSG.noOutcome);
+      const created = requestKey?.created ?? null;
+      if (created !== null) {
+        // Sent again, with other entries, under the key that created the visit: the visit takes
+        // them while the study team has not yet looked at it.
+        const earlier = await follows.find(created);
+        if (!earlier || earlier.apply_id !== application.id) throw new Refusal(FOLLOW_MSG.otherApplication);
+        if (earlier.status !== FOLLOW_STATUS.submitted) throw new Refusal(FOLLOW_MSG.notOpen);
+        await follows.amendRecord(
+          {
+            followId: created,
+            operation: 'create',
+            doctorId: access.doctorId,
+            doctorName: await doctorNameOf(access),
+            participate,
+            followData: input.follow_data,
+            recipeTime: recipeTimeOf(record),
+            at: chinaTime(clock()),
+          },
+          earlier.status,
+        );
+        requestKey?.works(created);
+        return ok({ follow_id: created });
+      }
       const followId = await follows.add({
         applyId: application.id,
         doctorId: access.doctorId,
@@ -198,6 +242,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         recipeTime: recipeTimeOf(record),
         at: chinaTime(clock()),
       });
+      requestKey?.creates(followId);
       return ok({ follow_id: followId });
     },
   });
@@ -218,10 +263,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/update',
     fields: amendFields,
     investigator: null,
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
-      if (!open || followUp.status === FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notOpen);
+      if ((!open || followUp.status === FOLLOW_STATUS.returned) && !sentAgainUnseen(followUp, requestKey)) {
+        throw new Refusal(FOLLOW_MSG.notOpen);
+      }
       const record = parseRecord(input.follow_data);
       await follows.amendRecord(
         {
@@ -229,13 +277,14 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           operation: 'update',
           doctorId: access.doctorId,
           doctorName: await doctorNameOf(access),
-          participate: input.participate,
+          participate: amendedOutcome(record, input.participate),
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
         },
         followUp.status,
       );
+      requestKey?.works(followUp.id);
       return ok(null);
     },
   });
@@ -245,9 +294,12 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     path: '/app/follow_info/update_notRevise_status',
     fields: amendFields,
     investigator: null,
-    async handle(input, { access }) {
+    sentAgain: true,
+    async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
-      if (followUp.status !== FOLLOW_STATUS.returned) throw new Refusal(FOLLOW_MSG.notReturned);
+      if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
+        throw new Refusal(FOLLOW_MSG.notReturned);
+      }
       const record = parseRecord(input.follow_data);
       await follows.amendRecord(
         {
@@ -255,13 +307,14 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           operation: 'update_not_revise',
           doctorId: access.doctorId,
           doctorName: await doctorNameOf(access),
-          participate: input.participate,
+          participate: amendedOutcome(record, input.participate),
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
         },
         followUp.status,
       );
+      requestKey?.works(followUp.id);
       return ok(null);
     },
   });

@@ -82,6 +82,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       name: text({ max: 50 }),
     },
     investigator: 'doctor_id',
+    sentAgain: true,
     async handle(input, { access }) {
       const doctor = await store.doctors.findById(access.doctorId);
       if (!doctor) throw new Refusal(MSG.sessionExpired);

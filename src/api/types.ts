@@ -62,6 +62,8 @@ export interface PatientDetail {
   doctor_name: string;
   research_type: string | null;
   base_data: string;
+  /** Reference server: the study type saved with the draft of a patient who has none yet. */
+  draft_research_type?: string;
   [key: string]: unknown;
 }
 

@@ -42,6 +42,11 @@ export const OPERATIONS = {
 
 export const UPLOAD_PATH = '/public/upload/file';
 
+/** The picture upload's address on the study server at `baseUrl`, and its time limit. */
+export function pictureUpload(baseUrl: string): { url: string; timeoutMs: number } {
+  return { url: baseUrl + UPLOAD_PATH, timeoutMs: NETWORK_TIMEOUT_MS };
+}
+
 /**
  * Ends the browser's session on the reference study server. Not one of the study's operations:
  * sign-out calls it best-effort, and a server without it changes nothing for the app.
@@ -59,10 +64,23 @@ export type ApiResult<D> = { ok: true; reply: Reply<D> } | { ok: false; body: un
 /** A caller's own failure handler; it runs after the interface's toast. */
 export type FailureHandler = (body: unknown) => void;
 
+/**
+ * The header naming a send that may be sent again: a server that knows it answers the same send
+ * under the same key as it did the first time (its reply may have been lost on the way), and works
+ * a new record sent again on the record that the key created.
+ */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
+export interface CallOptions {
+  /** The form's request key (see REQUEST_KEY_HEADER); the same for every send of one opening. */
+  requestKey?: string;
+}
+
 export type Uni = {
   [K in OperationName]: (
     request: Operations[K]['req'],
     onFailure?: FailureHandler,
+    options?: CallOptions,
   ) => Promise<ApiResult<Operations[K]['data']>>;
 } & {
   fetch_get<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
@@ -106,12 +124,14 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     path: string,
     fields: Fields,
     onFailure?: FailureHandler,
+    options: CallOptions = {},
   ): Promise<ApiResult<D>> {
     const result = await http.request({
       method,
       url: baseUrl() + path,
       fields,
       timeoutMs: Math.min(CLIENT_TIMEOUT_MS, NETWORK_TIMEOUT_MS),
+      ...(options.requestKey ? { headers: { [REQUEST_KEY_HEADER]: options.requestKey } } : {}),
     });
     hideIndicators();
     let body: unknown;
@@ -152,7 +172,8 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     },
   };
   for (const [name, [method, path]] of Object.entries(OPERATIONS)) {
-    uni[name] = (request: Fields, onFailure?: FailureHandler) => call(method, path, request, onFailure);
+    uni[name] = (request: Fields, onFailure?: FailureHandler, options?: CallOptions) =>
+      call(method, path, request, onFailure, options);
   }
   return uni as Uni;
 }

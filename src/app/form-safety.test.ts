@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { sendGuard, trackChanges } from './form-safety';
+import { createScreenWork, sendGuard, trackChanges } from './form-safety';
 
 describe('change tracking', () => {
   it('counts nothing as changed before the form is clean, and a change undone as no change', () => {
@@ -31,5 +31,31 @@ describe('send guard', () => {
     expect(guard.busy).toBe(false);
     await expect(guard.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(guard.busy).toBe(false);
+  });
+});
+
+describe('screen work', () => {
+  it('counts each upload until its own end, however often that end is called', () => {
+    const work = createScreenWork();
+    const first = work.beginUpload();
+    const second = work.beginUpload();
+    first();
+    first();
+    expect(work.uploads).toBe(1);
+    second();
+    expect(work.uploads).toBe(0);
+  });
+
+  it('is drafting while any box differs, each box counted once', () => {
+    const work = createScreenWork();
+    const [a, b] = [{}, {}];
+    work.draft(a, true);
+    work.draft(a, true);
+    work.draft(b, true);
+    work.draft(a, false);
+    expect(work.drafting).toBe(true);
+    work.draft(b, false);
+    work.draft(b, false);
+    expect(work.drafting).toBe(false);
   });
 });

@@ -15,7 +15,8 @@
 //   useScreenLife({ onLoad: (p) => screen.onLoad(p), isDirty: () => screen.isDirty() });
 //
 // The stack then asks LEAVE_QUESTION before the title bar's back or the browser's back leaves a
-// dirty screen, and the browser asks its own question before the page is closed or reloaded while
+// dirty screen (its model's changes, a box still being typed in, or a picture still uploading:
+// see ScreenWork), and the browser asks its own question before the page is closed or reloaded while
 // any alive screen is dirty (the platform's beforeunload). An untouched form never asks. A relaunch
 // (after a successful save or submission) never asks. Nothing of the form is stored on the device.
 //
@@ -59,6 +60,14 @@ export function trackChanges(snapshot: () => unknown): ChangeTracker {
   };
 }
 
+/**
+ * A new request key for the sends of one form opening. Random, and made with getRandomValues,
+ * which (unlike randomUUID) a page served over plain HTTP on a ward's network also has.
+ */
+export function newRequestKey(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  return Array.from(random(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export interface SendGuard {
   /** A send is in flight (reactive, for a button's loading state). */
   readonly busy: boolean;
@@ -83,6 +92,52 @@ export function sendGuard(): SendGuard {
       } finally {
         state.busy = false;
       }
+    },
+  };
+}
+
+/**
+ * What a screen holds besides its model's values: the text still being typed in its boxes and
+ * the pictures still on their way. Both belong to the screen, not to the widget that started
+ * them, so a box or an upload widget that is hidden (another outcome chosen, a panel closed)
+ * cannot take its part away, and the stack counts both as unsaved work.
+ */
+export interface ScreenWork {
+  /** Uploads started on the screen that have not ended (reactive). */
+  readonly uploads: number;
+  /** Some box holds typed text that differs from its bound value (reactive). */
+  readonly drafting: boolean;
+  /** Counts one upload until the returned function is called; calling it again does nothing. */
+  beginUpload(): () => void;
+  /** A box's live text differs from its bound value (true) or matches it again, or the box is gone (false). */
+  draft(box: object, differs: boolean): void;
+}
+
+export function createScreenWork(): ScreenWork {
+  const state = reactive({ uploads: 0, drafts: 0 });
+  // Not reactive itself: `drafts` carries the count that views and the stack read.
+  const differing = new WeakSet<object>();
+  return {
+    get uploads() {
+      return state.uploads;
+    },
+    get drafting() {
+      return state.drafts > 0;
+    },
+    beginUpload() {
+      state.uploads += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        state.uploads -= 1;
+      };
+    },
+    draft(box, differs) {
+      if (differs === differing.has(box)) return;
+      if (differs) differing.add(box);
+      else differing.delete(box);
+      state.drafts += differs ? 1 : -1;
     },
   };
 }

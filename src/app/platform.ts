@@ -1,6 +1,6 @@
 // The browser platform and the server interface, built once at start-up, and the deps a screen
 // (or a widget outside the stack) is given.
-import { createUni, type Uni } from '../api/uni';
+import { createUni, pictureUpload, type Uni } from '../api/uni';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
 import { createWebNative } from '../platform/web-native';
@@ -19,6 +19,7 @@ import type {
   Uploader,
 } from '../platform/types';
 import { configFromEnv, withOverrides, type AppConfig } from './config';
+import { createScreenWork, type ScreenWork } from './form-safety';
 import type { Navigator, ScreenDeps, ScreenHandle } from './screen';
 
 declare global {
@@ -38,6 +39,8 @@ export interface WebPlatform {
   uploader: Uploader;
   /** The service worker keeping the shell on the phone; null where the browser has none. */
   shell: ShellWorker | null;
+  /** Has the investigator sign in again over the open screens; see ScreenDeps.renewSession. */
+  renewSession(): Promise<boolean>;
 }
 
 export interface ShellHooks {
@@ -45,6 +48,8 @@ export interface ShellHooks {
   stopPullDownRefresh: () => void;
   /** The server no longer knows the investigator's session. */
   onSignInNeeded?: () => void;
+  /** The same, for a request outside the server interface that waits to be sent again. */
+  renewSession?: () => Promise<boolean>;
 }
 
 /** Any answer of the server, an error status included, shows that it can be reached. */
@@ -58,7 +63,7 @@ function watchServerReach(): void {
   window.addEventListener('online', () => (uiState.serverUnreachable = false));
 }
 
-export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded }: ShellHooks): WebPlatform {
+export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSession }: ShellHooks): WebPlatform {
   const storage = createWebStorage();
   const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
   const ui = createWebUi(stopPullDownRefresh);
@@ -79,10 +84,30 @@ export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded }: Shell
     images: createWebImageService(() => config),
     uploader: webUploader,
     shell,
+    renewSession: renewSession ?? (() => Promise.resolve(false)),
   };
 }
 
-export function screenDeps(platform: WebPlatform, nav: Navigator, screen: ScreenHandle): ScreenDeps {
+export function screenDeps(
+  platform: WebPlatform,
+  nav: Navigator,
+  screen: ScreenHandle,
+  work: ScreenWork = createScreenWork(),
+): ScreenDeps {
   const { _uni, storage, ui, native, images, uploader, config } = platform;
-  return { _uni, storage, ui, nav, native, images, uploader, config, screen, now: () => new Date() };
+  return {
+    _uni,
+    storage,
+    ui,
+    nav,
+    native,
+    images,
+    uploader,
+    config,
+    screen,
+    work,
+    uploadTarget: () => pictureUpload(config.baseUrl),
+    renewSession: () => platform.renewSession(),
+    now: () => new Date(),
+  };
 }

@@ -3,6 +3,7 @@ import type { Uni } from '../api/uni';
 import type { AppConfig } from './config';
 import type { DeviceStorage, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types';
 import type { ScreenPath } from './registry';
+import type { ScreenWork } from './form-safety';
 
 /** Address parameters as a screen receives them: every value is text. */
 export type ScreenParams = Record<string, string>;
@@ -23,6 +24,12 @@ export interface ScreenHandle {
   setButtonDot(index: number, shown: boolean): void;
 }
 
+/** Where and how long a picture upload goes: the study server's upload address and its time limit. */
+export interface UploadTarget {
+  url: string;
+  timeoutMs: number;
+}
+
 /** What a screen model may reach. */
 export interface ScreenDeps {
   _uni: Uni;
@@ -34,6 +41,16 @@ export interface ScreenDeps {
   uploader: Uploader;
   config: AppConfig;
   screen: ScreenHandle;
+  /** The screen's boxes being typed in and uploads on their way (see form-safety.ts). */
+  work: ScreenWork;
+  /** Read at each upload, so that a changed base address takes effect at once. */
+  uploadTarget(): UploadTarget;
+  /**
+   * For a request that the server refused for want of a session and that is held to be sent
+   * again (a picture): opens the sign-in sheet over the screens and resolves true once the same
+   * investigator has signed in again, false when the screens were given up.
+   */
+  renewSession(): Promise<boolean>;
   /** Today's date; injected so tests can fix it. */
   now(): Date;
 }

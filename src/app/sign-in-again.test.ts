@@ -115,4 +115,28 @@ describe('signing in again over the open screens', () => {
     expect(f.model.state.shown).toBe(true);
     expect(f.nav.moves).toEqual([]);
   });
+
+  it.each([
+    ['the same investigator, with work open', 7, true, 'sign in', true],
+    ['another investigator', 8, true, 'sign in', false],
+    ['giving up on the sheet', 7, true, 'leave', false],
+  ] as const)('a held request learns how the sheet ended: %s', async (_case, id, unsaved, end, renewed) => {
+    const { model, platform } = sheet({ stored: STORED, unsaved });
+    const outcome = model.renewed();
+    const second = model.renewed();
+    expect(model.state.shown).toBe(true);
+    if (end === 'leave') {
+      await model.leave();
+    } else {
+      model.state.password = 'secret';
+      platform.reply(LOGIN, ok({ id, telephone: '13800000000', isRead: 1 }));
+      await model.submit();
+    }
+    expect([await outcome, await second]).toEqual([renewed, renewed]);
+  });
+
+  it('a held request gets no sheet on the sign-in screen, nor without a stored sign-in', async () => {
+    expect(await sheet({ stored: STORED, onSignInScreen: true }).model.renewed()).toBe(false);
+    expect(await sheet({}).model.renewed()).toBe(false);
+  });
 });

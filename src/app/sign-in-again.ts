@@ -28,10 +28,27 @@ export function createSignInAgain(deps: SignInAgainDeps) {
   const { storage, ui, nav } = deps;
   const state = reactive({ shown: false, telephone: '', password: '' });
   const send = sendGuard();
+  /** Those waiting for the sheet's outcome: true once the screens go on under a new session. */
+  const waiting: ((renewed: boolean) => void)[] = [];
 
-  function close(): void {
+  function close(renewed: boolean): void {
     state.shown = false;
     state.password = '';
+    for (const settle of waiting.splice(0)) settle(renewed);
+  }
+
+  function request(): void {
+    if (deps.onSignInScreen()) return;
+    const record = readSignIn(storage);
+    if (!record) {
+      // Nobody was signed in on this device: nothing of anyone's is open to keep.
+      nav.relaunch('pages/login/login');
+      return;
+    }
+    if (state.shown) return;
+    state.telephone = typeof record['telephone'] === 'string' ? record['telephone'] : '';
+    state.password = '';
+    state.shown = true;
   }
 
   return {
@@ -41,18 +58,17 @@ export function createSignInAgain(deps: SignInAgainDeps) {
     },
 
     /** The server asked for a new sign-in. */
-    request(): void {
-      if (deps.onSignInScreen()) return;
-      const record = readSignIn(storage);
-      if (!record) {
-        // Nobody was signed in on this device: nothing of anyone's is open to keep.
-        nav.relaunch('pages/login/login');
-        return;
-      }
-      if (state.shown) return;
-      state.telephone = typeof record['telephone'] === 'string' ? record['telephone'] : '';
-      state.password = '';
-      state.shown = true;
+    request,
+
+    /**
+     * Opens the sheet, as `request` does, and resolves once it is over: true when the same
+     * investigator signed in again over the open screens (a held picture can then be sent
+     * again), false when the screens were given up or no sheet could open.
+     */
+    renewed(): Promise<boolean> {
+      request();
+      if (!state.shown) return Promise.resolve(false);
+      return new Promise((resolve) => waiting.push(resolve));
     },
 
     async submit(): Promise<void> {
@@ -60,9 +76,10 @@ export function createSignInAgain(deps: SignInAgainDeps) {
         const before = readSignIn(storage);
         const data = await signInWith(deps, state.telephone, state.password);
         if (!data) return;
-        close();
         const same = before !== null && String(before.id) === String(data.id);
-        if (same && deps.hasUnsavedWork()) {
+        const keepScreens = same && deps.hasUnsavedWork();
+        close(keepScreens);
+        if (keepScreens) {
           ui.toast(SIGN_IN_AGAIN_TOAST);
         } else if (String(data.isRead) === '1') {
           nav.relaunch('pages/group/ingroup');
@@ -75,7 +92,7 @@ export function createSignInAgain(deps: SignInAgainDeps) {
     /** "退出登录": the sign-in screen instead of the sheet, after asking when work would be lost. */
     async leave(): Promise<void> {
       if (deps.hasUnsavedWork() && !(await deps.confirmLeave())) return;
-      close();
+      close(false);
       nav.relaunch('pages/login/login');
     },
   };

@@ -336,4 +336,23 @@ describe('leaving a screen with unsaved changes', () => {
     dirty.value = false;
     expect(stack.hasUnsavedWork()).toBe(false);
   });
+
+  it.each([
+    ['a box still being typed in, on a form', true, 'draft', true],
+    ['a box still being typed in, on a screen that keeps no changes', false, 'draft', false],
+    ['a picture still uploading, on a form', true, 'upload', true],
+    ['a picture still uploading, on any screen', false, 'upload', true],
+  ] as const)('%s counts as unsaved work: %s', (_case, form, work, unsaved) => {
+    const stack = new ScreenStack();
+    stack.start();
+    stack.open('pages/patient/patientLook');
+    const top = stack.top();
+    if (!top) throw new Error('no screen');
+    stack.attach(top.id, form ? { isDirty: () => false } : {});
+    expect(stack.hasUnsavedWork()).toBe(false);
+    const end = work === 'upload' ? top.work.beginUpload() : (top.work.draft({}, true), () => undefined);
+    expect(stack.hasUnsavedWork()).toBe(unsaved);
+    end();
+    if (work === 'upload') expect(stack.hasUnsavedWork()).toBe(false);
+  });
 });

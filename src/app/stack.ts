@@ -6,6 +6,7 @@
 import { reactive, shallowReactive } from 'vue';
 import { ADDRESS_PARAMS, ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
 import type { HistoryPort as BrowserHistory } from '../platform/types';
+import { createScreenWork, type ScreenWork } from './form-safety';
 import type { ScreenLife, ScreenParams } from './screen';
 
 export interface StackScreen {
@@ -19,6 +20,8 @@ export interface StackScreen {
   life: ScreenLife | null;
   /** Set once onLoad has run. */
   loaded: boolean;
+  /** Boxes being typed in and pictures uploading on the screen. */
+  readonly work: ScreenWork;
 }
 
 /** The browser history as the stack uses it, holding the stack's own state; a fake stands in for tests. */
@@ -104,8 +107,15 @@ export function startTargetOf(entry: { address: string; state: unknown }): {
   return { path: target.path, params: { ...Object.fromEntries(kept), ...target.params } };
 }
 
+/**
+ * A picture on its way is unsaved work on any screen; text still in a box counts on the screens
+ * that keep track of their changes (the forms).
+ */
 function isDirty(screen: StackScreen): boolean {
-  return screen.life?.isDirty?.() === true;
+  const life = screen.life;
+  if (screen.work.uploads > 0) return true;
+  if (life?.isDirty === undefined) return false;
+  return screen.work.drafting || life.isDirty();
 }
 
 export class ScreenStack {
@@ -332,6 +342,7 @@ export class ScreenStack {
       refreshing: false,
       life: null,
       loaded: false,
+      work: createScreenWork(),
     });
   }
 }

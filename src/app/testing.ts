@@ -1,8 +1,9 @@
 // Test support: a ScreenDeps built over the recording fake platform, with a recording navigator
 // and screen handle. Used only by tests.
-import { createUni } from '../api/uni';
+import { createUni, pictureUpload } from '../api/uni';
 import { FakePlatform } from '../platform/fake';
 import { configFromEnv, type AppConfig } from './config';
+import { createScreenWork } from './form-safety';
 import type { ScreenPath } from './registry';
 import type { Navigator, ScreenDeps, ScreenHandle, ScreenParams } from './screen';
 
@@ -68,6 +69,9 @@ export function fakeDeps(options: { platform?: FakePlatform; now?: Date; config?
     uploader: platform.uploader,
     config,
     screen,
+    work: createScreenWork(),
+    uploadTarget: () => pictureUpload(config.baseUrl),
+    renewSession: () => Promise.resolve(false),
     now: () => now,
   };
   return { deps, platform, nav, screen };

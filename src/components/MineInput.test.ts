@@ -4,6 +4,8 @@ import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import MineInput from './MineInput.vue';
+import { SCREEN_DEPS } from '../app/deps';
+import { fakeDeps } from '../app/testing';
 import type { BoundValue, FieldChoice, FieldValue } from './field';
 
 enableAutoUnmount(afterEach);
@@ -26,7 +28,7 @@ interface FieldProps {
  * Mounts the widget the way a screen binds it (`v-model:value="record.x" @change=…`): the host
  * stores each reported value and, at every `change`, notes what its own field then holds.
  */
-function mountBound(props: FieldProps, initial?: BoundValue) {
+function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().deps) {
   const record = reactive<{ x: BoundValue | undefined }>({ x: initial });
   const seenAtChange: (BoundValue | undefined)[] = [];
   const Host = defineComponent({
@@ -42,7 +44,7 @@ function mountBound(props: FieldProps, initial?: BoundValue) {
         },
       }),
   });
-  const wrapper = mount(Host);
+  const wrapper = mount(Host, { global: { provide: { [SCREEN_DEPS as symbol]: deps } } });
   // Typed by hand: the linter's program sees no types for single-file components.
   const field: VueWrapper = wrapper.findComponent(MineInput as Component);
   return { wrapper, record, seenAtChange, field };
@@ -199,6 +201,28 @@ describe('MineInput: text boxes', () => {
     await nextTick();
     expect(input.element.value).toBe('');
   });
+
+  it.each(['input', 'textarea'])(
+    "%s: typed text is the screen's unsaved work from the first keystroke until it is handed over",
+    async (type) => {
+      const { deps } = fakeDeps();
+      const { field, wrapper } = mountBound({ type }, '原值', deps);
+      const box = field.get(type === 'textarea' ? 'textarea' : 'input');
+      await box.setValue('原值x');
+      expect(deps.work.drafting).toBe(true);
+      // Typed back to what is bound: no change.
+      await box.setValue('原值');
+      expect(deps.work.drafting).toBe(false);
+      await box.setValue('新值');
+      await box.trigger('blur');
+      expect(deps.work.drafting).toBe(false);
+      await box.setValue('又改了');
+      expect(deps.work.drafting).toBe(true);
+      // A box that goes away (a panel hidden) takes its text with it.
+      wrapper.unmount();
+      expect(deps.work.drafting).toBe(false);
+    },
+  );
 
   it('reports nothing when a read-only text area loses focus', async () => {
     const { field } = mountBound({ type: 'textarea', disabled: true }, '');

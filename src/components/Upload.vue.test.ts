@@ -129,3 +129,27 @@ describe('single-picture variant', () => {
     expect(wrapper.find('.upload__add').exists()).toBe(false);
   });
 });
+
+describe('an upload and its screen', () => {
+  it('ends on the screen even when the widget is gone before the reply', async () => {
+    const { deps, platform } = fakeDeps({ config: { baseUrl: 'http://other.test' } });
+    const list = reactive<string[]>([]);
+    let answer: (text: string) => void = () => undefined;
+    platform.actionSheetAnswers = [1];
+    platform.chooserAnswers = [[{ path: 'blob:local/1', name: '1.jpg', blob: new Blob(['x']) }]];
+    platform.uploadAnswers = [
+      () => new Promise((resolve) => (answer = (text) => resolve({ kind: 'reply', status: 200, text }))),
+    ];
+    const wrapper = mount(Upload, { props: { value: list }, global: { provide: { [SCREEN_DEPS as symbol]: deps } } });
+    await wrapper.get('.upload__add').trigger('click');
+    await flushPromises();
+    expect(deps.work.uploads).toBe(1);
+    expect(platform.uploads[0]).toMatchObject({ url: 'http://other.test/public/upload/file', timeoutMs: 60000 });
+
+    wrapper.unmount();
+    answer(JSON.stringify({ data: '/u/1.jpg' }));
+    await flushPromises();
+    expect(deps.work.uploads).toBe(0);
+    expect(list).toEqual(['/u/1.jpg']);
+  });
+});

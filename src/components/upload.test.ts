@@ -287,3 +287,28 @@ describe('removing and opening', () => {
     expect(platform.log).toEqual([{ kind: 'preview', url: '/u/b.jpg' }]);
   });
 });
+
+describe('an upload refused for want of a session', () => {
+  it.each([
+    ['signed in again: the picture is sent again and appended', true, ['/u/again.jpg'], []],
+    ['the screens given up: nothing appended, the failure said', false, [], [FAILED]],
+  ])('%s', async (_case, renewed, appended, toasts) => {
+    const { widget, list, platform, deps } = setup('single');
+    let countWhileSigningIn = -1;
+    deps.renewSession = () => {
+      countWhileSigningIn = deps.work.uploads;
+      return Promise.resolve(renewed);
+    };
+    platform.actionSheetAnswers = [0];
+    platform.chooserAnswers = [[picture(1)]];
+    platform.uploadAnswers = [reply({ msg: '登录已过期，请重新登录' }, 401), reply({ data: '/u/again.jpg' })];
+    await widget.add();
+    expect(platform.uploads.map((u) => u.file.name)).toEqual(renewed ? ['photo1.jpg', 'photo1.jpg'] : ['photo1.jpg']);
+    expect(list).toEqual(appended);
+    expect(platform.toasts()).toEqual(toasts);
+    expect(countWhileSigningIn).toBe(1);
+    expect(deps.work.uploads).toBe(0);
+    // The overlay was out of the sheet's way while signing in.
+    expect(platform.log.some((e) => e.kind === 'hideLoading')).toBe(true);
+  });
+});

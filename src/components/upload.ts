@@ -1,14 +1,18 @@
 // The upload widget's behaviour, without Vue or the DOM: take one picture, upload it, append the
 // stored address to the owner's image list. The list is the owner's own array and is edited in
-// place, so a screen that watches its list sees every change.
-import { NETWORK_TIMEOUT_MS, UPLOAD_PATH } from '../api/uni';
+// place, so a screen that watches its list sees every change. The upload's address and time limit
+// come from the owning screen, and each upload is counted on the screen's work until it ends, so
+// the count comes down even when the widget that started it is no longer shown.
 import type { ScreenDeps } from '../app/screen';
 import type { PickedImage, UploadResult } from '../platform/types';
 
 /** The multi-picture variant serves the case records, the single-picture one the identity cards. */
 export type UploadVariant = 'multi' | 'single';
 
-export type UploadDeps = Pick<ScreenDeps, 'ui' | 'images' | 'uploader' | 'config'>;
+export type UploadDeps = Pick<ScreenDeps, 'ui' | 'images' | 'uploader' | 'work' | 'uploadTarget' | 'renewSession'>;
+
+/** The study server no longer knows the session: the picture is held and sent again after signing in. */
+const signedOut = (result: UploadResult): boolean => result.kind === 'reply' && result.status === 401;
 
 export const SOURCES = ['拍照', '相册'] as const;
 const SOURCE_KINDS = ['camera', 'album'] as const;
@@ -62,14 +66,8 @@ export interface UploadWidget {
  * `list` and `variant` are read when needed, so the widget always works on the list the owner
  * passes at that moment.
  */
-export function createUpload(
-  deps: UploadDeps,
-  list: () => string[],
-  variant: () => UploadVariant,
-  /** Told when a picture starts and stops uploading, so an owner can hold a send meanwhile. */
-  busy: (uploading: boolean) => void = () => undefined,
-): UploadWidget {
-  const { ui, images, uploader, config } = deps;
+export function createUpload(deps: UploadDeps, list: () => string[], variant: () => UploadVariant): UploadWidget {
+  const { ui, images, uploader, work } = deps;
 
   function showIndicator(kind: UploadVariant): void {
     if (kind === 'single') ui.showLoading(UPLOADING_TEXT);
@@ -83,12 +81,8 @@ export function createUpload(
 
   async function send(file: PickedImage): Promise<UploadResult> {
     try {
-      return await uploader.upload({
-        url: config.baseUrl + UPLOAD_PATH,
-        file,
-        fieldName: UPLOAD_FIELD,
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      });
+      const { url, timeoutMs } = deps.uploadTarget();
+      return await uploader.upload({ url, file, fieldName: UPLOAD_FIELD, timeoutMs });
     } catch (error) {
       // An uploader that throws must not leave the blocking overlay up for good.
       return { kind: 'failure', error: String(error) };
@@ -103,12 +97,13 @@ export function createUpload(
       // The variant in force when the picture is picked decides which indicator it shows and ends.
       const kind = variant();
       let shown = false;
+      let end: () => void = () => undefined;
       const show = (): void => {
         if (shown) return;
         shown = true;
         showIndicator(kind);
         // Compressing counts as uploading: a send must not leave this picture out.
-        busy(true);
+        end = work.beginUpload();
       };
       let result: UploadResult;
       try {
@@ -121,10 +116,18 @@ export function createUpload(
         }
         show();
         result = await send(first);
+        if (signedOut(result)) {
+          // The blocking overlay would cover the sign-in sheet; the picture still counts as on its way.
+          if (kind === 'single') ui.hideLoading(UPLOADING_TEXT);
+          if (await deps.renewSession()) {
+            if (kind === 'single') showIndicator(kind);
+            result = await send(first);
+          }
+        }
         // Photos are large: what the chooser holds is freed once the one used has been sent.
         images.release(picked);
       } finally {
-        if (shown) busy(false);
+        end();
       }
       const address = storedAddress(result);
       if (address === null) {

@@ -42,6 +42,8 @@ export interface HttpRequest {
   url: string;
   fields: Fields;
   timeoutMs: number;
+  /** Extra request headers, e.g. the request key of a send that may be sent again. */
+  headers?: Record<string, string>;
 }
 
 /**

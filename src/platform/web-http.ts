@@ -43,7 +43,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
         const url = isGet && query ? `${request.url}${request.url.includes('?') ? '&' : '?'}${query}` : request.url;
         const response = await doFetch(url, {
           method: request.method,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: { ...request.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: isGet ? null : form,
           credentials: 'include',
           signal: controller.signal,

@@ -3,9 +3,10 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import '../app/theme.css';
-import { createUni } from '../api/uni';
+import { createUni, pictureUpload } from '../api/uni';
 import { SCREEN_DEPS } from '../app/deps';
 import { configFromEnv } from '../app/config';
+import { createScreenWork } from '../app/form-safety';
 import type { Navigator, ScreenDeps } from '../app/screen';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
@@ -45,6 +46,9 @@ const deps: ScreenDeps = {
   uploader: webUploader,
   config,
   screen: { setTitle: () => undefined, setButtonDot: () => undefined },
+  work: createScreenWork(),
+  uploadTarget: () => pictureUpload(''),
+  renewSession: () => Promise.resolve(false),
   now: () => new Date(),
 };
 

@@ -326,11 +326,11 @@ describe('sending', () => {
     const s = newVisit();
     s.platform.reply(ADD, ok(null));
     prescribe(s, 1);
-    s.screen.onBusy(true);
+    const end = s.deps.work.beginUpload();
     await s.screen.addFollow();
     expect(s.platform.toasts()).toEqual([STILL_UPLOADING]);
     expect(s.platform.sent(ADD)).toEqual([]);
-    s.screen.onBusy(false);
+    end();
     await s.screen.addFollow();
     expect(s.platform.sent(ADD)).toHaveLength(1);
   });

@@ -3,7 +3,7 @@
 // list a submission must pass; sections of the other outcomes keep what was entered in them.
 import { computed, reactive } from 'vue';
 import type { PatientRow, SignInRecord } from '../../api/types';
-import { sendGuard, trackChanges } from '../../app/form-safety';
+import { newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -56,8 +56,6 @@ export interface AddFollowState {
   noticeShown: boolean;
   dialogs: { ecog: boolean; response: boolean };
   load: LoadState;
-  /** Pictures still uploading on the screen. */
-  uploading: number;
   /** The field a failed check points at and its panel; `seq` grows with every failure. */
   reveal: { path: string; panel: string; seq: number } | null;
 }
@@ -76,7 +74,7 @@ function parseRow(items: string | undefined): PatientRow | null {
 }
 
 export function createAddFollow(deps: ScreenDeps) {
-  const { _uni, storage, ui, nav, screen } = deps;
+  const { _uni, storage, ui, nav, screen, work } = deps;
   const state = reactive<AddFollowState>({
     record: emptyFollowRecord(null, NO_ROW),
     othernew: emptyExamination(),
@@ -92,7 +90,6 @@ export function createAddFollow(deps: ScreenDeps) {
     noticeShown: true,
     dialogs: { ecog: false, response: false },
     load: 'loaded',
-    uploading: 0,
     reveal: null,
   });
 
@@ -121,6 +118,8 @@ export function createAddFollow(deps: ScreenDeps) {
   // What the investigator has entered, against what the screen started from or loaded.
   const changes = trackChanges(() => [state.record, state.othernew]);
   const send = sendGuard();
+  // One key for every send of this opening: a visit whose reply was lost is sent again as the same visit.
+  const keyed = { requestKey: newRequestKey() };
 
   function settle(record: FollowRecord, othernew: Examination): void {
     // One object from the start, so that writing the record changes nothing in it.
@@ -160,7 +159,7 @@ export function createAddFollow(deps: ScreenDeps) {
   function refusal(): string | null {
     if (amending.value && state.load === 'loading') return STILL_LOADING;
     if (amending.value && state.load === 'failed') return LOAD_FAILED;
-    if (state.uploading > 0) return STILL_UPLOADING;
+    if (work.uploads > 0) return STILL_UPLOADING;
     return null;
   }
 
@@ -197,14 +196,18 @@ export function createAddFollow(deps: ScreenDeps) {
   async function sendRecord(followData: string, participate: FollowOutcome): Promise<boolean> {
     const { userInfo } = state.record;
     if (!amending.value) {
-      const result = await _uni.addFollow({
-        follow_data: followData,
-        patient_id: userInfo.patient_code,
-        doctor_name: userInfo.investigator,
-        doctor_id: state.doctor?.id ?? '',
-        apply_id: state.row?.apply_id ?? '',
-        research_type: state.studyType,
-      });
+      const result = await _uni.addFollow(
+        {
+          follow_data: followData,
+          patient_id: userInfo.patient_code,
+          doctor_name: userInfo.investigator,
+          doctor_id: state.doctor?.id ?? '',
+          apply_id: state.row?.apply_id ?? '',
+          research_type: state.studyType,
+        },
+        undefined,
+        keyed,
+      );
       return result.ok;
     }
     const request = {
@@ -215,7 +218,10 @@ export function createAddFollow(deps: ScreenDeps) {
       follow_id: state.follow_id,
       apply_id: state.apply_id,
     } as const;
-    const result = state.status === '3' ? await _uni.updateNotRevise(request) : await _uni.followUpdate(request);
+    const result =
+      state.status === '3'
+        ? await _uni.updateNotRevise(request, undefined, keyed)
+        : await _uni.followUpdate(request, undefined, keyed);
     return result.ok;
   }
 
@@ -261,11 +267,6 @@ export function createAddFollow(deps: ScreenDeps) {
     setValue(path: string, value: FieldValue): void {
       const target: object = path.startsWith('othernew.') ? state : state.record;
       writePath(target, path, typeof value === 'string' ? value : [...value]);
-    },
-
-    /** An upload widget started (true) or ended (false) an upload. */
-    onBusy(uploading: boolean): void {
-      state.uploading = Math.max(0, state.uploading + (uploading ? 1 : -1));
     },
 
     /** The amend-mode load, also offered again after it failed. */

@@ -3,7 +3,7 @@
 // so that the investigator usually only confirms the name and number.
 import { computed, reactive, watch } from 'vue';
 import type { DoctorInfo, Id } from '../../api/types';
-import { sendGuard, trackChanges } from '../../app/form-safety';
+import { newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -98,6 +98,8 @@ export function createUserInfo(deps: ScreenDeps) {
     state.params1.officerNumber,
   ]);
   const send = sendGuard();
+  // A filing whose reply was lost is answered again as it was, not refused as a second filing.
+  const keyed = { requestKey: newRequestKey() };
 
   async function readFront(address: string): Promise<void> {
     ui.showLoading(READING_TEXT);
@@ -207,7 +209,7 @@ export function createUserInfo(deps: ScreenDeps) {
       state.params1.cardName = state.card_name;
       await send.run(async () => {
         ui.showLoading(SUBMITTING_TEXT);
-        const result = await _uni.doctorUpdate({ ...state.params1 });
+        const result = await _uni.doctorUpdate({ ...state.params1 }, undefined, keyed);
         if (result.ok && result.reply.msg === 'success') nav.relaunch('pages/mine/mine');
       });
     },

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { Id, SignInRecord } from '../../api/types';
 import { NO_DATA_TOAST } from '../../api/uni';
-import { trackChanges } from '../../app/form-safety';
+import { newRequestKey, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -104,23 +104,30 @@ export function createApplication(deps: ScreenDeps) {
     state.params.disease = name;
   }
 
+  // The filing may be sent again after its reply was lost: the server then answers it as it did.
+  const keyed = { requestKey: newRequestKey() };
+
   async function fileApplication(): Promise<void> {
     const { params } = state;
     const doctor = state.doctor;
-    const result = await _uni.addApply({
-      apply_id: '',
-      base_data: '',
-      birthday: params.birthday,
-      card_number: params.card_number,
-      disease: params.disease,
-      doctor_id: doctor?.id ?? '',
-      doctor_name: doctor?.doctorName ?? '',
-      hospital_number: doctor?.hospitalNumber ?? '',
-      mobile: params.mobile,
-      name: params.name,
-      patient_id: '',
-      sex: '',
-    });
+    const result = await _uni.addApply(
+      {
+        apply_id: '',
+        base_data: '',
+        birthday: params.birthday,
+        card_number: params.card_number,
+        disease: params.disease,
+        doctor_id: doctor?.id ?? '',
+        doctor_name: doctor?.doctorName ?? '',
+        hospital_number: doctor?.hospitalNumber ?? '',
+        mobile: params.mobile,
+        name: params.name,
+        patient_id: '',
+        sex: '',
+      },
+      undefined,
+      keyed,
+    );
     if (!result.ok) return;
     if (result.reply.msg === 'success') {
       nav.open('pages/follow/addfollow', { items: JSON.stringify(result.reply.data) });

@@ -308,6 +308,25 @@ describe('saving', () => {
     expect(entry.dirty.value).toBe(true);
   });
 
+  it('a send whose reply was lost goes again under the same request key; another opening has its own', async () => {
+    const lost = { kind: 'failure', error: 'timeout' } as const;
+    const { entry, platform } = setup(
+      { params: JSON.stringify(application('胃癌')) },
+      { [SAVE]: [lost, lost, ok(null)] },
+    );
+    await entry.save();
+    await entry.save();
+    entry.update('information.weight', '61');
+    await entry.save();
+    const keys = platform.requests.map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    const other = setup({ params: JSON.stringify(application('胃癌')) }, { [SAVE]: [ok(null)] });
+    await other.entry.save();
+    expect(other.platform.requests[0]?.headers?.['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
   it('a second tap while one save is on its way sends nothing', async () => {
     let release: (r: HttpResult) => void = () => undefined;
     const held = new Promise<HttpResult>((resolve) => (release = resolve));
@@ -321,14 +340,29 @@ describe('saving', () => {
   });
 
   it('a picture still uploading holds saving and submitting', async () => {
-    const { entry, platform } = setup({ params: JSON.stringify(application('胃癌')) }, { [SAVE]: [ok(null)] });
-    entry.uploadBusy(true);
+    const { entry, platform, deps } = setup({ params: JSON.stringify(application('胃癌')) }, { [SAVE]: [ok(null)] });
+    const end = deps.work.beginUpload();
     await entry.save();
     expect(platform.toasts()).toEqual(['图片上传中，请稍后...']);
     expect(platform.requests).toHaveLength(0);
-    entry.uploadBusy(false);
+    end();
     await entry.save();
     expect(platform.sent(SAVE)).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a draft saved with a chosen type shows it chosen, without the question', '严格医学数据', '严格医学数据'],
+    ['no chosen type: the question stands', '', ''],
+  ])('status 4 without study type: %s', async (_case, draftType, shown) => {
+    const stored = { ...detail('乳腺癌晚期', '', prescribed()), status: 4, draft_research_type: draftType };
+    const { entry, platform } = setup({ apply_id: '41', status: '4' }, { [DETAIL]: [ok(stored)], [SAVE]: [ok(null)] });
+    await flush();
+    expect(entry.state.KVNtype).toBe(shown);
+    expect(entry.showsStudyTypeDialog.value).toBe(shown === '');
+    await entry.save();
+    // Only the chosen type travels: the draft's own field is not sent back as a patient field.
+    expect(platform.sent(SAVE)[0]).toMatchObject({ research_type: shown });
+    expect(platform.sent(SAVE)[0]).not.toHaveProperty('draft_research_type');
   });
 
   it('status 4 returns to the in-group list', async () => {

@@ -4,6 +4,7 @@
 // submits it, then relaunches at a patient list.
 import { computed, reactive, ref } from 'vue';
 import type { Id, PatientDetail } from '../../api/types';
+import { newRequestKey } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -59,8 +60,6 @@ export interface EntryState {
   loadProblem: string;
   /** A save or submission is on its way. */
   sending: boolean;
-  /** Pictures whose upload has not ended. */
-  uploading: number;
   /** Names of the open panels. */
   openPanels: string[];
   /** The field a failed check points at; `seq` grows with every failure, so the same field is shown again. */
@@ -99,7 +98,7 @@ function recordGrade(record: BaselineRecord): string {
 }
 
 export function createBaselineEntry(deps: ScreenDeps) {
-  const { _uni, storage, ui, nav, screen } = deps;
+  const { _uni, storage, ui, nav, screen, work } = deps;
   const record = emptyBaselineRecord();
   const state = reactive<EntryState>({
     patientInfo: record,
@@ -120,12 +119,15 @@ export function createBaselineEntry(deps: ScreenDeps) {
     load: 'new',
     loadProblem: '',
     sending: false,
-    uploading: 0,
     openPanels: ['information'],
     reveal: null,
   });
 
   const hasStatus = (code: number): boolean => state.status === String(code);
+  // Every send of this opening carries one key, so that a send whose reply was lost may be sent
+  // again: the server then works on the record the first one stored instead of refusing a
+  // "second" new patient.
+  const keyed = { requestKey: newRequestKey() };
 
   const strict = computed(() => state.KVNtype === STRICT_STUDY_TYPE);
   const readOnly = computed(() => hasStatus(4) && state.KVNtype === SIMPLIFIED_STUDY_TYPE);
@@ -198,10 +200,12 @@ export function createBaselineEntry(deps: ScreenDeps) {
     }
     const identity: Identity = { ...data };
     delete identity['base_data'];
+    delete identity['draft_research_type'];
     state.userInfo = identity;
     state.patientInfo = read.record;
     state.othernew = read.examination;
-    state.KVNtype = data.research_type ?? '';
+    // A patient without a study type shows the one chosen with the saved draft, if any.
+    state.KVNtype = data.research_type || asText(data.draft_research_type);
     state.patient_id = data.patient_id ?? '';
     setDisease(data.disease, 'apply_id');
     state.grade = recordGrade(read.record);
@@ -219,7 +223,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
   function sendRefusal(): string {
     if (state.load === 'loading') return STILL_LOADING;
     if (state.load === 'failed') return state.apply_id === undefined ? APPLICATION_UNREADABLE : CANNOT_SEND;
-    if (state.uploading > 0) return UPLOADING_TEXT;
+    if (work.uploads > 0) return UPLOADING_TEXT;
     return '';
   }
 
@@ -257,7 +261,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
       apply_id: state.apply_id,
       research_type: asText(state.KVNtype),
     };
-    const result = await _uni.savePatient(request as Fields & { base_data: string });
+    const result = await _uni.savePatient(request as Fields & { base_data: string }, undefined, keyed);
     if (result.ok && result.reply.msg === 'success')
       done(hasStatus(4) ? 'pages/group/ingroup' : 'pages/group/submited');
   }
@@ -298,29 +302,37 @@ export function createBaselineEntry(deps: ScreenDeps) {
     const applyId = state.apply_id;
     if (applyId !== undefined && hasStatus(2)) {
       const { userInfo } = state;
-      const result = await _uni.patientUpdate({
-        apply_id: applyId,
-        base_data,
-        patient_id: state.patient_id,
-        doctor_id,
-        doctor_name,
-        birthday: asText(userInfo['birthday']),
-        name: asText(userInfo.name),
-        sex: asText(userInfo.sex),
-        mobile: asText(userInfo.mobile),
-      });
+      const result = await _uni.patientUpdate(
+        {
+          apply_id: applyId,
+          base_data,
+          patient_id: state.patient_id,
+          doctor_id,
+          doctor_name,
+          birthday: asText(userInfo['birthday']),
+          name: asText(userInfo.name),
+          sex: asText(userInfo.sex),
+          mobile: asText(userInfo.mobile),
+        },
+        undefined,
+        keyed,
+      );
       if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
       return;
     }
     if (hasStatus(4)) {
-      const result = await _uni.InGroupREStype({
-        apply_id: applyId ?? '',
-        doctor_id,
-        doctor_name,
-        base_data,
-        research_type: asText(state.KVNtype),
-        patient_id: state.patient_id,
-      });
+      const result = await _uni.InGroupREStype(
+        {
+          apply_id: applyId ?? '',
+          doctor_id,
+          doctor_name,
+          base_data,
+          research_type: asText(state.KVNtype),
+          patient_id: state.patient_id,
+        },
+        undefined,
+        keyed,
+      );
       if (result.ok && result.reply.msg === 'success') done('pages/group/ingroup');
       return;
     }
@@ -331,7 +343,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
       apply_id: applyId,
       research_type: hasStatus(7) && simplifiedAlways ? SIMPLIFIED_STUDY_TYPE : asText(state.KVNtype),
     };
-    const result = await _uni.addAnswers(request as Fields & { base_data: string });
+    const result = await _uni.addAnswers(request as Fields & { base_data: string }, undefined, keyed);
     if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
   }
 
@@ -420,10 +432,6 @@ export function createBaselineEntry(deps: ScreenDeps) {
     /** The study-type dialog was confirmed with a choice. */
     chooseStudyType(studyType: string): void {
       state.KVNtype = studyType;
-    },
-
-    uploadBusy(uploading: boolean): void {
-      state.uploading = Math.max(0, state.uploading + (uploading ? 1 : -1));
     },
 
     /** "保存" */
