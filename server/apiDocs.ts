@@ -30,7 +30,7 @@ an id field naming another investigator, or a patient, follow-up or message that
 export async function registerApiDocs(app: FastifyInstance, settings: Settings, version: string): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
-      openapi: '3.0.3',
+      openapi: '3.1.0',
       info: { title: 'Kelvane study server', version, description: DESCRIPTION },
       tags: [...TAGS],
       components: {
