@@ -2,6 +2,7 @@
 // every operation the app calls is in the document with the same method, path and fields, and the
 // document holds nothing the app does not know. A study's backend team builds from that document.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { Value } from 'typebox/value';
 import { startTestServer, type TestServer } from '../../server/testing.js';
 import { UPLOAD_FIELD } from '../components/upload';
@@ -112,6 +113,12 @@ describe('the API document and the app’s operation table', () => {
     described = describedOperations(document);
   });
   afterAll(() => server.close());
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const validator = new Validator();
+    expect(await validator.validate(structuredClone(document))).toEqual({ valid: true });
+    expect(validator.version).toBe('3.1');
+  });
 
   it.each(Object.entries(APP_SIDE))('describes %s with the app’s method, path and fields', (name, app) => {
     const operation = described.get(name);
