@@ -45,7 +45,9 @@ export async function registerApiDocs(app: FastifyInstance, settings: Settings, 
     await app.register(fastifySwaggerUi, {
       routePrefix: API_DOCS_PREFIX,
       staticCSP: true,
-      uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0 },
+      // No top bar (it explores other documents) and no online validator badge: nothing leaves the machine.
+      uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0, layout: 'BaseLayout', validatorUrl: null },
+      theme: { title: 'Kelvane study server API' },
     });
   }
 }
