@@ -112,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       'The pictures must have been uploaded by this investigator to this server. The officer’s card fields count ' +
       'only for an account of card type "2".',
     fields: {
-      id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '2' }),
+      id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
       cardPhoto: text(
         {
           description: 'The front and back pictures’ addresses, joined by ",".',

@@ -140,7 +140,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   // the record, the application (none for a new patient) and the study type.
   const draftFields = {
     ...identityFields,
-    apply_id: optionalId({ description: 'The application; "" or left out for a new patient.', example: '7' }),
+    apply_id: optionalId({ description: 'The application; "" or left out for a new patient.', example: '27' }),
     base_data: record({ description: BASE_DATA }),
     card_number: text(
       { description: 'A new patient’s identity card number (the application’s).', example: '510104197006153888' },
@@ -325,12 +325,12 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Sets the study type of an in-group patient who has none, with the record',
     description: 'The study type of an in-group patient is chosen once; the status stays 4.',
     fields: {
-      apply_id: id({ description: 'The application in status 4 without study type.', example: '40' }),
+      apply_id: id({ description: 'The application in status 4 without study type.', example: '38' }),
       doctor_id: id({ description: DOCTOR_ID, example: '1' }),
       doctor_name: DOCTOR_NAME,
       base_data: record({ description: BASE_DATA }),
       research_type: studyType({ description: 'The chosen study type.', example: '严格医学数据' }, { required: true }),
-      patient_id: id({ description: 'Its patient.', example: '40' }),
+      patient_id: id({ description: 'Its patient.', example: '38' }),
     },
     reply: applicationId,
     refusals: [

@@ -290,8 +290,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     operation: integer({ description: 'Always 1.', example: '1' }, { max: 1 }),
     input_status: integer({ description: 'Always 1: the data are entered.', example: '1' }, { max: 1 }),
     participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
-    follow_id: id({ description: 'The follow-up.', example: '49' }),
-    apply_id: id({ description: 'Its application.', example: '45' }),
+    follow_id: id({ description: 'The follow-up.', example: '54' }),
+    apply_id: id({ description: 'Its application.', example: '29' }),
   };
   const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord];
 
@@ -375,7 +375,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Follow-up',
     summary: 'Sets the study type of a patient who has none, from an earlier-form follow-up',
     fields: {
-      apply_id: id({ description: 'The application.', example: '30' }),
+      apply_id: id({ description: 'The application.', example: '34' }),
       research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
     },
     reply: nothing,
