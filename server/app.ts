@@ -140,7 +140,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');
-      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code] ?? '请求格式不正确'));
+      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code] ?? MSG.badRequest));
     }
     request.log.error({ err: error, url: pathOf(request.url) }, 'request failed');
     return reply.code(500).send(fail(MSG.internal));

@@ -5,7 +5,7 @@
 // a list (refused).
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TSchema } from 'typebox';
-import { Refusal } from './envelope.js';
+import { MSG, Refusal } from './envelope.js';
 import { refusalText, type FieldRule } from './refusals.js';
 
 /** The schema keywords a field's schema uses, in the order in which their failures are told. */
@@ -191,7 +191,7 @@ export function refusalOf(spec: FieldSpec, errors: readonly FastifySchemaValidat
     const known = keyword as Keyword;
     best = { index, rank, text: (field.refusals[known] ?? DEFAULT_REFUSALS[known])(name, field.max) };
   }
-  return new Refusal(best?.text ?? '请求格式不正确');
+  return new Refusal(best?.text ?? MSG.badRequest);
 }
 
 /** The object schema of a field set, as Fastify validates the query string or the body. */

@@ -18,7 +18,8 @@ describe('checkReplies', () => {
     app.get(
       '/count',
       { schema: { response: { 200: Type.Object({ count: Type.Integer() }) } } },
-      async (_request, reply) => reply.code(status).send(body),
+      // The route's types know only the declared status; the case sends others too.
+      async (_request, reply) => reply.code(status as 200).send(body),
     );
     const answer = await app.inject({ url: '/count?x=1' });
     // The reply goes out unchanged either way.
