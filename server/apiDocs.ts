@@ -44,7 +44,6 @@ export async function registerApiDocs(app: FastifyInstance, settings: Settings, 
   if (settings.apiDocs) {
     await app.register(fastifySwaggerUi, {
       routePrefix: API_DOCS_PREFIX,
-      staticCSP: true,
       // No top bar (it explores other documents) and no online validator badge: nothing leaves the machine.
       uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0, layout: 'BaseLayout', validatorUrl: null },
       theme: { title: 'Kelvane study server API' },
