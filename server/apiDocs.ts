@@ -20,8 +20,9 @@ investigator to sign in again.
 
 Requests: a GET carries its fields in the query string; a POST carries them as an
 \`application/x-www-form-urlencoded\` body. Every value arrives as text (ids and numbers too). Records travel as
-JSON text inside one field (\`base_data\`, \`follow_data\`). Refusal texts are Simplified Chinese and name the field
-as the request calls it.
+JSON text inside one field (\`base_data\`, \`follow_data\`). Refusal texts are Simplified Chinese, shown to the
+investigator as they stand: a field's refusal names it as the app's form calls it and says what to do (each
+field's description gives its texts).
 
 Sign-in (\`userLogin\`) sets the session cookie; every other operation but the version check needs it, and refuses
 an id field naming another investigator, or a patient, follow-up or message that is not theirs.`;

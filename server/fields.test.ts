@@ -23,22 +23,22 @@ describe('field refusals', () => {
     Object.fromEntries(Object.entries(valid).filter(([name]) => !names.includes(name as keyof typeof valid)));
 
   it.each<[string, Fields, string]>([
-    ['nothing at all', {}, '缺少参数：birthday'],
+    ['nothing at all', {}, '请选择出生日期'],
     [
       'an ill-formed field before a missing one',
       { ...without('card_number'), birthday: '1990-02-30' },
-      '参数格式不正确：birthday',
+      '出生日期不正确，请重新选择',
     ],
-    ['a missing field before an empty one', { ...without('card_number'), patient_name: '' }, '缺少参数：card_number'],
-    ['an empty id, as if it were missing', { ...valid, doctor_id: '' }, '缺少参数：doctor_id'],
-    ['an id with a leading zero', { ...valid, doctor_id: '01' }, '参数格式不正确：doctor_id'],
+    ['a missing field before an empty one', { ...without('card_number'), patient_name: '' }, '请输入患者身份证号'],
+    ['an empty id, as if it were missing', { ...valid, doctor_id: '' }, '缺少医生编号，请重新登录后重试'],
+    ['an id with a leading zero', { ...valid, doctor_id: '01' }, '医生编号不正确，请重新登录后重试'],
     [
       'two fields too long',
       { ...valid, card_number: '1'.repeat(33), patient_name: '名'.repeat(51) },
-      '参数过长：card_number',
+      '患者身份证号过长，最多32个字符，请删减后重试',
     ],
-    ['a date that is not YYYY-MM-DD', { ...valid, birthday: '1990-2-3' }, '参数格式不正确：birthday'],
-    ['29 February of a common year', { ...valid, birthday: '2023-02-29' }, '参数格式不正确：birthday'],
+    ['a date that is not YYYY-MM-DD', { ...valid, birthday: '1990-2-3' }, '出生日期不正确，请重新选择'],
+    ['29 February of a common year', { ...valid, birthday: '2023-02-29' }, '出生日期不正确，请重新选择'],
   ])('names the first failing field for %s', async (_case, fields, msg) => {
     const reply = await server.get(IS_EXIST, fields, cookie);
     expect([reply.status, reply.body]).toEqual([200, { success: false, msg, data: null }]);
@@ -53,7 +53,7 @@ describe('field refusals', () => {
 
   it('tells a POST without a body its first field is missing, and takes JSON numbers as their text', async () => {
     const empty = await server.app.inject({ method: 'POST', url: ADD_APPLY, headers: { cookie } });
-    expect(empty.json()).toEqual({ success: false, msg: '缺少参数：birthday', data: null });
+    expect(empty.json()).toEqual({ success: false, msg: '请选择出生日期', data: null });
 
     const numbers = await server.app.inject({
       method: 'POST',

@@ -194,11 +194,26 @@ export function refusalOf(spec: FieldSpec, errors: readonly FastifySchemaValidat
   return new Refusal(best?.text ?? MSG.badRequest);
 }
 
-/** The object schema of a field set, as Fastify validates the query string or the body. */
+/** Every refusal a field's schema can answer, in the order they are told. */
+export function fieldRefusals(name: string, field: Field<unknown>): string[] {
+  const declared = JSON.stringify(field.schema);
+  const texts = KEYWORDS.filter((keyword) =>
+    keyword === 'required' ? !field.optional : keyword === 'type' || declared.includes(`"${keyword}"`),
+  ).map((keyword) => (field.refusals[keyword] ?? DEFAULT_REFUSALS[keyword])(name, field.max));
+  return [...new Set(texts)];
+}
+
+/**
+ * The object schema of a field set, as Fastify validates the query string or the body; each field's
+ * description in the document also gives the refusals it can answer.
+ */
 export function objectSchema(spec: FieldSpec): TSchema {
   const properties: Record<string, TSchema> = {};
   for (const [name, field] of Object.entries(spec)) {
-    properties[name] = field.optional ? Type.Optional(field.schema) : field.schema;
+    const { description } = field.schema as { description?: string };
+    const refusals = fieldRefusals(name, field).map((text) => `“${text}”`);
+    const schema = { ...field.schema, description: `${description ?? ''} Refused with ${refusals.join(', ')}.` };
+    properties[name] = field.optional ? Type.Optional(schema) : schema;
   }
   return Type.Object(properties);
 }

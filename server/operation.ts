@@ -135,7 +135,7 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
     'Refused (`success: false`, the text in `msg`) when a field is missing, empty where it may not be, too long ' +
-      'or ill-formed (`缺少参数：<field>`, `参数不能为空：<field>`, `参数过长：<field>`, `参数格式不正确：<field>`)' +
+      'or ill-formed, with the text given under the field (the first failing field in the order listed)' +
       (refusals.length === 0 ? '.' : ', and with:'),
     ...refusals.map((text) => `- ${text}`),
   ];
