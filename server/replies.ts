@@ -155,6 +155,10 @@ export const patientDetail = Type.Object({
   status: integer('As in the lists.', 4),
   research_type: text(STUDY_TYPE, '严格医学数据'),
   base_data: text('The baseline record as JSON text; "" when none was saved yet.'),
+  draft_research_type: text(
+    'Reference server: the study type saved with the draft of a patient who has none yet; "" otherwise.',
+    '',
+  ),
 });
 
 export const applicationId = Type.Object({ apply_id: integer('The application written.', 46) });
