@@ -17,6 +17,7 @@ import { openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { securityHeaders } from './headers.js';
+import { registerApiDocs } from './apiDocs.js';
 import { accountRoutes } from './routes/account.js';
 import { logoutRoutes } from './routes/logout.js';
 import { baseRoutes } from './routes/base.js';
@@ -33,6 +34,11 @@ import { installSeedCardPictures } from './seed-identity.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store.js';
+import { checkReplies, type ReplyMismatch } from './replyCheck.js';
+
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export interface BuildOptions {
   logger?: boolean;
@@ -43,6 +49,8 @@ export interface BuildOptions {
   cardReader?: CardReader;
   /** Told whether the demo password was given to the seeded accounts at this start. */
   onDemoPassword?: (given: boolean) => void;
+  /** Told of every reply that does not match its route's declared reply schema (tests). */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
 }
 
 /** The path alone: query strings carry passwords (`userLogin` is a GET) and never reach a log. */
@@ -54,7 +62,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_REQ_FILE_TOO_LARGE: UPLOAD_MSG.tooLarge,
-  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_FILES_LIMIT: UPLOAD_MSG.oneFile,
 };
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,6 +85,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
     trustProxy: settings.trustProxy,
+    ajv: {
+      customOptions: {
+        // Every failing field is reported, so that the refusal names the first one in declaration order.
+        allErrors: true,
+        // A JSON number is taken as its text; a list (a repeated name) stays a list and is refused.
+        coerceTypes: true,
+      },
+    },
     logger: options.logger
       ? {
           level: settings.logLevel,
@@ -124,13 +140,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');
-      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code] ?? '请求格式不正确'));
+      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code] ?? MSG.badRequest));
     }
     request.log.error({ err: error, url: pathOf(request.url) }, 'request failed');
     return reply.code(500).send(fail(MSG.internal));
   });
 
   await securityHeaders(app, settings);
+  // Replies are written as the routes make them: their schemas document them (and tests check them) but
+  // never reshape what is sent.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  if (options.onReplyMismatch) checkReplies(app, options.onReplyMismatch);
+
+  await registerApiDocs(app, settings, PACKAGE_VERSION);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);

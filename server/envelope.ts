@@ -32,4 +32,5 @@ export const MSG = {
   forbidden: '无权访问该数据',
   notFound: '接口不存在',
   internal: '服务器繁忙，请稍后再试',
+  badRequest: '请求格式不正确',
 } as const;

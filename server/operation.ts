@@ -1,11 +1,16 @@
-// Declares a named operation: its path, its fields and, for everything but the public ones, the
-// field that names the signed-in investigator. Routes then hold only what the operation does.
+// Declares a named operation: its name and path, its fields and its reply as schemas (Fastify
+// validates the fields from them and the API document describes both), the refusals it may answer
+// and, for everything but the public ones, the field that names the signed-in investigator. Routes
+// then hold only what the operation does.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { Type } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import { requireInvestigator, type Access } from './access.js';
-import { Refusal, type Envelope } from './envelope.js';
-import { parseFields, type Field, type FieldSpec, type Parsed } from './fields.js';
+import { MSG, Refusal, type Envelope } from './envelope.js';
+import { objectSchema, readFields, refusalOf, type Field, type FieldSpec, type Parsed } from './fields.js';
 import { isFieldName } from './refusals.js';
+import { replySchemas, type Tag } from './replies.js';
 import type { Services } from './services.js';
 
 type Method = 'GET' | 'POST';
@@ -18,14 +23,26 @@ export interface RequestContext {
 /** The names of the fields that parse to an id. */
 type IdFieldOf<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<number> ? K : never }[keyof S] & string;
 
-interface BaseDefinition<S extends FieldSpec> {
+interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
+  /** The app's name of the operation; the document's operationId. */
+  name: string;
   method: Method;
   path: string;
+  tag: Tag;
+  summary: string;
+  /** More about what it does, for the document. */
+  description?: string;
   fields: S;
+  /** The schema of `data` in a successful reply. */
+  reply: R;
+  /** This operation's own refusal texts, beyond those of its fields and of access. */
+  refusals?: readonly string[];
 }
 
-export interface PublicDefinition<S extends FieldSpec> extends BaseDefinition<S> {
-  handle(input: Parsed<S>, context: RequestContext): Envelope | Promise<Envelope>;
+type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
+
+export interface PublicDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
+  handle(input: Parsed<S>, context: RequestContext): Answer<R>;
 }
 
 /** The request key a send carried, for an operation that takes one (see `sentAgain`). */
@@ -43,7 +60,7 @@ export interface RequestKey {
   repeats(id: number): boolean;
 }
 
-export interface InvestigatorDefinition<S extends FieldSpec> extends BaseDefinition<S> {
+export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
   /** The field that names the investigator; left out when the operation names none. */
   investigator: IdFieldOf<S> | null;
   /**
@@ -53,10 +70,7 @@ export interface InvestigatorDefinition<S extends FieldSpec> extends BaseDefinit
    * what the key created and whether it repeats the key's last send with other entries.
    */
   sentAgain?: true;
-  handle(
-    input: Parsed<S>,
-    context: RequestContext & { access: Access; requestKey: RequestKey | null },
-  ): Envelope | Promise<Envelope>;
+  handle(input: Parsed<S>, context: RequestContext & { access: Access; requestKey: RequestKey | null }): Answer<R>;
 }
 
 export const REQUEST_KEY_HEADER = 'idempotency-key';
@@ -79,8 +93,25 @@ function fieldsHash(path: string, fields: unknown): string {
     .digest('hex');
 }
 
+/**
+ * The request key header, for the document only: the handler checks the key's form, so that its
+ * refusal stays its own and comes after the fields'.
+ */
+const requestKeyHeader = Type.Object({
+  [REQUEST_KEY_HEADER]: Type.Optional(
+    Type.String({
+      description:
+        'Names one opening of a form; the app sends the same key with every send of it. A send that repeats ' +
+        'the key’s last successful one (same operation, same fields) gets that reply again and changes nothing; ' +
+        `a new record sent again under the key works on the record the key created. 16 to 128 of A–Z, a–z, 0–9, ` +
+        `"_" and "-"; refused otherwise with “${BAD_REQUEST_KEY}”.`,
+      examples: ['3f2b9c1e-7a4d-4e21-9b0a-5c6d7e8f9a01'],
+    }),
+  ),
+});
+
 /** A field without refusal texts would answer a refusal that names nothing: refuse to start. */
-function requireRefusalTexts(definition: BaseDefinition<FieldSpec>): void {
+function requireRefusalTexts(definition: { path: string; fields: FieldSpec }): void {
   const unknown = Object.keys(definition.fields).filter((name) => !isFieldName(name));
   if (unknown.length > 0) {
     throw new Error(`${definition.path}: no refusal texts for ${unknown.join(', ')} (server/refusals.ts)`);
@@ -91,30 +122,72 @@ function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
-export function publicOperation<S extends FieldSpec>(app: FastifyInstance, definition: PublicDefinition<S>): void {
-  requireRefusalTexts(definition);
-  app.route({
-    method: definition.method,
-    url: definition.path,
-    handler: async (request, reply) =>
-      definition.handle(parseFields(source(request, definition.method), definition.fields), { request, reply }),
-  });
+/** Refusals told to a request without a valid session, or naming what is not the investigator's. */
+const ACCESS_REFUSALS = [MSG.sessionExpired, MSG.forbidden];
+
+function schemaOf<S extends FieldSpec, R extends TSchema>(
+  definition: BaseDefinition<S, R>,
+  signedIn: boolean,
+  cureArea = false,
+): FastifySchema {
+  const fields = objectSchema(definition.fields);
+  const refusals = [...(definition.refusals ?? []), ...(signedIn ? ACCESS_REFUSALS : [])];
+  const lines = [
+    ...(definition.description === undefined ? [] : [definition.description, '']),
+    'Refused (`success: false`, the text in `msg`) when a field is missing, empty where it may not be, too long ' +
+      'or ill-formed, with the text given under the field (the first failing field in the order listed)' +
+      (refusals.length === 0 ? '.' : ', and with:'),
+    ...refusals.map((text) => `- ${text}`),
+  ];
+  return {
+    operationId: definition.name,
+    tags: [definition.tag],
+    summary: definition.summary,
+    description: lines.join('\n'),
+    security: signedIn ? [{ session: [] }] : [],
+    ...((definition as { sentAgain?: true }).sentAgain && { headers: requestKeyHeader }),
+    ...(definition.method === 'GET'
+      ? { querystring: fields }
+      : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
+    response: replySchemas(definition.reply, { signedIn, cureArea, refusal: refusals[0] ?? null }),
+  };
 }
 
-export function investigatorOperation<S extends FieldSpec>(
+export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app: FastifyInstance,
-  services: Services,
-  definition: InvestigatorDefinition<S>,
+  definition: PublicDefinition<S, R> & { cureArea?: boolean },
 ): void {
   requireRefusalTexts(definition);
   app.route({
     method: definition.method,
     url: definition.path,
+    schema: schemaOf(definition, false, definition.cureArea),
+    schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
+    handler: async (request, reply) =>
+      definition.handle(readFields(source(request, definition.method), definition.fields), { request, reply }),
+  });
+}
+
+export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
+  app: FastifyInstance,
+  services: Services,
+  definition: InvestigatorDefinition<S, R>,
+): void {
+  requireRefusalTexts(definition);
+  const accessOf = new WeakMap<FastifyRequest, Access>();
+  app.route({
+    method: definition.method,
+    url: definition.path,
+    schema: schemaOf(definition, true),
+    schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
+    // The session comes first: without one, nothing about the fields is told.
+    preValidation: async (request) => {
+      accessOf.set(request, await requireInvestigator(request, services));
+    },
     handler: async (request, reply) => {
-      // The session comes first: without one, nothing about the fields is told.
-      const access = await requireInvestigator(request, services);
+      const access = accessOf.get(request) ?? (await requireInvestigator(request, services));
       const raw = source(request, definition.method);
-      const input = parseFields(raw, definition.fields);
+      const input = readFields(raw, definition.fields);
       if (definition.investigator !== null) access.investigator(input[definition.investigator] as number);
       const key = definition.sentAgain ? requestKeyOf(request) : null;
       if (key === null) return definition.handle(input, { request, reply, access, requestKey: null });
@@ -124,7 +197,7 @@ export function investigatorOperation<S extends FieldSpec>(
       const hash = fieldsHash(definition.path, raw);
       const earlier = await requestKeys.find(access.doctorId, key, now);
       if (earlier && earlier.path === definition.path && earlier.fields_hash === hash) {
-        return JSON.parse(earlier.reply) as Envelope;
+        return JSON.parse(earlier.reply) as Envelope<Static<R>>;
       }
       let createdId: number | null = null;
       let recordId: number | null = null;

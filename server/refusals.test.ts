@@ -4,6 +4,7 @@ import { text } from './fields.js';
 import { publicOperation } from './operation.js';
 import { FIELD_REFUSALS, refusalText, UNKNOWN_FIELD_REFUSAL, type FieldRule } from './refusals.js';
 import { ok } from './envelope.js';
+import { nothing } from './replies.js';
 
 const cases = Object.entries(FIELD_REFUSALS).flatMap(([name, texts]) =>
   (Object.entries(texts) as [FieldRule, string][]).map(([rule, message]) => ({ name, rule, message })),
@@ -31,7 +32,16 @@ describe('field refusal texts', () => {
   it('keeps a server from starting with a field that has no texts', () => {
     const app = Fastify();
     expect(() =>
-      publicOperation(app, { method: 'GET', path: '/x', fields: { nickname: text() }, handle: () => ok(null) }),
+      publicOperation(app, {
+        name: 'x',
+        method: 'GET',
+        path: '/x',
+        tag: 'Account',
+        summary: '',
+        fields: { nickname: text({ description: '' }) },
+        reply: nothing,
+        handle: () => ok(null),
+      }),
     ).toThrow(/nickname/);
   });
 });

@@ -49,6 +49,8 @@ const FIELDS = {
   sex: { kind: 'chosen', label: '性别' },
   disease: { kind: 'chosen', label: '病种' },
   research_type: { kind: 'chosen', label: 'KVN研究类型' },
+  // A new patient's study type as the application chose it; accepted, research_type counts.
+  KVNtype: { kind: 'chosen', label: 'KVN研究类型' },
   base_data: { kind: 'record', label: '基线资料' },
   apply_id: { kind: 'app', label: '患者申请编号', remedy: AGAIN },
   patient_id: { kind: 'app', label: '患者编号', remedy: AGAIN },

@@ -39,6 +39,10 @@
 // | `TLS_CERT_FILE`     | (unset)        | PEM certificate (chain) file; with `TLS_KEY_FILE` the server speaks     |
 // |                     |                | HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the others.     |
 // | `TLS_KEY_FILE`      | (unset)        | PEM private key file of that certificate. Set both or neither.          |
+// | `API_DOCS`          | `true`, but    | `true` serves the API document at `/api-docs/json` and its readable     |
+// |                     | `false` when   | page at `/api-docs/`.                                                   |
+// |                     | `NODE_ENV` is  |                                                                         |
+// |                     | `production`   |                                                                         |
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db.js';
 
@@ -80,6 +84,8 @@ export interface Settings {
   pageOrigins: string[];
   /** Certificate and key files: HTTPS with HTTP/2; null: plain HTTP/1.1. */
   tls: { certFile: string; keyFile: string } | null;
+  /** Serve the API document and its readable page. */
+  apiDocs: boolean;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -179,5 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
     pageOrigins,
     tls: certFile !== null && keyFile !== null ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : null,
+    // A development aid: a production server shows it only when asked to.
+    apiDocs: flag(env, 'API_DOCS', env['NODE_ENV'] !== 'production'),
   };
 }

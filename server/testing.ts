@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from './app.js';
 import { openDatabase, type Db } from './db.js';
+import type { ReplyMismatch } from './replyCheck.js';
 import type { Envelope } from './envelope.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -86,8 +87,14 @@ export async function startTestServer(
     ...database?.env,
     ...env,
   });
-  const app = await buildServer(settings, options);
+  // Every reply is held against the schema its route declares: a reply the document does not describe fails the test.
+  const mismatches: ReplyMismatch[] = [];
+  const app = await buildServer(settings, { onReplyMismatch: (m) => mismatches.push(m), ...options });
   const db = await openDatabase(settings);
+  const requireDescribed = () => {
+    const found = mismatches.splice(0);
+    if (found.length > 0) throw new Error(`reply not as its schema declares: ${JSON.stringify(found)}`);
+  };
 
   const answer = <D>(response: Awaited<ReturnType<FastifyInstance['inject']>>): Answer<D> => ({
     status: response.statusCode,
@@ -109,6 +116,7 @@ export async function startTestServer(
         query: toStrings(query),
         headers: { ...(cookie ? { cookie } : {}), ...headers },
       });
+      requireDescribed();
       return answer<D>(response);
     },
     async post<D>(path: string, form: Fields = {}, cookie?: string, headers: Record<string, string> = {}) {
@@ -118,6 +126,7 @@ export async function startTestServer(
         payload: new URLSearchParams(toStrings(form)).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}), ...headers },
       });
+      requireDescribed();
       return answer<D>(response);
     },
     async signIn(phone = TEST_PHONE, password = TEST_PASSWORD) {

@@ -11,10 +11,11 @@ export const BACKGROUND_COLOUR = '#f5f6f8';
 
 /**
  * Addresses the worker answers with the kept index page, as the server does: any address that is not an
- * operation, a picture or a file (its last segment has no extension). Every other address goes to the network.
+ * operation, a picture, a file (its last segment has no extension), the study team's console or the server's
+ * API document page. Every other address goes to the network.
  */
 export const SHELL_NAVIGATIONS = [
-  /^\/(?!(?:app|cms|baidu|public|assets|static|pictures|uploads|__harness|team)(?:\/|$))[^?.]*(?:\?.*)?$/,
+  /^\/(?!(?:app|cms|baidu|public|assets|static|pictures|uploads|__harness|team|api-docs)(?:\/|$))[^?.]*(?:\?.*)?$/,
 ];
 
 export function appShell(): PluginOption {

@@ -12,6 +12,7 @@ import { isIdentityNumber } from '../identity.js';
 import { investigatorOperation } from '../operation.js';
 import { hashPassword } from '../passwords.js';
 import type { ProfileRow } from '../repo/profiles.js';
+import { cardReading, nothing, profile as profileReply } from '../replies.js';
 import type { Services } from '../services.js';
 import { detectImage, STORED_NAME } from './upload.js';
 
@@ -79,9 +80,14 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   }
 
   investigatorOperation(app, services, {
+    name: 'userinfoMine',
     method: 'GET',
     path: '/app/base/user/detail',
-    fields: { doctor_id: id() },
+    tag: 'Account',
+    summary: 'The investigator’s profile and filed identity documents',
+    fields: { doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }) },
+    reply: profileReply,
+    refusals: ['账号不存在'],
     investigator: 'doctor_id',
     async handle(_input, { access, request }) {
       const profile = await profileOf(access.doctorId);
@@ -97,18 +103,46 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'doctorUpdate',
     method: 'GET',
     path: '/app/base/update',
+    tag: 'Account',
+    summary: 'Files the investigator’s identity documents, once',
+    description:
+      'The pictures must have been uploaded by this investigator to this server. The officer’s card fields count ' +
+      'only for an account of card type "2".',
     fields: {
-      id: id(),
-      cardPhoto: text({ empty: true, max: 1000 }),
-      cardNumber: text({ empty: true, max: 50 }),
-      cardName: text({ empty: true, max: 50 }),
-      officerPhoto: text({ empty: true, max: 500 }),
-      officerNumber: text({ empty: true, max: 50 }),
+      id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
+      cardPhoto: text(
+        {
+          description: 'The front and back pictures’ addresses, joined by ",".',
+          example: '/uploads/…jpg,/uploads/…jpg',
+        },
+        { empty: true, max: 1000 },
+      ),
+      cardNumber: text(
+        { description: 'The identity card number.', example: '110105197803152177' },
+        { empty: true, max: 50 },
+      ),
+      cardName: text({ description: 'The holder’s name.', example: '王建华' }, { empty: true, max: 50 }),
+      officerPhoto: text({ description: 'The officer’s card picture’s address, or "".' }, { empty: true, max: 500 }),
+      officerNumber: text({ description: 'The officer’s card number, or "".' }, { empty: true, max: 50 }),
       // The sign-in number is not changed here: the field is accepted and left unused.
-      mobile: text({ empty: true, max: 32 }),
+      mobile: text(
+        { description: 'The profile’s `telephone`, sent back; not changed here.', example: '13800000000' },
+        { empty: true, max: 32 },
+      ),
     },
+    reply: nothing,
+    refusals: [
+      ACCOUNT_MSG.filed,
+      ACCOUNT_MSG.notAllowed,
+      ACCOUNT_MSG.cardPhotos,
+      ACCOUNT_MSG.cardNumber,
+      ACCOUNT_MSG.cardName,
+      ACCOUNT_MSG.officerPhoto,
+      ACCOUNT_MSG.officerNumber,
+    ],
     investigator: 'id',
     sentAgain: true,
     async handle(input, { access }) {
@@ -147,9 +181,20 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'getCardNumber',
     method: 'GET',
     path: '/baidu/get_card_number',
-    fields: { img_url: text({ max: 1000 }) },
+    tag: 'Account',
+    summary: 'Reads the holder’s name and number from an identity card’s front',
+    description: 'Only a picture this investigator uploaded to this server is read; the address is never fetched.',
+    fields: {
+      img_url: text(
+        { description: 'The address an upload answered with.', example: 'http://127.0.0.1:8080/uploads/…jpg' },
+        { max: 1000 },
+      ),
+    },
+    reply: cardReading,
+    refusals: [ACCOUNT_MSG.picture, ACCOUNT_MSG.readerFailed],
     investigator: null,
     async handle(input, { access, request }) {
       // Only the investigator's own uploads are read, from the disk: the address is never fetched.
@@ -168,9 +213,17 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'changePassword',
     method: 'GET',
     path: '/app/base/update/credential',
-    fields: { password: text({ max: 256 }), user_id: id() },
+    tag: 'Account',
+    summary: 'Changes the password',
+    description: 'Every other session of the account ends; the one that changed it stays.',
+    fields: {
+      password: text({ description: 'The new password.' }, { max: 256 }),
+      user_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
+    },
+    reply: nothing,
     investigator: 'user_id',
     async handle(input, { access, request }) {
       await profiles.setPasswordHash(access.doctorId, await hashPassword(input.password));

@@ -9,10 +9,12 @@ import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
-import { choice, date, id, text, type Field } from '../fields.js';
+import { Type } from 'typebox';
+import { choice, date, id, optionalId, text, unused, type Doc, type Field } from '../fields.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
+import { applicationId, patientDetail, supplementRequest } from '../replies.js';
 import type { Services } from '../services.js';
 
 export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
@@ -41,57 +43,62 @@ export const BASELINE_MSG = {
 } as const;
 
 /** The study type as sent: "", absent and the text "null" all mean none. */
-function studyType(options: { required: boolean }): Field<string> {
-  const raw = text({ optional: true, max: 20 });
+function studyType(doc: Doc, options: { required: boolean }): Field<string> {
   return {
-    parse(value, name) {
-      const type = raw.parse(value, name);
+    schema: Type.String({ maxLength: 20, enum: ['', 'null', ...STUDY_TYPES], default: '', ...withExample(doc) }),
+    optional: true,
+    refusals: { enum: () => BASELINE_MSG.badStudyType },
+    read(type) {
       const none = type === '' || type === 'null';
       if (none && options.required) throw new Refusal(BASELINE_MSG.needsStudyType);
-      if (none) return '';
-      if (!(STUDY_TYPES as readonly string[]).includes(type)) throw new Refusal(BASELINE_MSG.badStudyType);
-      return type;
+      return none ? '' : type;
     },
   };
 }
 
 /** The record as JSON text of an object, kept exactly as it came. */
-function record(): Field<string> {
-  const raw = text({ max: MAX_RECORD_CHARS });
+function record(doc: Doc): Field<string> {
+  const raw = text(doc, { max: MAX_RECORD_CHARS });
   return {
-    parse(value, name) {
-      const textValue = raw.parse(value, name);
+    ...raw,
+    schema: Type.String({ ...raw.schema, contentMediaType: 'application/json' }),
+    read(value) {
       let parsed: unknown;
       try {
-        parsed = JSON.parse(textValue);
+        parsed = JSON.parse(value);
       } catch {
         throw new Refusal(BASELINE_MSG.badRecord);
       }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new Refusal(BASELINE_MSG.badRecord);
       }
-      return textValue;
+      return value;
     },
   };
 }
 
-/** An application id that may be left out or empty (a new patient). */
-function optionalId(): Field<number | null> {
-  const parse = id().parse;
-  return {
-    parse(value, name) {
-      if (value === undefined || value === null || value === '') return null;
-      return parse(value, name);
-    },
-  };
-}
+const withExample = (doc: Doc) =>
+  doc.example === undefined
+    ? { description: doc.description }
+    : { description: doc.description, examples: [doc.example] };
 
 const identityFields = {
-  name: text({ max: 50 }),
-  sex: text({ empty: true, optional: true, max: 10 }),
-  mobile: text({ empty: true, optional: true, max: 32 }),
-  birthday: date(),
+  name: text({ description: 'The patient’s name as edited.', example: '赵敏' }, { max: 50 }),
+  sex: text({ description: '"男", "女" or "".', example: '女' }, { empty: true, optional: true, max: 10 }),
+  mobile: text(
+    { description: 'The patient’s mobile number as edited.', example: '13600000204' },
+    {
+      empty: true,
+      optional: true,
+      max: 32,
+    },
+  ),
+  birthday: date({ description: 'YYYY-MM-DD or "".', example: '1976-01-05' }),
 };
+
+const BASE_DATA = 'The baseline record as JSON text (an object).';
+const DOCTOR_ID = 'The signed-in investigator (the sign-in record’s `id`).';
+const DOCTOR_NAME = unused({ description: 'The sign-in record’s `doctorName`; the account’s is used.' });
 
 function identityOf(input: Identity): Identity {
   return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
@@ -113,9 +120,13 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   };
 
   investigatorOperation(app, services, {
+    name: 'patientDetail',
     method: 'GET',
     path: '/app/patient/detail',
-    fields: { apply_id: id() },
+    tag: 'Baseline record',
+    summary: 'A patient’s identity fields and stored baseline record',
+    fields: { apply_id: id({ description: 'The application of a list row.', example: '46' }) },
+    reply: patientDetail,
     investigator: null,
     async handle(input, { access }) {
       await access.application(input.apply_id);
@@ -129,20 +140,58 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   // the record, the application (none for a new patient) and the study type.
   const draftFields = {
     ...identityFields,
-    apply_id: optionalId(),
-    base_data: record(),
-    card_number: text({ optional: true, max: 32 }),
-    disease: choice(DISEASES, { empty: true }),
+    apply_id: optionalId({ description: 'The application; "" or left out for a new patient.', example: '27' }),
+    base_data: record({ description: BASE_DATA }),
+    card_number: text(
+      { description: 'A new patient’s identity card number (the application’s).', example: '510104197006153888' },
+      { optional: true, max: 32 },
+    ),
+    disease: choice(
+      DISEASES,
+      { description: 'A new patient’s disease (the application’s); the stored one counts otherwise.', example: '胃癌' },
+      { empty: true },
+    ),
     // A new patient's application names the investigator; a reopened record sends back what the
     // detail answered, which names it too, but other clients may leave it out: the session decides.
-    doctor_id: optionalId(),
-    research_type: studyType({ required: false }),
+    doctor_id: optionalId({ description: DOCTOR_ID, example: '1' }),
+    research_type: studyType(
+      { description: 'The study type; "", "null" or left out for none.', example: '简化医学数据' },
+      { required: false },
+    ),
+    KVNtype: unused({ description: 'A new patient’s study type as the application chose it; `research_type` counts.' }),
+    doctor_name: DOCTOR_NAME,
+    hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
+    patient_id: unused({ description: 'A reopened record’s patient, as `patientDetail` answered.' }),
   };
 
-  const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields> => ({
+  const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields, typeof applicationId> => ({
+    name: submit ? 'addAnswers' : 'savePatient',
     method: 'POST',
     path: submit ? '/app/patient/add' : '/app/patient/save',
+    tag: 'Baseline record',
+    summary: submit
+      ? 'Submits a baseline record for review (status 3); a new patient is enrolled with it'
+      : 'Saves a baseline record as a draft (status 7); a new patient is enrolled with it',
+    description:
+      'A new patient (no `apply_id`) sends the fields of the application; a reopened record sends back the fields ' +
+      '`patientDetail` answered (less `base_data`), with name, sex and mobile as edited. Fields this server does not ' +
+      'name are accepted and ignored.',
     fields: draftFields,
+    reply: applicationId,
+    refusals: [
+      BASELINE_MSG.notEnrolling,
+      '病种不能为空',
+      BASELINE_MSG.noDisease,
+      '请输入正确的身份证号',
+      EXISTENCE_MSG[1],
+      EXISTENCE_MSG[2],
+      EXISTENCE_MSG[3],
+      BASELINE_MSG.needsStudyType,
+      BASELINE_MSG.badStudyType,
+      BASELINE_MSG.badRecord,
+      submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable,
+      BASELINE_MSG.changed,
+    ],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -223,15 +272,26 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, saveOrSubmit(true));
 
   investigatorOperation(app, services, {
+    name: 'patientUpdate',
     method: 'POST',
     path: '/app/patient/supplementary_materials',
+    tag: 'Baseline record',
+    summary: 'Sends the supplement the study team asked for (status 2 → 3)',
     fields: {
       ...identityFields,
-      apply_id: id(),
-      base_data: record(),
-      patient_id: id(),
-      doctor_id: id(),
+      apply_id: id({ description: 'The application in status 2.', example: '22' }),
+      base_data: record({ description: BASE_DATA }),
+      patient_id: id({ description: 'Its patient.', example: '22' }),
+      doctor_id: id({ description: DOCTOR_ID, example: '1' }),
+      doctor_name: DOCTOR_NAME,
     },
+    reply: applicationId,
+    refusals: [
+      BASELINE_MSG.badRecord,
+      BASELINE_MSG.patientMismatch,
+      BASELINE_MSG.notSupplementable,
+      BASELINE_MSG.changed,
+    ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -258,15 +318,29 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'InGroupREStype',
     method: 'POST',
     path: '/app/patient/in_group_label',
+    tag: 'Baseline record',
+    summary: 'Sets the study type of an in-group patient who has none, with the record',
+    description: 'The study type of an in-group patient is chosen once; the status stays 4.',
     fields: {
-      apply_id: id(),
-      doctor_id: id(),
-      base_data: record(),
-      research_type: studyType({ required: true }),
-      patient_id: id(),
+      apply_id: id({ description: 'The application in status 4 without study type.', example: '38' }),
+      doctor_id: id({ description: DOCTOR_ID, example: '1' }),
+      doctor_name: DOCTOR_NAME,
+      base_data: record({ description: BASE_DATA }),
+      research_type: studyType({ description: 'The chosen study type.', example: '严格医学数据' }, { required: true }),
+      patient_id: id({ description: 'Its patient.', example: '38' }),
     },
+    reply: applicationId,
+    refusals: [
+      BASELINE_MSG.badRecord,
+      BASELINE_MSG.needsStudyType,
+      BASELINE_MSG.badStudyType,
+      BASELINE_MSG.patientMismatch,
+      BASELINE_MSG.notLabellable,
+      BASELINE_MSG.changed,
+    ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -299,9 +373,15 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
   // supplement (a "申请" request) or a follow-up (a "随访" or "处方" request). The numbers of the
   // two kinds may meet, so an application counts first only while it is being supplemented.
   investigatorOperation(app, services, {
+    name: 'getMessagDetail',
     method: 'GET',
     path: '/app/message/find/not/handle',
-    fields: { business_id: id() },
+    tag: 'Baseline record',
+    summary: 'The study team’s text of what must be supplemented',
+    description:
+      '`business_id` names an application in supplement (status 2) or a follow-up whose supplement was asked.',
+    fields: { business_id: id({ description: 'The `apply_id` or the `follow_id`.', example: '22' }) },
+    reply: supplementRequest,
     investigator: null,
     async handle(input, { access }) {
       const application = await store.patients.findApplication(input.business_id);

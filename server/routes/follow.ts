@@ -8,6 +8,7 @@ import { choice, id, integer, text } from '../fields.js';
 import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
+import { followId, followList, followRecord, nothing } from '../replies.js';
 import type { Services } from '../services.js';
 
 export const OUTCOMES = [
@@ -21,6 +22,7 @@ export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const
 const SECTIONS = ['userInfo', 'followInfo', 'adverseInfo', 'seriousInfo', 'deadInfo', 'exitInfo'] as const;
 
 const IN_GROUP = 4;
+const FOLLOW_DATA = 'The follow-up record as JSON text: an object whose six sections are objects.';
 /** Large enough for a record with many picture addresses, small enough for one form body. */
 const MAX_RECORD_CHARS = 500_000;
 
@@ -148,9 +150,24 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   }
 
   investigatorOperation(app, services, {
+    name: 'getFollowlist',
     method: 'GET',
     path: '/app/follow_info/get_follow_info_list',
-    fields: { apply_id: id(), patient_id: id(), hospital_number: text({ optional: true, max: 50 }) },
+    tag: 'Follow-up',
+    summary: 'A patient’s follow-up timeline and the next suggested visit',
+    description:
+      'The timeline holds the follow-ups of this application and of the patient’s earlier applications of the same ' +
+      'disease (of another investigator too, before the patient was taken over).',
+    fields: {
+      apply_id: id({ description: 'The list row’s `apply_id`.', example: '46' }),
+      patient_id: id({ description: 'The list row’s `patient_id`.', example: '45' }),
+      hospital_number: text(
+        { description: 'The sign-in record’s `hospitalNumber`.', example: 'BJ001' },
+        { optional: true, max: 50 },
+      ),
+    },
+    reply: followList,
+    refusals: [FOLLOW_MSG.otherPatient],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
@@ -164,9 +181,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'followDetail',
     method: 'GET',
     path: '/app/follow_info/find_follow_by_id',
-    fields: { follow_id: id() },
+    tag: 'Follow-up',
+    summary: 'One follow-up’s record',
+    fields: { follow_id: id({ description: 'A timeline entry’s `follow_id`.', example: '50' }) },
+    reply: followRecord,
     investigator: null,
     async handle(input, { access }) {
       const followUp = await readableFollowUp(access, input.follow_id);
@@ -189,16 +210,33 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
 
   // The investigator's name is taken from the account, not from the request.
   investigatorOperation(app, services, {
+    name: 'addFollow',
     method: 'POST',
     path: '/app/follow_info/create',
+    tag: 'Follow-up',
+    summary: 'Records a new follow-up of an in-group patient',
     fields: {
-      follow_data: text({ max: MAX_RECORD_CHARS }),
-      patient_id: id(),
-      doctor_name: text({ optional: true, max: 50 }),
-      doctor_id: id(),
-      apply_id: id(),
-      research_type: text({ optional: true, max: 20 }),
+      follow_data: text({ description: FOLLOW_DATA }, { max: MAX_RECORD_CHARS }),
+      patient_id: id({ description: 'The list row’s `patient_id`.', example: '45' }),
+      doctor_name: text(
+        { description: 'The sign-in record’s `doctorName`; the account’s is used.', example: '王医生' },
+        { optional: true, max: 50 },
+      ),
+      doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
+      apply_id: id({ description: 'The list row’s `apply_id`.', example: '46' }),
+      research_type: text(
+        { description: 'The study type; "", "null" or left out for none.', example: '严格医学数据' },
+        { optional: true, max: 20 },
+      ),
     },
+    reply: followId,
+    refusals: [
+      FOLLOW_MSG.otherPatient,
+      FOLLOW_MSG.notInGroup,
+      FOLLOW_MSG.badType,
+      FOLLOW_MSG.badRecord,
+      FOLLOW_MSG.noOutcome,
+    ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -248,20 +286,26 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   });
 
   const amendFields = {
-    follow_data: text({ max: MAX_RECORD_CHARS }),
-    operation: integer({ min: 1, max: 1 }),
-    input_status: integer({ min: 1, max: 1 }),
-    participate: choice(OUTCOMES),
-    follow_id: id(),
-    apply_id: id(),
+    follow_data: text({ description: FOLLOW_DATA }, { max: MAX_RECORD_CHARS }),
+    operation: integer({ description: 'Always 1.', example: '1' }, { max: 1 }),
+    input_status: integer({ description: 'Always 1: the data are entered.', example: '1' }, { max: 1 }),
+    participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
+    follow_id: id({ description: 'The follow-up.', example: '54' }),
+    apply_id: id({ description: 'Its application.', example: '29' }),
   };
+  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord];
 
   // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
   // entered; a returned one (status 3) goes through update_notRevise_status.
   investigatorOperation(app, services, {
+    name: 'followUpdate',
     method: 'POST',
     path: '/app/follow_info/update',
+    tag: 'Follow-up',
+    summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
+    reply: nothing,
+    refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -290,9 +334,14 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'updateNotRevise',
     method: 'POST',
     path: '/app/follow_info/update_notRevise_status',
+    tag: 'Follow-up',
+    summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
+    reply: nothing,
+    refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -320,9 +369,17 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   });
 
   investigatorOperation(app, services, {
+    name: 'addREStype',
     method: 'GET',
     path: '/app/follow_info/replenish_abel',
-    fields: { apply_id: id(), research_type: choice(STUDY_TYPES) },
+    tag: 'Follow-up',
+    summary: 'Sets the study type of a patient who has none, from an earlier-form follow-up',
+    fields: {
+      apply_id: id({ description: 'The application.', example: '34' }),
+      research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
+    },
+    reply: nothing,
+    refusals: [FOLLOW_MSG.typeSet],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);

@@ -2,20 +2,39 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../clock.js';
 import { DISEASES, type ListKind } from '../db.js';
-import { EXISTENCE_MSG, requireEnrollingProvince } from '../enrollment.js';
+import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { MSG, ok, Refusal } from '../envelope.js';
-import { choice, date, id, integer, text } from '../fields.js';
+import { choice, date, id, integer, text, unused } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
+import { existence, patientPage, patientRow } from '../replies.js';
 import type { Services } from '../services.js';
 
 export const MAX_PAGE_SIZE = 50;
 
-const LISTS: { path: string; kind: ListKind }[] = [
-  { path: '/app/patient/in_group_list', kind: 'in' },
-  { path: '/app/patient/of_doctor_list', kind: 'submitted' },
-  { path: '/app/patient/out_group', kind: 'out' },
+const LISTS: { name: string; path: string; kind: ListKind; summary: string }[] = [
+  {
+    name: 'inGroup',
+    path: '/app/patient/in_group_list',
+    kind: 'in',
+    summary: 'A page of the in-group list (status 4)',
+  },
+  {
+    name: 'ofGroup',
+    path: '/app/patient/of_doctor_list',
+    kind: 'submitted',
+    summary: 'A page of the submitted list (statuses 1, 2, 3 and 7)',
+  },
+  {
+    name: 'outGroup',
+    path: '/app/patient/out_group',
+    kind: 'out',
+    summary: 'A page of the out-of-group list (statuses 5 and 6)',
+  },
 ];
+
+const doctorId = id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' });
+const cardNumber = (description: string) => text({ description, example: '510104197006153888' }, { max: 32 });
 
 /** Patients of these diseases are always enrolled with simplified data. */
 const SIMPLIFIED_ONLY: readonly string[] = ['胃癌', '乳腺癌辅助'];
@@ -25,15 +44,29 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
 
   for (const list of LISTS) {
     investigatorOperation(app, services, {
+      name: list.name,
       method: 'GET',
       path: list.path,
+      tag: 'Patient lists',
+      summary: list.summary,
+      description: 'Newest first. A page of fewer than `limit` rows is the last.',
       fields: {
-        disease: choice(DISEASES, { empty: true }),
-        doctor_id: id(),
-        limit: integer({ min: 1, max: 1_000_000, cap: MAX_PAGE_SIZE }),
-        page: integer({ min: 1, max: 1_000_000 }),
-        patient_name: text({ optional: true, max: 50 }),
+        disease: choice(DISEASES, { description: 'The chosen disease, or "" for all.', example: '' }, { empty: true }),
+        doctor_id: doctorId,
+        limit: integer(
+          {
+            description: `Rows per page (the app asks for 10); more than ${MAX_PAGE_SIZE} count as ${MAX_PAGE_SIZE}.`,
+            example: '10',
+          },
+          { max: 1_000_000, cap: MAX_PAGE_SIZE },
+        ),
+        page: integer({ description: 'The page, counting from 1.', example: '1' }, { max: 1_000_000 }),
+        patient_name: text(
+          { description: 'Search text: rows whose name contains it; "" for all.', example: '' },
+          { optional: true, max: 50 },
+        ),
       },
+      reply: patientPage,
       investigator: 'doctor_id',
       async handle(input, { access }) {
         return ok(
@@ -51,14 +84,19 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
   }
 
   investigatorOperation(app, services, {
+    name: 'isExist',
     method: 'GET',
     path: '/app/patient/is_exist_new',
+    tag: 'New patient',
+    summary: 'Is the patient of a new application known?',
     fields: {
-      birthday: date(),
-      card_number: text({ max: 32 }),
-      doctor_id: id(),
-      patient_name: text({ max: 50 }),
+      birthday: date({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1970-06-15' }),
+      card_number: cardNumber('The identity card number; the patient is known by it.'),
+      doctor_id: doctorId,
+      patient_name: text({ description: 'The typed name.', example: '李华' }, { max: 50 }),
     },
+    reply: existence,
+    refusals: [NOT_ENROLLING],
     investigator: 'doctor_id',
     async handle(input, { access }) {
       const doctor = await store.doctors.findById(access.doctorId);
@@ -71,16 +109,36 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
 
   // The investigator's name and centre are taken from the account, not from the request.
   investigatorOperation(app, services, {
+    name: 'addApply',
     method: 'POST',
     path: '/app/patient/add_apply',
+    tag: 'New patient',
+    summary: 'Adds a known patient (`isExist` status 2) to the investigator',
+    description:
+      'Files an in-group application of the patient for the disease; the baseline record of the patient’s newest ' +
+      'earlier application of the same disease is carried over.',
     fields: {
-      birthday: date(),
-      card_number: text({ max: 32 }),
-      disease: choice(DISEASES),
-      doctor_id: id(),
-      mobile: text({ empty: true, max: 32 }),
-      name: text({ max: 50 }),
+      apply_id: unused({ description: 'Sent as "".' }),
+      base_data: unused({ description: 'Sent as "".' }),
+      birthday: date({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1955-10-28' }),
+      card_number: cardNumber('The identity card number of the known patient.'),
+      disease: choice(DISEASES, { description: 'The chosen disease.', example: '乳腺癌晚期' }),
+      doctor_id: doctorId,
+      doctor_name: unused({ description: 'The sign-in record’s `doctorName`; the account’s is used.' }),
+      hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
+      mobile: text({ description: 'The typed mobile number.', example: '13600000001' }, { empty: true, max: 32 }),
+      name: text({ description: 'The typed name.', example: '格桑梅朵' }, { max: 50 }),
+      patient_id: unused({ description: 'Sent as "".' }),
+      sex: unused({ description: 'Sent as "".' }),
     },
+    reply: patientRow,
+    refusals: [
+      NOT_ENROLLING,
+      '您暂无该病种的录入权限',
+      '未找到该患者，请录入新患者',
+      EXISTENCE_MSG[1],
+      EXISTENCE_MSG[3],
+    ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access }) {

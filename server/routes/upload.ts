@@ -15,7 +15,9 @@ import sharp from 'sharp';
 import { requireInvestigator, signedInTeamMember } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { ok, Refusal } from '../envelope.js';
+import { pictureAddress, replySchemas } from '../replies.js';
 import type { Services } from '../services.js';
+import { Type } from 'typebox';
 
 interface ImageKind {
   extension: string;
@@ -59,6 +61,8 @@ export function detectImage(head: Buffer): ImageKind | undefined {
 /** The only names ever served: 32 hex digits and the extension of a recognised type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+export const UPLOAD_PATH = '/public/upload/file';
+
 export const UPLOAD_MSG = {
   tooLarge: '图片过大，请压缩后重新上传',
   notImage: '仅支持上传JPG、PNG、GIF或WebP格式的图片',
@@ -67,6 +71,7 @@ export const UPLOAD_MSG = {
   malformed: '图片上传失败，请重新上传',
   broken: '图片已损坏或不完整，请重新选择图片',
   tooManyPixels: '图片尺寸过大，请缩小后重新上传',
+  oneFile: '一次只能上传一张图片',
 } as const;
 
 /**
@@ -109,48 +114,72 @@ function asUploadError(error: unknown): unknown {
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
   const { settings, store, clock } = services;
 
-  app.post('/public/upload/file', async (request) => {
-    const access = await requireInvestigator(request, services);
-    if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
-    let part: MultipartFile | undefined;
-    try {
-      part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
-    } catch (error) {
-      throw asUploadError(error);
-    }
-    if (!part) throw new Refusal(UPLOAD_MSG.noFile);
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw new Refusal(UPLOAD_MSG.noFile);
-    }
-
-    const stem = randomBytes(16).toString('hex');
-    const partial = join(settings.uploadDir, `${stem}.part`);
-    let head = Buffer.alloc(0);
-    const sniff = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
-        done(null, chunk);
+  app.post(
+    UPLOAD_PATH,
+    {
+      schema: {
+        operationId: 'upload',
+        tags: ['Pictures'],
+        summary: 'Stores one photograph and answers its address',
+        description: [
+          'A multipart body with one file part named `file`, nothing else. The picture must be a JPEG, PNG, GIF or ' +
+            'WebP image (told by its bytes) of at most `UPLOAD_MAX_BYTES` bytes and `UPLOAD_MAX_PIXELS` pixels that ' +
+            'decodes whole. The address answered is served to this investigator only. Refused with:',
+          ...Object.values(UPLOAD_MSG)
+            .filter((text) => text !== UPLOAD_MSG.notFound)
+            .map((text) => `- ${text}`),
+        ].join('\n'),
+        security: [{ session: [] }],
+        consumes: ['multipart/form-data'],
+        body: Type.Object({ file: Type.String({ format: 'binary', description: 'The picture.' }) }),
+        response: replySchemas(pictureAddress, { signedIn: true, cureArea: false, refusal: UPLOAD_MSG.notImage }),
       },
-    });
-    try {
-      await pipeline(part.file, sniff, createWriteStream(partial, { flags: 'wx' }));
-      // Past the limit the parser stops passing bytes on and marks the part truncated.
-      if (part.file.truncated) throw new Refusal(UPLOAD_MSG.tooLarge);
-      const kind = detectImage(head);
-      if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
-      const fault = await pictureFault(partial, kind, settings.uploadMaxPixels);
-      if (fault !== null) throw new Refusal(fault);
-      const name = `${stem}.${kind.extension}`;
-      await rename(partial, join(settings.uploadDir, name));
-      await store.uploads.record(name, access.doctorId, chinaTime(clock()));
-      const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
-      return ok(`${base}/uploads/${name}`);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw asUploadError(error);
-    }
-  });
+      // The multipart body is read by the handler, as a stream; the schema describes it for the document.
+      validatorCompiler: () => () => true,
+    },
+    async (request) => {
+      const access = await requireInvestigator(request, services);
+      if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
+      let part: MultipartFile | undefined;
+      try {
+        part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
+      } catch (error) {
+        throw asUploadError(error);
+      }
+      if (!part) throw new Refusal(UPLOAD_MSG.noFile);
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new Refusal(UPLOAD_MSG.noFile);
+      }
+
+      const stem = randomBytes(16).toString('hex');
+      const partial = join(settings.uploadDir, `${stem}.part`);
+      let head = Buffer.alloc(0);
+      const sniff = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, sniff, createWriteStream(partial, { flags: 'wx' }));
+        // Past the limit the parser stops passing bytes on and marks the part truncated.
+        if (part.file.truncated) throw new Refusal(UPLOAD_MSG.tooLarge);
+        const kind = detectImage(head);
+        if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+        const fault = await pictureFault(partial, kind, settings.uploadMaxPixels);
+        if (fault !== null) throw new Refusal(fault);
+        const name = `${stem}.${kind.extension}`;
+        await rename(partial, join(settings.uploadDir, name));
+        await store.uploads.record(name, access.doctorId, chinaTime(clock()));
+        const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+        return ok(`${base}/uploads/${name}`);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw asUploadError(error);
+      }
+    },
+  );
 
   // Source documents and identity cards: for the investigator who uploaded them, and for the study
   // team's console, which reviews them. Another investigator is told the same as for a name that

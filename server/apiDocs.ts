@@ -1,0 +1,53 @@
+// The API document: an OpenAPI 3 description of every operation the app calls and of the picture
+// upload, made from the routes' own schemas, so it cannot tell anything the server does not check.
+// Only tagged routes are in it (the operations); the server's own addresses (pictures, files, the
+// app) are not. The readable page and the document's address are a development aid (`API_DOCS`).
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+import { SESSION_COOKIE } from './access.js';
+import { TAGS } from './replies.js';
+import type { Settings } from './settings.js';
+
+export const API_DOCS_PREFIX = '/api-docs';
+
+const DESCRIPTION = `The operations the Kelvane app calls on a study server, and the picture upload.
+
+Every operation answers HTTP 200 with the envelope \`{ "success": true, "msg": "success", "data": … }\`, or, when it
+refuses the request, \`{ "success": false, "msg": "<text shown to the investigator>", "data": null }\`. A request
+without a valid session is answered with HTTP 401 and the same failure envelope; the app then asks the
+investigator to sign in again.
+
+Requests: a GET carries its fields in the query string; a POST carries them as an
+\`application/x-www-form-urlencoded\` body. Every value arrives as text (ids and numbers too). Records travel as
+JSON text inside one field (\`base_data\`, \`follow_data\`). Refusal texts are Simplified Chinese, shown to the
+investigator as they stand: a field's refusal names it as the app's form calls it and says what to do (each
+field's description gives its texts).
+
+Sign-in (\`userLogin\`) sets the session cookie; every other operation but the version check needs it, and refuses
+an id field naming another investigator, or a patient, follow-up or message that is not theirs.`;
+
+/** Registers the document; before the routes, so that it sees each of them. */
+export async function registerApiDocs(app: FastifyInstance, settings: Settings, version: string): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Kelvane study server', version, description: DESCRIPTION },
+      tags: [...TAGS],
+      components: {
+        securitySchemes: {
+          session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'Set by `userLogin`.' },
+        },
+      },
+    },
+    hideUntagged: true,
+  });
+  if (settings.apiDocs) {
+    await app.register(fastifySwaggerUi, {
+      routePrefix: API_DOCS_PREFIX,
+      // No top bar (it explores other documents) and no online validator badge: nothing leaves the machine.
+      uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0, layout: 'BaseLayout', validatorUrl: null },
+      theme: { title: 'Kelvane study server API' },
+    });
+  }
+}
