@@ -27,9 +27,9 @@ export interface Gradual {
   /** How many of the first panels may be built now. */
   readonly built: Readonly<Ref<number>>;
   /** Builds every panel at once (before pointing at a field in a later one). */
-  all(): void;
+  all: () => void;
   /** Cancels a step still to come. */
-  stop(): void;
+  stop: () => void;
 }
 
 /**
@@ -56,7 +56,7 @@ export function gradually(total: () => number, afterPaint: AfterPaint = afterNex
   watch(total, next, { immediate: true });
   return {
     built,
-    all() {
+    all: () => {
       stop();
       built.value = Math.max(built.value, total());
     },
