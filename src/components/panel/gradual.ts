@@ -1,0 +1,72 @@
+// Builds the panels of a long form one at a time instead of all in one task. A form that opens
+// with every panel open would otherwise hold the page for the whole of its building, and on a
+// slow phone no tap or paint gets through until the last panel stands. Here the first panel is
+// built with the screen, and each next one in a step of its own, after the previous has been
+// painted. Only the drawing waits: the form's values, checks and submission never depend on
+// which panels have been built.
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+
+/** Runs `step` once the page has drawn what was built so far; the returned function cancels it. */
+export type AfterPaint = (step: () => void) => () => void;
+
+/** The next frame, then a task of its own: that frame is painted before the step runs. */
+export const afterNextPaint: AfterPaint = (step) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(step, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+};
+
+export interface Gradual {
+  /** How many of the first panels may be built now. */
+  readonly built: Readonly<Ref<number>>;
+  /** Builds every panel at once (before pointing at a field in a later one). */
+  all: () => void;
+  /** Cancels a step still to come. */
+  stop: () => void;
+}
+
+/**
+ * Lets the first panel of `total()` be built at once and one more after each paint, until all are;
+ * when more panels come (another answer shows more), building goes on from where it stands.
+ */
+export function gradually(total: () => number, afterPaint: AfterPaint = afterNextPaint): Gradual {
+  const built = ref(1);
+  let cancel: (() => void) | null = null;
+
+  const next = (): void => {
+    if (cancel !== null || built.value >= total()) return;
+    cancel = afterPaint(() => {
+      cancel = null;
+      built.value++;
+      next();
+    });
+  };
+  const stop = (): void => {
+    cancel?.();
+    cancel = null;
+  };
+
+  watch(total, next, { immediate: true });
+  return {
+    built,
+    all: () => {
+      stop();
+      built.value = Math.max(built.value, total());
+    },
+    stop,
+  };
+}
+
+/** `gradually` for a view: the steps end with the view. */
+export function useGradual(total: () => number, afterPaint?: AfterPaint): Gradual {
+  const gradual = gradually(total, afterPaint);
+  onBeforeUnmount(gradual.stop);
+  return gradual;
+}
