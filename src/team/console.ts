@@ -2,20 +2,16 @@
 // their filters, a search over every application, the patient being looked at, and sends the
 // team's decisions; the server writes them through the same functions as the team commands.
 import { computed, reactive } from 'vue';
+import { STATUS_TEXTS } from '../pages/group/list';
 import type { UiServices } from '../platform/types';
 import type { Answer, ConsoleApi } from './api';
 import { hospitalsOf, matchesFilter, type QueueFilter } from './queues';
 import type { FoundApplication, PatientFile, Queues } from './types';
 
-export const APPLICATION_STATUS: Readonly<Record<number, string>> = {
-  1: '入组待录',
-  2: '待补充入组材料',
-  3: '入组待审',
-  4: '在组',
-  5: '脱组',
-  6: '失访',
-  7: '未提交',
-};
+// The app's own status texts, keyed by code (the lists' table has no text at code 0).
+export const APPLICATION_STATUS: Readonly<Record<number, string>> = Object.fromEntries(
+  STATUS_TEXTS.map((text, code) => [code, text] as const).filter(([, text]) => text !== ''),
+);
 
 export const FOLLOW_STATUS: Readonly<Record<number, string>> = {
   1: '待审核',

@@ -33,7 +33,7 @@ const PAGE_SIZE = 10;
 const ALL = '全部';
 
 // Index = status code. The in-group and out-of-group lists know codes 1 to 6 only.
-const STATUS_TEXTS = ['', '入组待录', '待补充入组材料', '入组待审', '在组', '脱组', '失访', '未提交'] as const;
+export const STATUS_TEXTS = ['', '入组待录', '待补充入组材料', '入组待审', '在组', '脱组', '失访', '未提交'] as const;
 const SAVED = 7;
 const NEEDS_MATERIALS = 2;
 
