@@ -118,3 +118,9 @@ export interface PatientFile {
   followVersions: FollowVersionEntry[];
   messages: SentMessage[];
 }
+
+/** A column of the console's record tables: its heading and what a row shows under it. */
+export interface Column<Row> {
+  title: string;
+  cell: (row: Row) => string | number;
+}
