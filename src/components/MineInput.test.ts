@@ -58,14 +58,13 @@ function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().d
   return { wrapper, record, seenAtChange, field };
 }
 
-/** The pop-up pickers are teleported to the page body. */
-function bodyQuery(selector: string): HTMLElement | null {
-  return document.body.querySelector<HTMLElement>(selector);
+/** The pop-up pickers are teleported to the page body; the shared date chooser may stand there hidden. */
+function visiblePicker(): HTMLElement | null {
+  return [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none') ?? null;
 }
 
-function visiblePicker(): HTMLElement | null {
-  const popup = bodyQuery('.van-popup');
-  return popup && popup.style.display !== 'none' ? popup : null;
+function bodyQuery(selector: string): HTMLElement | null {
+  return (visiblePicker() ?? document.body).querySelector<HTMLElement>(selector);
 }
 
 async function clickInBody(selector: string): Promise<void> {
@@ -242,11 +241,14 @@ describe('MineInput: text boxes', () => {
 describe('MineInput: date', () => {
   const picker = (wrapper: VueWrapper) => wrapper.findComponent(Picker);
   const column = (index: number) => [
-    ...(document.body.querySelectorAll('.van-picker-column')[index]?.querySelectorAll('.van-picker-column__item') ??
-      []),
+    ...((visiblePicker() ?? document.body)
+      .querySelectorAll('.van-picker-column')
+      [index]?.querySelectorAll('.van-picker-column__item') ?? []),
   ];
   const selected = () =>
-    [...document.body.querySelectorAll('.van-picker-column__item--selected')].map((row) => row.textContent);
+    [...(visiblePicker() ?? document.body).querySelectorAll('.van-picker-column__item--selected')].map(
+      (row) => row.textContent,
+    );
   async function tapRow(columnIndex: number, text: string): Promise<void> {
     const row = column(columnIndex).find((item) => item.textContent === text);
     if (!(row instanceof HTMLElement)) throw new Error(`no row ${text}`);
@@ -339,7 +341,9 @@ describe('MineInput: selector', () => {
   it('opens on the current row and reports the text of the confirmed row', async () => {
     const { field, record, seenAtChange } = mountBound({ type: 'selector', dataArr }, '严格医学数据');
     await field.get('.mine-input__row').trigger('click');
-    const rows = [...document.body.querySelectorAll('.van-picker-column__item')].map((row) => row.textContent);
+    const rows = [...(visiblePicker() ?? document.body).querySelectorAll('.van-picker-column__item')].map(
+      (row) => row.textContent,
+    );
     expect(rows).toEqual(dataArr);
     expect(field.findComponent({ name: 'van-picker' }).props('modelValue')).toEqual([1]);
 
