@@ -26,6 +26,13 @@ export default defineConfig({
   // Files served as they are, at their own addresses (/static/ttf/iconfont.ttf and the like).
   publicDir: here('./src/public'),
   base: '/',
+  // Every component is written with `setup`: the options API's support is left out of the bundle
+  // and out of every component's start.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),

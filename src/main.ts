@@ -11,6 +11,7 @@ import type { Navigator } from './app/screen';
 import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
 import { askToLeave } from './app/form-safety';
+import { beginEarlyReads } from './app/early-reads';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
 
@@ -78,6 +79,9 @@ const shell: Shell = {
 const startTarget = startTargetOf(history.current());
 stack.start();
 appObject.launch(startTarget);
+// The screen the address named, now on top, has its record on the way before its code arrives.
+const opened = stack.top();
+if (startTarget && opened?.path === startTarget.path) beginEarlyReads(_uni, opened.path, opened.params);
 
 createApp(App).provide(SHELL, shell).mount('#app');
 

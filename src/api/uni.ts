@@ -1,6 +1,7 @@
 // The server interface: one method per named operation, each a thin wrapper over fetch_get or
 // fetch_post, which judge every reply the same way so that a screen writes only its success path.
-import type { Fields, HttpClient, HttpMethod, UiServices } from '../platform/types';
+import type { Fields, HttpClient, HttpMethod, HttpRequest, UiServices } from '../platform/types';
+import type { EarlyReadClient } from './early-reads';
 import type { OperationName, Operations, Reply } from './types';
 
 /** The interface's client time-out; the app-wide request default of 60000 ms is the tighter bound. */
@@ -87,6 +88,12 @@ export type Uni = {
   fetch_post<D>(path: string, request: Fields, onFailure?: FailureHandler): Promise<ApiResult<D>>;
   /** Asks the server to end this session; quiet whatever happens (no toast, no indicator change). */
   endSession(): Promise<void>;
+  /**
+   * Starts a read now for the screen that will ask for it once its code has loaded (see
+   * early-reads.ts); nothing is shown or judged until the screen asks. Sends nothing when the
+   * operation is not a read or the client cannot keep it.
+   */
+  readEarly<K extends OperationName>(name: K, request: Operations[K]['req']): void;
 };
 
 export const NO_DATA_TOAST = ' ❌ 暂无数据,请稍后！';
@@ -104,7 +111,7 @@ function messageOf(body: Record<string, unknown>): string {
 }
 
 export interface UniOptions {
-  http: HttpClient;
+  http: HttpClient | EarlyReadClient;
   ui: UiServices;
   /** The base address; read at each call so a run-time change takes effect at once. */
   baseUrl: () => string;
@@ -119,6 +126,16 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     ui.stopPullDownRefresh();
   }
 
+  function requestOf(method: HttpMethod, path: string, fields: Fields, options: CallOptions = {}): HttpRequest {
+    return {
+      method,
+      url: baseUrl() + path,
+      fields,
+      timeoutMs: Math.min(CLIENT_TIMEOUT_MS, NETWORK_TIMEOUT_MS),
+      ...(options.requestKey ? { headers: { [REQUEST_KEY_HEADER]: options.requestKey } } : {}),
+    };
+  }
+
   async function call<D>(
     method: HttpMethod,
     path: string,
@@ -126,13 +143,7 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     onFailure?: FailureHandler,
     options: CallOptions = {},
   ): Promise<ApiResult<D>> {
-    const result = await http.request({
-      method,
-      url: baseUrl() + path,
-      fields,
-      timeoutMs: Math.min(CLIENT_TIMEOUT_MS, NETWORK_TIMEOUT_MS),
-      ...(options.requestKey ? { headers: { [REQUEST_KEY_HEADER]: options.requestKey } } : {}),
-    });
+    const result = await http.request(requestOf(method, path, fields, options));
     hideIndicators();
     let body: unknown;
     let text: string;
@@ -163,6 +174,10 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
       call<D>('GET', path, request, onFailure),
     fetch_post: <D>(path: string, request: Fields, onFailure?: FailureHandler) =>
       call<D>('POST', path, request, onFailure),
+    readEarly: (name: OperationName, request: Fields): void => {
+      const [method, path] = OPERATIONS[name];
+      if (method === 'GET' && 'begin' in http) http.begin(requestOf(method, path, request));
+    },
     endSession: async (): Promise<void> => {
       try {
         await http.request({ method: 'POST', url: baseUrl() + LOGOUT_PATH, fields: {}, timeoutMs: NETWORK_TIMEOUT_MS });

@@ -1,5 +1,6 @@
 // The browser platform and the server interface, built once at start-up, and the deps a screen
 // (or a widget outside the stack) is given.
+import { withEarlyReads } from '../api/early-reads';
 import { createUni, pictureUpload, type Uni } from '../api/uni';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
@@ -75,7 +76,9 @@ export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSe
     page: createWebPage(),
     ui,
     _uni: createUni({
-      http: createWebHttp({ onReply: (_request, result) => (uiState.serverUnreachable = !hasReply(result)) }),
+      http: withEarlyReads(
+        createWebHttp({ onReply: (_request, result) => (uiState.serverUnreachable = !hasReply(result)) }),
+      ),
       ui,
       baseUrl: () => config.baseUrl,
       ...(onSignInNeeded && { onSignInNeeded }),

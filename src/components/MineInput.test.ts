@@ -2,8 +2,9 @@
 import { describe, expect, it, afterEach } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { DatePicker } from 'vant';
+import { Picker } from 'vant';
 import MineInput from './MineInput.vue';
+import DateChooserHost from './DateChooserHost.vue';
 import { SCREEN_DEPS } from '../app/deps';
 import { fakeDeps } from '../app/testing';
 import type { BoundValue, FieldChoice, FieldValue } from './field';
@@ -31,18 +32,25 @@ interface FieldProps {
 function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().deps) {
   const record = reactive<{ x: BoundValue | undefined }>({ x: initial });
   const seenAtChange: (BoundValue | undefined)[] = [];
+  // As in the app, the shared date chooser stands beside the screens; `shown: false` takes the
+  // field away.
   const Host = defineComponent({
-    setup: () => () =>
-      h(MineInput, {
-        ...props,
-        value: record.x,
-        'onUpdate:value': (v: FieldValue) => {
-          record.x = v;
-        },
-        onChange: () => {
-          seenAtChange.push(record.x);
-        },
-      }),
+    props: { shown: { type: Boolean, default: true } },
+    setup: (host) => () => [
+      host.shown
+        ? h(MineInput, {
+            ...props,
+            value: record.x,
+            'onUpdate:value': (v: FieldValue) => {
+              record.x = v;
+            },
+            onChange: () => {
+              seenAtChange.push(record.x);
+            },
+          })
+        : null,
+      h(DateChooserHost),
+    ],
   });
   const wrapper = mount(Host, { global: { provide: { [SCREEN_DEPS as symbol]: deps } } });
   // Typed by hand: the linter's program sees no types for single-file components.
@@ -50,14 +58,13 @@ function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().d
   return { wrapper, record, seenAtChange, field };
 }
 
-/** The pop-up pickers are teleported to the page body. */
-function bodyQuery(selector: string): HTMLElement | null {
-  return document.body.querySelector<HTMLElement>(selector);
+/** The pop-up pickers are teleported to the page body; the shared date chooser may stand there hidden. */
+function visiblePicker(): HTMLElement | null {
+  return [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none') ?? null;
 }
 
-function visiblePicker(): HTMLElement | null {
-  const popup = bodyQuery('.van-popup');
-  return popup && popup.style.display !== 'none' ? popup : null;
+function bodyQuery(selector: string): HTMLElement | null {
+  return (visiblePicker() ?? document.body).querySelector<HTMLElement>(selector);
 }
 
 async function clickInBody(selector: string): Promise<void> {
@@ -232,37 +239,59 @@ describe('MineInput: text boxes', () => {
 });
 
 describe('MineInput: date', () => {
-  it('opens a bounded date chooser with Chinese columns and reports YYYY-MM-DD on confirm', async () => {
-    const { field, record, seenAtChange } = mountBound(
-      { type: 'date', startDate: '2000-01-01', endDate: '2024-06-30' },
+  const picker = (wrapper: VueWrapper) => wrapper.findComponent(Picker);
+  const column = (index: number) => [
+    ...((visiblePicker() ?? document.body)
+      .querySelectorAll('.van-picker-column')
+      [index]?.querySelectorAll('.van-picker-column__item') ?? []),
+  ];
+  const selected = () =>
+    [...(visiblePicker() ?? document.body).querySelectorAll('.van-picker-column__item--selected')].map(
+      (row) => row.textContent,
+    );
+  async function tapRow(columnIndex: number, text: string): Promise<void> {
+    const row = column(columnIndex).find((item) => item.textContent === text);
+    if (!(row instanceof HTMLElement)) throw new Error(`no row ${text}`);
+    row.click();
+    await flushPromises();
+  }
+
+  it("opens a bounded chooser with Chinese columns on the field's date and reports YYYY-MM-DD on confirm", async () => {
+    const { wrapper, field, record, seenAtChange } = mountBound(
+      { type: 'date', label: '手术日期', startDate: '2000-01-01', endDate: '2024-06-30' },
       '2020-03-15',
     );
     expect(visiblePicker()).toBeNull();
     await field.get('.mine-input__row').trigger('click');
-    const chooser = field.findComponent(DatePicker);
-    expect(chooser.props('minDate')).toEqual(new Date(2000, 0, 1));
-    expect(chooser.props('maxDate')).toEqual(new Date(2024, 5, 30));
-    expect(chooser.props('modelValue')).toEqual(['2020', '03', '15']);
+    expect(picker(wrapper).props('modelValue')).toEqual(['2020', '03', '15']);
+    expect(selected()).toEqual(['2020年', '03月', '15日']);
+    const shown = visiblePicker();
+    expect(shown?.getAttribute('aria-label')).toBe('手术日期');
+    expect(shown?.querySelector('.van-picker__title')?.textContent).toBe('手术日期');
+    expect(shown?.querySelector('.van-picker__confirm')?.textContent).toBe('确认');
+    expect(shown?.querySelector('.van-picker__cancel')?.textContent).toBe('取消');
+    expect([column(0)[0], column(0).at(-1)].map((row) => row?.textContent)).toEqual(['2000年', '2024年']);
 
-    const picker = visiblePicker();
-    expect(picker?.querySelector('.van-picker__confirm')?.textContent).toBe('确认');
-    expect(picker?.querySelector('.van-picker__cancel')?.textContent).toBe('取消');
-    const columns = [...(picker?.querySelectorAll('.van-picker-column') ?? [])];
-    expect(columns.map((column) => column.querySelector('.van-picker-column__item')?.textContent)).toEqual([
-      '2000年',
-      '01月',
-      '01日',
-    ]);
-
-    chooser.vm.$emit('confirm', {
-      selectedValues: ['2023', '07', '04'],
-      selectedOptions: [],
-      selectedIndexes: [23, 6, 3],
-    });
-    await flushPromises();
-    expect(record.x).toBe('2023-07-04');
-    expect(seenAtChange).toEqual(['2023-07-04']);
+    // The last year reaches only to the last month of the bounds.
+    await tapRow(0, '2024年');
+    expect(column(1).at(-1)?.textContent).toBe('06月');
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe('2024-03-15');
+    expect(seenAtChange).toEqual(['2024-03-15']);
     expect(visiblePicker()).toBeNull();
+  });
+
+  it.each<[opened: string, column: number, tapped: string, reported: string]>([
+    ['2023-01-31', 1, '02月', '2023-02-28'],
+    ['2024-01-31', 1, '02月', '2024-02-29'],
+    ['2024-02-29', 0, '2023年', '2023-02-28'],
+    ['2023-12-31', 0, '2024年', '2024-06-30'],
+  ])('from %s, tapping %i:%s keeps the day inside the month: %s', async (opened, index, tapped, reported) => {
+    const { field, record } = mountBound({ type: 'date', startDate: '2000-01-01', endDate: '2024-06-30' }, opened);
+    await field.get('.mine-input__row').trigger('click');
+    await tapRow(index, tapped);
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe(reported);
   });
 
   it('opens an empty field on today, kept inside the latest date, and confirms that day', async () => {
@@ -275,19 +304,34 @@ describe('MineInput: date', () => {
   it('opens an empty field on the given opening date, a filled one on its own date', async () => {
     const empty = mountBound({ type: 'date', endDate: '2026-12-23', openDate: '1976-01-01' }, '');
     await empty.field.get('.mine-input__row').trigger('click');
-    expect(empty.field.findComponent(DatePicker).props('modelValue')).toEqual(['1976', '01', '01']);
+    expect(picker(empty.wrapper).props('modelValue')).toEqual(['1976', '01', '01']);
+    empty.wrapper.unmount();
     const filled = mountBound({ type: 'date', openDate: '1976-01-01' }, '1990-03-07');
     await filled.field.get('.mine-input__row').trigger('click');
-    expect(filled.field.findComponent(DatePicker).props('modelValue')).toEqual(['1990', '03', '07']);
+    expect(picker(filled.wrapper).props('modelValue')).toEqual(['1990', '03', '07']);
   });
 
   it('leaves an absent bound open', async () => {
     const { field } = mountBound({ type: 'date' }, '');
     await field.get('.mine-input__row').trigger('click');
-    const chooser = field.findComponent(DatePicker);
-    const thisYear = new Date().getFullYear();
-    expect(chooser.props('minDate').getFullYear()).toBeLessThanOrEqual(1920);
-    expect(chooser.props('maxDate').getFullYear()).toBeGreaterThan(thisYear + 10);
+    const years = column(0).map((row) => Number.parseInt(row.textContent ?? '', 10));
+    expect(years[0]).toBeLessThanOrEqual(1920);
+    expect(years.at(-1)).toBeGreaterThan(new Date().getFullYear() + 10);
+  });
+
+  it('reports nothing when cancelled, and closes when its field goes away', async () => {
+    const { wrapper, field, record } = mountBound({ type: 'date' }, '2020-03-15');
+    await field.get('.mine-input__row').trigger('click');
+    await clickInBody('.van-picker__cancel');
+    expect(visiblePicker()).toBeNull();
+    expect(field.emitted('update:value')).toBeUndefined();
+
+    await field.get('.mine-input__row').trigger('click');
+    expect(visiblePicker()).not.toBeNull();
+    await wrapper.setProps({ shown: false });
+    await flushPromises();
+    expect(visiblePicker()).toBeNull();
+    expect(record.x).toBe('2020-03-15');
   });
 });
 
@@ -297,7 +341,9 @@ describe('MineInput: selector', () => {
   it('opens on the current row and reports the text of the confirmed row', async () => {
     const { field, record, seenAtChange } = mountBound({ type: 'selector', dataArr }, '严格医学数据');
     await field.get('.mine-input__row').trigger('click');
-    const rows = [...document.body.querySelectorAll('.van-picker-column__item')].map((row) => row.textContent);
+    const rows = [...(visiblePicker() ?? document.body).querySelectorAll('.van-picker-column__item')].map(
+      (row) => row.textContent,
+    );
     expect(rows).toEqual(dataArr);
     expect(field.findComponent({ name: 'van-picker' }).props('modelValue')).toEqual([1]);
 

@@ -94,10 +94,64 @@ export function datePartsText(parts: readonly (string | number)[]): string {
   return parts.map((part) => pad(Number(part))).join('-');
 }
 
-const DATE_SUFFIX: Readonly<Record<string, string>> = { year: '年', month: '月', day: '日' };
+/** One row of a date column: the shown text ("2024年") and the part it stands for ("2024"). */
+export interface DateOption {
+  readonly text: string;
+  readonly value: string;
+}
 
-export function dateColumnSuffix(columnType: string): string {
-  return DATE_SUFFIX[columnType] ?? '';
+type DatePart = 'year' | 'month' | 'day';
+const DATE_SUFFIX: Readonly<Record<DatePart, string>> = { year: '年', month: '月', day: '日' };
+
+// A column's rows are made once for each range and kept: the chooser gets the very same list each
+// time, so nothing is built again and its rows are not redrawn while the investigator scrolls.
+const optionLists = new Map<string, readonly DateOption[]>();
+
+function optionList(part: DatePart, from: number, to: number): readonly DateOption[] {
+  const key = `${part}:${from}-${to}`;
+  let list = optionLists.get(key);
+  if (!list) {
+    const rows: DateOption[] = [];
+    for (let n = from; n <= to; n++) {
+      const value = part === 'year' ? String(n) : pad(n);
+      rows.push(Object.freeze({ text: `${value}${DATE_SUFFIX[part]}`, value }));
+    }
+    list = Object.freeze(rows);
+    optionLists.set(key, list);
+  }
+  return list;
+}
+
+function clamp(n: number, low: number, high: number): number {
+  return Math.min(Math.max(n, low), high);
+}
+
+/**
+ * The three columns of the date chooser within the bounds, for the chosen year and month, and the
+ * chosen parts moved inside them: a month the chosen year does not reach becomes its nearest, and
+ * a 31 becomes the month's last day.
+ */
+export function dateColumns(
+  min: Date,
+  max: Date,
+  parts: readonly (string | number)[],
+): { columns: readonly (readonly DateOption[])[]; parts: string[] } {
+  const [minYear, maxYear] = [min.getFullYear(), max.getFullYear()];
+  const year = clamp(Number(parts[0]) || minYear, minYear, maxYear);
+  const fromMonth = year === minYear ? min.getMonth() + 1 : 1;
+  const toMonth = year === maxYear ? max.getMonth() + 1 : 12;
+  const month = clamp(Number(parts[1]) || fromMonth, fromMonth, toMonth);
+  const fromDay = year === minYear && month === min.getMonth() + 1 ? min.getDate() : 1;
+  const toDay = year === maxYear && month === max.getMonth() + 1 ? max.getDate() : new Date(year, month, 0).getDate();
+  const day = clamp(Number(parts[2]) || fromDay, fromDay, toDay);
+  return {
+    columns: [
+      optionList('year', minYear, maxYear),
+      optionList('month', fromMonth, toMonth),
+      optionList('day', fromDay, toDay),
+    ],
+    parts: [String(year), pad(month), pad(day)],
+  };
 }
 
 /** The row a selector opens on: its current value's row, else the first. */

@@ -1,0 +1,32 @@
+// What a screen opened by its address reads as it loads, begun with the app so that the record is
+// on its way while the screen's code still is (see api/early-reads.ts). Each entry is exactly what
+// that screen's own load asks for; a test runs the screens' loads and holds the two together.
+import type { Uni } from '../api/uni';
+import type { ScreenPath } from './registry';
+import type { ScreenParams } from './screen';
+
+export function beginEarlyReads(uni: Pick<Uni, 'readEarly'>, path: ScreenPath, params: ScreenParams): void {
+  const applyId = params['apply_id'] ?? '';
+  const followId = params['follow_id'] ?? '';
+  switch (path) {
+    case 'pages/patient/addpatient':
+      if (applyId === '') return;
+      uni.readEarly('patientDetail', { apply_id: applyId });
+      if (params['status'] === '2') uni.readEarly('getMessagDetail', { business_id: applyId });
+      return;
+    case 'pages/patient/patientLook':
+      if (applyId !== '') uni.readEarly('patientDetail', { apply_id: applyId });
+      return;
+    case 'pages/follow/addfollow':
+      if (followId === '') return;
+      uni.readEarly('followDetail', { follow_id: followId });
+      uni.readEarly('getMessagDetail', { business_id: followId });
+      return;
+    case 'pages/follow/followLook':
+    case 'pages/follow/followLookold':
+      if (followId !== '') uni.readEarly('followDetail', { follow_id: followId });
+      return;
+    default:
+      return;
+  }
+}
