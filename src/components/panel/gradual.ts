@@ -33,11 +33,12 @@ export interface Gradual {
 }
 
 /**
- * Lets the first panel of `total()` be built at once and one more after each paint, until all are;
- * when more panels come (another answer shows more), building goes on from where it stands.
+ * Lets the first `atOnce` panels of `total()` (one unless told) be built at once and one more after
+ * each paint, until all are; when more panels come (another answer shows more), building goes on
+ * from where it stands.
  */
-export function gradually(total: () => number, afterPaint: AfterPaint = afterNextPaint): Gradual {
-  const built = ref(1);
+export function gradually(total: () => number, afterPaint: AfterPaint = afterNextPaint, atOnce = 1): Gradual {
+  const built = ref(atOnce);
   let cancel: (() => void) | null = null;
 
   const next = (): void => {
@@ -65,8 +66,8 @@ export function gradually(total: () => number, afterPaint: AfterPaint = afterNex
 }
 
 /** `gradually` for a view: the steps end with the view. */
-export function useGradual(total: () => number, afterPaint?: AfterPaint): Gradual {
-  const gradual = gradually(total, afterPaint);
+export function useGradual(total: () => number, afterPaint?: AfterPaint, atOnce?: number): Gradual {
+  const gradual = gradually(total, afterPaint, atOnce);
   onBeforeUnmount(gradual.stop);
   return gradual;
 }
