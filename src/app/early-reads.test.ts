@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { withEarlyReads } from '../api/early-reads';
 import { createUni } from '../api/uni';
 import { createPatientView } from '../pages/patient/patientLook';
 import { createBaselineEntry } from '../pages/patient/addpatient';
@@ -30,9 +29,8 @@ describe('reads begun with the app', () => {
     const loadReads = platform.requests.filter((r) => r.method === 'GET').map(asText);
 
     const begun: HttpRequest[] = [];
-    const client = withEarlyReads({ request: () => new Promise(() => undefined) });
     const uni = createUni({
-      http: { ...client, begin: (request) => begun.push(request) },
+      http: { request: () => new Promise(() => undefined), begin: (request) => void begun.push(request) },
       ui: platform.ui,
       baseUrl: () => deps.config.baseUrl,
     });
