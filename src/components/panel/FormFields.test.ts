@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { SCREEN_DEPS } from '../../app/deps';
@@ -82,5 +82,41 @@ describe('FormFields', () => {
     expect(mode === 'view' ? note.text() : (note.find('input').element as HTMLInputElement).value).toContain('65');
     expect(wrapper.find('[data-path="a.spec"]').text()).toContain('5');
     expect(wrapper.text()).not.toContain('暂无数据');
+  });
+
+  describe('stepwise', () => {
+    const long: PanelSpec<string, PanelContext> = {
+      name: 'long',
+      title: 'L',
+      fields: Array.from({ length: 12 }, (_, i) => ({ kind: 'text' as const, label: `项${i}`, path: `b.f${i}` })),
+    };
+    function mountLong(stepwise: boolean) {
+      const root = reactive<Record<string, unknown>>({ b: {} });
+      const fields = layoutPanel(long, { mode: 'edit', strict: false, readOnly: false, root })?.fields ?? [];
+      const drawn = vi.fn();
+      const wrapper = mount(FormFields, {
+        props: { fields, root, mode: 'edit', stepwise, onDrawn: drawn },
+        global: { provide: { [SCREEN_DEPS as symbol]: fakeDeps().deps } },
+      });
+      return { wrapper, drawn };
+    }
+
+    it('draws the first few fields at once and the rest after paints, then says every field stands', async () => {
+      const { wrapper, drawn } = mountLong(true);
+      expect(wrapper.findAll('input')).toHaveLength(5);
+      expect(drawn).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(wrapper.findAll('input')).toHaveLength(12));
+      expect(drawn).toHaveBeenCalledOnce();
+    });
+
+    it('draws the rest at once when no longer stepwise, and a whole panel says so as it mounts', async () => {
+      const stepped = mountLong(true);
+      await stepped.wrapper.setProps({ stepwise: false });
+      expect(stepped.wrapper.findAll('input')).toHaveLength(12);
+      expect(stepped.drawn).toHaveBeenCalledOnce();
+      const whole = mountLong(false);
+      expect(whole.wrapper.findAll('input')).toHaveLength(12);
+      expect(whole.drawn).toHaveBeenCalledOnce();
+    });
   });
 });
