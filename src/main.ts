@@ -6,7 +6,7 @@ import './app/theme.css';
 import App from './app/App.vue';
 import { createWebPlatform, screenDeps } from './app/platform';
 import { SHELL, type Shell } from './app/shell';
-import { componentFor } from './app/screens';
+import { componentFor, loadScreen } from './app/screens';
 import type { Navigator } from './app/screen';
 import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
@@ -79,9 +79,13 @@ const shell: Shell = {
 const startTarget = startTargetOf(history.current());
 stack.start();
 appObject.launch(startTarget);
-// The screen the address named, now on top, has its record on the way before its code arrives.
+// The screen the address named, now on top, has its code and its record on the way before the
+// shell is drawn.
 const opened = stack.top();
-if (startTarget && opened?.path === startTarget.path) beginEarlyReads(_uni, opened.path, opened.params);
+if (startTarget && opened?.path === startTarget.path) {
+  void loadScreen(opened.path).catch(() => undefined);
+  beginEarlyReads(_uni, opened.path, opened.params);
+}
 
 createApp(App).provide(SHELL, shell).mount('#app');
 

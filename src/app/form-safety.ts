@@ -23,7 +23,7 @@
 // A session that expires while a form is open does not cost the form: the server interface's 401
 // opens a sign-in sheet over the whole stack (see sign-in-again.ts); the call that got the 401
 // fails as any other, so `send.busy` ends, and after signing in the investigator sends again.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { UiServices } from '../platform/types';
 
 export const LEAVE_QUESTION = {
@@ -44,12 +44,20 @@ export interface ChangeTracker {
 }
 
 /**
+ * The JSON text of `value`, read past the reactive layer: the values underneath are the same, and
+ * reading a long record through it costs a slow phone tens of milliseconds.
+ */
+export function contentText(value: unknown): string {
+  return JSON.stringify(value, (_key, found: unknown) => toRaw(found)) ?? '';
+}
+
+/**
  * Compares what `snapshot` returns, as JSON text, with the clean copy. Before the first
  * `markClean()` nothing counts as changed, so a form whose load has not finished never asks.
  */
 export function trackChanges(snapshot: () => unknown): ChangeTracker {
   let clean: string | null = null;
-  const text = () => JSON.stringify(snapshot()) ?? '';
+  const text = () => contentText(snapshot());
   return {
     markClean() {
       clean = text();

@@ -1,5 +1,6 @@
 // Each screen is its own chunk, loaded when first opened.
 import { defineAsyncComponent, type Component } from 'vue';
+import { nextTask } from '../components/panel/gradual';
 import type { ScreenPath } from './registry';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -27,11 +28,27 @@ const LOADERS: Record<ScreenPath, Loader> = {
 };
 
 const components = new Map<ScreenPath, Component>();
+const loading = new Map<ScreenPath, ReturnType<Loader>>();
+
+/**
+ * Starts loading a screen's code, once; its component then waits for this same load. The screen is
+ * drawn in a task after the one that ran its code, so that a slow phone is never held for both.
+ */
+export function loadScreen(path: ScreenPath): ReturnType<Loader> {
+  let load = loading.get(path);
+  if (!load) {
+    load = LOADERS[path]().then((module) => new Promise<typeof module>((resolve) => nextTask(() => resolve(module))));
+    loading.set(path, load);
+    // A load that failed is tried again the next time the screen is drawn.
+    load.catch(() => loading.delete(path));
+  }
+  return load;
+}
 
 export function componentFor(path: ScreenPath): Component {
   let component = components.get(path);
   if (!component) {
-    component = defineAsyncComponent(LOADERS[path]);
+    component = defineAsyncComponent(() => loadScreen(path));
     components.set(path, component);
   }
   return component;

@@ -3,6 +3,7 @@
 // field, built while the app is idle once a screen with a date field is up, then only shown and
 // hidden. A field asks for a date and gets the chosen parts, or null when the chooser was closed.
 import { shallowRef, type ShallowRef } from 'vue';
+import { whenIdle } from './panel/gradual';
 
 export interface DateRequest {
   /** The field's name: the chooser's title and what it is read out as. */
@@ -34,12 +35,6 @@ export interface DateChooser {
 }
 
 type Idle = (build: () => void) => void;
-
-// A phone without idle callbacks builds it a moment after the screen has settled.
-const whenIdle: Idle = (build) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 3000 });
-  else setTimeout(build, 1000);
-};
 
 export function createDateChooser(idle: Idle = whenIdle): DateChooser {
   const open = shallowRef<OpenDateRequest | null>(null);

@@ -23,6 +23,37 @@ export const afterNextPaint: AfterPaint = (step) => {
   };
 };
 
+/**
+ * A task of its own, right after what is queued now, painted or not: a long build split into such
+ * steps lets taps and paints in between, yet costs no frame when the phone is fast.
+ */
+export const nextTask: AfterPaint = (step) => {
+  if (typeof MessageChannel !== 'function') {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) step();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
+};
+
+/**
+ * Runs `build` at the first idle moment, and within three seconds whatever happens; a phone without
+ * idle callbacks runs it a moment after the screen has settled.
+ */
+export function whenIdle(build: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 3000 });
+  else setTimeout(build, 1000);
+}
+
 export interface Gradual {
   /** How many of the first panels may be built now. */
   readonly built: Readonly<Ref<number>>;

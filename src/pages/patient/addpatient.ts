@@ -2,9 +2,9 @@
 // reopened (status 7), a record returned for material (status 2) and an in-group breast patient
 // labelled with a study type (status 4). Builds the record, saves it as a draft or checks and
 // submits it, then relaunches at a patient list.
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Id, PatientDetail } from '../../api/types';
-import { newRequestKey } from '../../app/form-safety';
+import { contentText, newRequestKey } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -154,17 +154,19 @@ export function createBaselineEntry(deps: ScreenDeps) {
   // Changed means: differs from what was opened or last read. Image lists are edited in place by
   // the upload widget, so the comparison is of the whole content, not of tapped fields.
   const content = (): string =>
-    JSON.stringify([state.userInfo, state.patientInfo, state.othernew, state.grade, state.KVNtype ?? '']);
-  // Both are refs, so that the answer below is worked out again when either moves.
-  const opened = ref(content());
-  const finished = ref(false);
+    contentText([state.userInfo, state.patientInfo, state.othernew, state.grade, state.KVNtype ?? '']);
+  let opened = content();
+  let finished = false;
   const markUnchanged = (): void => {
-    opened.value = content();
+    opened = content();
   };
-  // Nothing counts as changed while the stored record is on its way or could not be read.
-  const dirty = computed(
-    () => !finished.value && (state.load === 'new' || state.load === 'loaded') && content() !== opened.value,
-  );
+  // Worked out whenever asked (leaving, closing the page): nothing counts as changed while the
+  // stored record is on its way or could not be read.
+  const dirty: { readonly value: boolean } = {
+    get value() {
+      return !finished && (state.load === 'new' || state.load === 'loaded') && content() !== opened;
+    },
+  };
 
   function setDisease(disease: string | undefined, opening: 'params' | 'apply_id'): void {
     state.disease = disease;
@@ -233,7 +235,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
   }
 
   function done(path: 'pages/group/ingroup' | 'pages/group/submited'): void {
-    finished.value = true;
+    finished = true;
     nav.relaunch(path);
   }
 
