@@ -3,6 +3,8 @@
 // fields in the same Chromium; then, at a 4x slower CPU, the time from each keystroke in a field
 // and from each tap on a chooser to the paint that shows its result.
 import { chromium, type Locator, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
@@ -136,50 +138,85 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** Waits two animation frames, so what was changed before has been painted. */
-function painted(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  );
+/** What the form probe in the page keeps, in the page's own clock. */
+interface FormProbe {
+  formProbe: {
+    /** The frame that showed the loaded form's titles, its first panel open. */
+    shown?: number;
+    /** The frame that showed every panel open, down to the last panel's last field. */
+    done?: number;
+    /** The frame that showed the static page's last line. */
+    plainDone?: number;
+  };
+  armFormProbe: () => void;
 }
 
 /**
- * Once the form shows its titles painted, taps every closed panel's title, each tap its own task
- * as a finger's would be, from inside the page: a round trip of the test driver between taps is
- * not the form's time. Gives the time the form with its first panel was painted.
+ * Put into every page before its own scripts. Once armed, follows the page frame by frame, so that
+ * no round trip of the test driver is part of a time it takes: on the form, as soon as a frame
+ * shows its titles, it taps every closed panel's title (each tap a task of its own, as a finger's
+ * would be) and notes the first frame that shows the last panel's last field; on the static page,
+ * the first frame that shows its last line. A frame's time is taken in a task posted from its
+ * animation frame, which runs once that frame has been drawn. Armed at once on the form's and the
+ * static page's addresses, and by the bench just before it taps into the form inside the app.
  */
-function openEveryPanel(page: Page): Promise<number> {
-  return page.evaluate(
-    (panels) =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const shown = performance.now();
-            const titles = [...document.querySelectorAll<HTMLElement>('.screen .entry .van-collapse-item__title')]
-              .filter((title) => title.offsetParent !== null)
-              .slice(1, panels);
-            void titles.reduce<Promise<void>>(
-              (previous, title) =>
-                previous.then(
-                  () =>
-                    new Promise<void>((next) =>
-                      setTimeout(() => {
-                        title.click();
-                        next();
-                      }),
-                    ),
-                ),
-              Promise.resolve(),
-            );
-            resolve(shown);
-          }),
-        ),
-      ),
-    PANELS,
-  );
+function installFormProbe(panels: number): void {
+  const w = window as unknown as FormProbe;
+  w.formProbe = {};
+  const afterFrame = (note: (at: number) => void): void => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => note(performance.now());
+    channel.port2.postMessage(null);
+  };
+  const drawn = (selector: string): HTMLElement | undefined =>
+    [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.offsetParent !== null);
+  let tapped = false;
+  const watch = (): void => {
+    if (document.getElementById('end')) return afterFrame((at) => (w.formProbe.plainDone = at));
+    if (!tapped && drawn('.screen [data-panel="othernew"]')) {
+      tapped = true;
+      afterFrame((at) => (w.formProbe.shown = at));
+      const titles = [...document.querySelectorAll<HTMLElement>('.screen .entry .van-collapse-item__title')]
+        .filter((title) => title.offsetParent !== null)
+        .slice(1, panels);
+      const tapNext = (): void => {
+        const title = titles.shift();
+        if (!title) return;
+        title.click();
+        setTimeout(tapNext);
+      };
+      setTimeout(tapNext);
+    }
+    if (tapped && drawn('.screen [data-path="othernew.e.images"]')) return afterFrame((at) => (w.formProbe.done = at));
+    requestAnimationFrame(watch);
+  };
+  let armed = false;
+  w.armFormProbe = () => {
+    if (armed) return;
+    armed = true;
+    requestAnimationFrame(watch);
+  };
+  if (/addpatient|bench-static/.test(location.pathname)) w.armFormProbe();
+}
+
+/** Waits for the probe to note `key`, and gives it. */
+async function probed(page: Page, key: keyof FormProbe['formProbe']): Promise<number> {
+  const handle = await page.waitForFunction((k) => (window as unknown as FormProbe).formProbe[k], key);
+  return (await handle.jsonValue()) as number;
+}
+
+/** A page of plain HTML served from a server of its own, as fast as this machine serves anything. */
+async function staticServer(page: () => string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/bench-static.html`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** The same number of one-line inputs, radio pairs and text areas as plain HTML, no script. */
@@ -201,6 +238,7 @@ export async function benchForm(): Promise<string[]> {
   const server = await startStudyServer();
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   const patient = DEMO_PATIENTS.find((p) => p.disease === '乳腺癌辅助' && p.status === 7);
+  let closeStatic: (() => Promise<void>) | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -222,13 +260,15 @@ export async function benchForm(): Promise<string[]> {
       },
       [JSON.stringify(body.data), JSON.stringify(body.cure_area)],
     );
+    // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
+    await page.addInitScript('globalThis.__name ??= (fn) => fn');
+    await page.addInitScript(installFormProbe, PANELS);
     const address = `${server.url}/pages/patient/addpatient?apply_id=${applyId}&status=7`;
     // The static page is made once the form's fields are counted, and opened right after each
     // cold opening of the form, so that both see the machine as it is at that moment.
     let html = '';
-    await page.route(`${server.url}/bench-static.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
+    const staticSite = await staticServer(() => html);
+    closeStatic = staticSite.close;
 
     const formTimes: number[] = [];
     const shownTimes: number[] = [];
@@ -237,11 +277,9 @@ export async function benchForm(): Promise<string[]> {
     for (let run = 0; run < RUNS; run++) {
       await page.goto('about:blank');
       await page.goto(address);
-      // Every panel is opened as soon as the loaded form shows its titles.
-      await page.locator('.screen:visible [data-panel="othernew"]').waitFor();
-      shownTimes.push(await openEveryPanel(page));
-      await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
-      formTimes.push(await painted(page));
+      // The probe opens every panel as soon as a frame shows the loaded form's titles.
+      shownTimes.push(await probed(page, 'shown'));
+      formTimes.push(await probed(page, 'done'));
       if (run === 0) {
         counts = await page.evaluate(() => {
           const screen = document.querySelector('.screen:not([style*="none"]) .entry') ?? document;
@@ -254,9 +292,8 @@ export async function benchForm(): Promise<string[]> {
         html = staticPage(counts.inputs, counts.radios, counts.areas);
       }
       await page.goto('about:blank');
-      await page.goto(`${server.url}/bench-static.html`);
-      await page.locator('#end').waitFor();
-      staticTimes.push(await painted(page));
+      await page.goto(staticSite.url);
+      staticTimes.push(await probed(page, 'plainDone'));
     }
 
     // Opened inside the app, from the submitted list, with the first screen already up: the
@@ -284,14 +321,12 @@ export async function benchForm(): Promise<string[]> {
       await button.waitFor();
       // Timed from the tap itself: the driver's own checks before it taps are not the form's time.
       await page.evaluate(() => {
-        const w = window as unknown as { tappedAt: number };
+        const w = window as unknown as { tappedAt: number } & FormProbe;
         document.addEventListener('click', (event) => (w.tappedAt = event.timeStamp), { capture: true, once: true });
+        w.armFormProbe();
       });
       await button.click();
-      await page.locator('.screen:visible [data-panel="othernew"]').waitFor();
-      await openEveryPanel(page);
-      await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
-      const end = await painted(page);
+      const end = await probed(page, 'done');
       inAppTimes.push(end - (await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt)));
     }
 
@@ -305,7 +340,7 @@ export async function benchForm(): Promise<string[]> {
     const slowEvents = await page.evaluate(() => (window as unknown as Probe).probe.slowEvents);
     // The same keys in the static page's first box, at the same CPU: what typing costs this machine
     // with nothing of the app around it.
-    await page.goto(`${server.url}/bench-static.html`);
+    await page.goto(staticSite.url);
     const plainKeys = (await typeEveryKey(page, page.locator('input[name="i0"]'))).keys;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -337,6 +372,7 @@ export async function benchForm(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
+    await closeStatic?.();
     await server.stop();
   }
 }
