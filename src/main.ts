@@ -36,7 +36,11 @@ stack.confirmLeave = () => askToLeave(ui);
 page.warnBeforeLeaving(() => stack.hasUnsavedWork());
 
 const nav: Navigator = {
-  open: (path, params) => stack.open(path, params),
+  // A screen opened from another has its record on the way while its code loads and starts.
+  open: (path, params) => {
+    stack.open(path, params);
+    beginEarlyReads(_uni, path, params ?? {});
+  },
   relaunch: (path, params) => stack.relaunch(path, params),
   switchTab: (path) => stack.switchTab(path),
   back: () => stack.back(),

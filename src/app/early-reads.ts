@@ -1,5 +1,6 @@
-// What a screen opened by its address reads as it loads, begun with the app so that the record is
-// on its way while the screen's code still is (see api/early-reads.ts). Each entry is exactly what
+// What a screen reads as it loads, begun with the app when the address names the screen, or as soon
+// as another screen opens it, so that the record is on its way while the screen's code still is
+// (see api/early-reads.ts). Each entry is exactly what
 // that screen's own load asks for; a test runs the screens' loads and holds the two together.
 import type { Uni } from '../api/uni';
 import type { ScreenPath } from './registry';
