@@ -46,7 +46,7 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
   await page.screenshot({ path: `${SHOTS}/addfollow-new.png` });
 
   await entry.chooseOutcome('死亡');
-  expect(await entry.panelTitles()).toEqual(['死亡记录']);
+  await expect(entry.panelTitles()).toHaveText(['死亡记录']);
   await expect(entry.screen.getByTestId('outcome-hint')).toHaveCount(0);
   await entry.pick('死亡日期');
   const deathDate = await entry.row('死亡日期').locator('.mine-input__text').innerText();
@@ -54,7 +54,7 @@ test("the entry screen shows the chosen outcome's panels only and keeps what was
   await page.screenshot({ path: `${SHOTS}/addfollow-death.png`, fullPage: true });
 
   await entry.chooseOutcome('参与');
-  expect(await entry.panelTitles()).toEqual([
+  await expect(entry.panelTitles()).toHaveText([
     '一般体格检查',
     '疗程评价',
     '治疗方案（上次随访至今）',

@@ -40,8 +40,9 @@ export class FollowFormPage {
       .filter({ has: this.page.locator('.van-collapse-item__title', { hasText: title }) });
   }
 
-  panelTitles(): Promise<string[]> {
-    return this.screen.locator('.form-panel .van-collapse-item__title').allInnerTexts();
+  /** The panels' title bars; the panels come one after another, so expect them with a retrying check. */
+  panelTitles(): Locator {
+    return this.screen.locator('.form-panel .van-collapse-item__title');
   }
 
   /** The row of a one-line field by its label, inside `scope`. */
