@@ -323,14 +323,17 @@ describe('MineInput: date', () => {
   it('stands ready before its first opening with every row made: a field without bounds, on today', async () => {
     dateChooser.prepare();
     await vi.waitUntil(() => dateChooser.ready.value, { timeout: 2000 });
-    const picker = mount(DateChooserHost).findComponent(Picker);
-    const rows = [...picker.element.querySelectorAll('.van-picker-column')].map((c) => c.children[0]?.children.length);
+    const chooser: VueWrapper = mount(DateChooserHost as Component).findComponent(Picker);
+    const picker = chooser.element as HTMLElement;
+    const rows = [...picker.querySelectorAll('.van-picker-column')].map((c) => c.children[0]?.children.length);
     const today = dateParts(new Date());
     expect(rows.slice(0, 2)).toEqual([201, 12]);
     expect(rows[2]).toBeGreaterThanOrEqual(28);
-    expect(
-      [...picker.element.querySelectorAll('.van-picker-column__item--selected')].map((row) => row.textContent),
-    ).toEqual([`${today[0]}年`, `${today[1]}月`, `${today[2]}日`]);
+    expect([...picker.querySelectorAll('.van-picker-column__item--selected')].map((row) => row.textContent)).toEqual([
+      `${today[0]}年`,
+      `${today[1]}月`,
+      `${today[2]}日`,
+    ]);
   });
 
   it('shows each field its own title and date; the same rows and date are handed over as they were', async () => {
@@ -339,12 +342,11 @@ describe('MineInput: date', () => {
       ['随访日期', '2020-03-15'],
       ['出院日期', '2021-04-16'],
     ];
-    const Form = defineComponent({
-      setup: () => () => [
-        ...fields.map(([label, value]) => h(MineInput, { type: 'date', label, value })),
-        h(DateChooserHost),
-      ],
-    });
+    // A screen's date fields beside the app's one chooser.
+    const Form = () => [
+      ...fields.map(([label, value]) => h(MineInput, { type: 'date', label, value })),
+      h(DateChooserHost),
+    ];
     const wrapper = mount(Form, { global: { provide: { [SCREEN_DEPS as symbol]: fakeDeps().deps } } });
     const opened: { columns: unknown; parts: unknown; title: string | null | undefined; selected: string[] }[] = [];
     for (const row of wrapper.findAll('.mine-input__row')) {
