@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, afterEach } from 'vitest';
+import { describe, expect, it, afterEach, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
@@ -7,7 +7,8 @@ import MineInput from './MineInput.vue';
 import DateChooserHost from './DateChooserHost.vue';
 import { SCREEN_DEPS } from '../app/deps';
 import { fakeDeps } from '../app/testing';
-import type { BoundValue, FieldChoice, FieldValue } from './field';
+import { dateChooser } from './dateChooser';
+import { dateParts, type BoundValue, type FieldChoice, type FieldValue } from './field';
 
 enableAutoUnmount(afterEach);
 
@@ -317,6 +318,55 @@ describe('MineInput: date', () => {
     const years = column(0).map((row) => Number.parseInt(row.textContent ?? '', 10));
     expect(years[0]).toBeLessThanOrEqual(1920);
     expect(years.at(-1)).toBeGreaterThan(new Date().getFullYear() + 10);
+  });
+
+  it('stands ready before its first opening with every row made: a field without bounds, on today', async () => {
+    dateChooser.prepare();
+    await vi.waitUntil(() => dateChooser.ready.value, { timeout: 2000 });
+    const chooser: VueWrapper = mount(DateChooserHost as Component).findComponent(Picker);
+    const picker = chooser.element as HTMLElement;
+    const rows = [...picker.querySelectorAll('.van-picker-column')].map((c) => c.children[0]?.children.length);
+    const today = dateParts(new Date());
+    expect(rows.slice(0, 2)).toEqual([201, 12]);
+    expect(rows[2]).toBeGreaterThanOrEqual(28);
+    expect([...picker.querySelectorAll('.van-picker-column__item--selected')].map((row) => row.textContent)).toEqual([
+      `${today[0]}年`,
+      `${today[1]}月`,
+      `${today[2]}日`,
+    ]);
+  });
+
+  it('shows each field its own title and date; the same rows and date are handed over as they were', async () => {
+    const fields: [label: string, value: string][] = [
+      ['手术日期', '2020-03-15'],
+      ['随访日期', '2020-03-15'],
+      ['出院日期', '2021-04-16'],
+    ];
+    // A screen's date fields beside the app's one chooser.
+    const Form = () => [
+      ...fields.map(([label, value]) => h(MineInput, { type: 'date', label, value })),
+      h(DateChooserHost),
+    ];
+    const wrapper = mount(Form, { global: { provide: { [SCREEN_DEPS as symbol]: fakeDeps().deps } } });
+    const opened: { columns: unknown; parts: unknown; title: string | null | undefined; selected: string[] }[] = [];
+    for (const row of wrapper.findAll('.mine-input__row')) {
+      await row.trigger('click');
+      const picker = wrapper.findComponent(Picker);
+      const title = visiblePicker()?.querySelector('.van-picker__title')?.textContent;
+      opened.push({ columns: picker.props('columns'), parts: picker.props('modelValue'), title, selected: selected() });
+      await clickInBody('.van-picker__cancel');
+    }
+    expect(opened.map((o) => o.title)).toEqual(fields.map(([label]) => label));
+    expect(opened.map((o) => o.selected)).toEqual([
+      ['2020年', '03月', '15日'],
+      ['2020年', '03月', '15日'],
+      ['2021年', '04月', '16日'],
+    ]);
+    const [first, second, third] = opened;
+    expect(second?.columns).toBe(first?.columns);
+    expect(second?.parts).toBe(first?.parts);
+    // April has a day fewer than March: the day column is another list.
+    expect(third?.columns).not.toBe(first?.columns);
   });
 
   it('reports nothing when cancelled, and closes when its field goes away', async () => {
