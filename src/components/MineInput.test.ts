@@ -325,7 +325,11 @@ describe('MineInput: date', () => {
     await vi.waitUntil(() => dateChooser.ready.value, { timeout: 2000 });
     const chooser: VueWrapper = mount(DateChooserHost as Component).findComponent(Picker);
     const picker = chooser.element as HTMLElement;
-    const rows = [...picker.querySelectorAll('.van-picker-column')].map((c) => c.children[0]?.children.length);
+    const countRows = () =>
+      [...picker.querySelectorAll('.van-picker-column')].map((c) => c.children[0]?.children.length ?? 0);
+    // Its rows come at the idle moment after the chooser itself.
+    await vi.waitFor(() => expect(countRows()[0]).toBeGreaterThan(0), { timeout: 3000 });
+    const rows = countRows();
     const today = dateParts(new Date());
     expect(rows.slice(0, 2)).toEqual([201, 12]);
     expect(rows[2]).toBeGreaterThanOrEqual(28);
