@@ -51,6 +51,21 @@ describe('building panels one after another', () => {
     expect(gradual.built.value).toBe(5);
   });
 
+  it('waits for the panels built so far to stand before the next, and builds all when asked whatever stands', async () => {
+    const f = frames();
+    const standing = ref(0);
+    const gradual = gradually(() => 3, f.afterPaint, 1, (built) => standing.value >= built);
+    expect(f.waiting()).toBe(0);
+    standing.value = 1;
+    await nextTick();
+    await f.paint();
+    expect(gradual.built.value).toBe(2);
+    await f.paint();
+    expect(gradual.built.value).toBe(2);
+    gradual.all();
+    expect(gradual.built.value).toBe(3);
+  });
+
   it('builds nothing more once stopped', async () => {
     const f = frames();
     const gradual = gradually(() => 3, f.afterPaint);

@@ -63,17 +63,26 @@ export interface Gradual {
   stop: () => void;
 }
 
+/** Whether the next panel may come, given how many stand: by default at once. */
+export type ReadyFor = (built: number) => boolean;
+
 /**
  * Lets the first `atOnce` panels of `total()` (one unless told) be built at once and one more after
  * each paint, until all are; when more panels come (another answer shows more), building goes on
- * from where it stands.
+ * from where it stands. With `ready`, each next panel also waits until `ready` says the ones
+ * built so far stand (a panel drawn a few fields at a time), then for a paint.
  */
-export function gradually(total: () => number, afterPaint: AfterPaint = afterNextPaint, atOnce = 1): Gradual {
+export function gradually(
+  total: () => number,
+  afterPaint: AfterPaint = afterNextPaint,
+  atOnce = 1,
+  ready: ReadyFor = () => true,
+): Gradual {
   const built = ref(atOnce);
   let cancel: (() => void) | null = null;
 
   const next = (): void => {
-    if (cancel !== null || built.value >= total()) return;
+    if (cancel !== null || built.value >= total() || !ready(built.value)) return;
     cancel = afterPaint(() => {
       cancel = null;
       built.value++;
@@ -85,7 +94,7 @@ export function gradually(total: () => number, afterPaint: AfterPaint = afterNex
     cancel = null;
   };
 
-  watch(total, next, { immediate: true });
+  watch([total, () => ready(built.value)], next, { immediate: true });
   return {
     built,
     all: () => {
@@ -97,8 +106,8 @@ export function gradually(total: () => number, afterPaint: AfterPaint = afterNex
 }
 
 /** `gradually` for a view: the steps end with the view. */
-export function useGradual(total: () => number, afterPaint?: AfterPaint, atOnce?: number): Gradual {
-  const gradual = gradually(total, afterPaint, atOnce);
+export function useGradual(total: () => number, afterPaint?: AfterPaint, atOnce?: number, ready?: ReadyFor): Gradual {
+  const gradual = gradually(total, afterPaint, atOnce, ready);
   onBeforeUnmount(gradual.stop);
   return gradual;
 }

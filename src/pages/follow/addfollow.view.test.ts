@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { SCREEN_DEPS, SCREEN_LIFE } from '../../app/deps';
-import type { ScreenLife } from '../../app/screen';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps } from '../../app/testing';
+import { mountScreen } from '../../app/testing-view';
 import AddFollow from './addfollow.vue';
 
 enableAutoUnmount(afterEach);
@@ -15,20 +14,7 @@ const ROW = { apply_id: 31, patient_id: 'P-9', name: '李华', disease: '乳腺�
 it('the panels of a chosen outcome come one after another, and "提交" once they all stand', async () => {
   const f = fakeDeps();
   f.platform.storage.set(USER_KEY, DOCTOR);
-  let life: ScreenLife = {};
-  const wrapper = mount(AddFollow, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [SCREEN_DEPS as symbol]: f.deps,
-        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
-          life = l;
-        },
-      },
-    },
-  });
-  life.onLoad?.({ items: JSON.stringify(ROW) });
-  await flushPromises();
+  const { wrapper } = await mountScreen(AddFollow, f.deps, { items: JSON.stringify(ROW) });
   const outcome = wrapper.find('[data-testid="outcome"]').findAll('[role="radio"]');
   await outcome.find((choice) => choice.text() === '参与')?.trigger('click');
 

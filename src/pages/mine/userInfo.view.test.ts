@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { DoctorInfo } from '../../api/types';
-import { SCREEN_DEPS, SCREEN_LIFE } from '../../app/deps';
-import type { ScreenLife } from '../../app/screen';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
+import { mountScreen } from '../../app/testing-view';
 import UserInfo from './userInfo.vue';
 
 enableAutoUnmount(afterEach);
@@ -17,20 +16,7 @@ async function shown(over: Partial<DoctorInfo>) {
   const f = fakeDeps();
   f.platform.storage.set(USER_KEY, { id: 9 });
   f.platform.reply('/app/base/user/detail', ok({ doctor_name: '王医生', sex: '男', province: '北京市', ...over }));
-  let life: ScreenLife = {};
-  const wrapper = mount(UserInfo, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [SCREEN_DEPS as symbol]: f.deps,
-        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
-          life = l;
-        },
-      },
-    },
-  });
-  life.onLoad?.({});
-  await flushPromises();
+  const { wrapper, life } = await mountScreen(UserInfo, f.deps);
   return { ...f, wrapper, life };
 }
 

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { SCREEN_DEPS, SCREEN_LIFE } from '../../app/deps';
-import type { ScreenLife } from '../../app/screen';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { DISEASE_KEY, USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
+import { mountScreen } from '../../app/testing-view';
 import AddAnswers from './addanswers.vue';
 
 enableAutoUnmount(afterEach);
@@ -15,20 +14,7 @@ it('the fields hand what is typed and picked to the application that "下一步"
   f.platform.storage.set(DISEASE_KEY, ['全部', '胃癌', '乳腺癌晚期']);
   f.platform.reply('/app/compete/is/continue', ok({ isContinue: 1 }));
   f.platform.reply('/app/patient/is_exist_new', ok({ status: 0 }));
-  let life: ScreenLife = {};
-  const wrapper = mount(AddAnswers, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [SCREEN_DEPS as symbol]: f.deps,
-        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
-          life = l;
-        },
-      },
-    },
-  });
-  life.onLoad?.({});
-  await flushPromises();
+  const { wrapper } = await mountScreen(AddAnswers, f.deps);
   expect(wrapper.text()).toContain('周医生');
 
   for (const [id, value] of [
@@ -81,20 +67,7 @@ it('marks what "下一步" requires with a red "*", and a tap on a label reaches
   f.platform.storage.set(USER_KEY, { id: 7, doctorName: '周医生' });
   f.platform.storage.set(DISEASE_KEY, ['乳腺癌晚期']);
   f.platform.reply('/app/compete/is/continue', ok({ isContinue: 1 }));
-  let life: ScreenLife = {};
-  const wrapper = mount(AddAnswers, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [SCREEN_DEPS as symbol]: f.deps,
-        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
-          life = l;
-        },
-      },
-    },
-  });
-  life.onLoad?.({});
-  await flushPromises();
+  const { wrapper } = await mountScreen(AddAnswers, f.deps);
   const starred = () =>
     wrapper
       .findAll('label')

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { SCREEN_DEPS, SCREEN_LIFE } from '../../app/deps';
-import type { ScreenLife } from '../../app/screen';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
+import { mountScreen } from '../../app/testing-view';
 import { emptyBaselineRecord } from '../../records';
 import AddPatient from './addpatient.vue';
 
@@ -42,20 +41,7 @@ async function open(params: Record<string, string>) {
   const f = fakeDeps();
   f.platform.storage.set(USER_KEY, DOCTOR);
   f.platform.reply('/app/patient/detail', ok(stored));
-  let life: ScreenLife = {};
-  const wrapper = mount(AddPatient, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [SCREEN_DEPS as symbol]: f.deps,
-        [SCREEN_LIFE as symbol]: (l: ScreenLife) => {
-          life = l;
-        },
-      },
-    },
-  });
-  life.onLoad?.(params);
-  await flushPromises();
+  const { wrapper } = await mountScreen(AddPatient, f.deps, params);
   return wrapper;
 }
 
