@@ -54,7 +54,12 @@ describe('building panels one after another', () => {
   it('waits for the panels built so far to stand before the next, and builds all when asked whatever stands', async () => {
     const f = frames();
     const standing = ref(0);
-    const gradual = gradually(() => 3, f.afterPaint, 1, (built) => standing.value >= built);
+    const gradual = gradually(
+      () => 3,
+      f.afterPaint,
+      1,
+      (built) => standing.value >= built,
+    );
     expect(f.waiting()).toBe(0);
     standing.value = 1;
     await nextTick();
