@@ -12,6 +12,7 @@ import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
 import { askToLeave } from './app/form-safety';
 import { beginEarlyReads } from './app/early-reads';
+import { nextTask } from './components/panel/gradual';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
 
@@ -91,9 +92,12 @@ if (startTarget && opened?.path === startTarget.path) {
   beginEarlyReads(_uni, opened.path, opened.params);
 }
 
-createApp(App).provide(SHELL, shell).mount('#app');
-
-void appObject.onShow();
+// The shell is drawn in a task of its own: starting the code above and drawing are each long on
+// a slow phone, and one task holding both would keep a tap waiting for the two together.
+nextTask(() => {
+  createApp(App).provide(SHELL, shell).mount('#app');
+  void appObject.onShow();
+});
 // The shell goes onto the phone once the first screen has loaded, so it never competes with it.
 if (document.readyState === 'complete') platform.shell?.register();
 else window.addEventListener('load', () => platform.shell?.register(), { once: true });
