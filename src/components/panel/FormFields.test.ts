@@ -5,6 +5,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { SCREEN_DEPS } from '../../app/deps';
 import { fakeDeps } from '../../app/testing';
 import FormFields from './FormFields.vue';
+import MineInput from '../MineInput.vue';
 import { layoutPanel } from './layout';
 import { writePath, type PanelContext, type PanelSpec } from './description';
 
@@ -47,6 +48,17 @@ describe('FormFields', () => {
     await input.trigger('blur');
     expect(root['a']).toEqual({ value: '有', note: '文字' });
     expect(wrapper.find('[data-path="a.value"] .van-radio[aria-checked="true"]').text()).toBe('有');
+  });
+
+  it('a changed value redraws its own field only, not the others beside it', async () => {
+    const { wrapper, root } = mountFields('edit', { a: {} });
+    const inputs = () => wrapper.findAllComponents(MineInput);
+    // A component left as it was keeps the very same drawn tree.
+    const drawnBefore = inputs().map((input) => input.vm.$.subTree);
+    await wrapper.findAll('.van-radio')[1]?.trigger('click');
+    expect(root['a']).toEqual({ value: '无' });
+    const redrawn = inputs().map((input, index) => input.vm.$.subTree !== drawnBefore[index]);
+    expect(redrawn).toEqual([true, false, false, false, false]);
   });
 
   it('a line label leads to its field: the text box (with its keyboard) and the chooser button', () => {
