@@ -6,7 +6,7 @@ import './app/theme.css';
 import App from './app/App.vue';
 import { createWebPlatform, screenDeps } from './app/platform';
 import { SHELL, type Shell } from './app/shell';
-import { componentFor, loadScreen } from './app/screens';
+import { componentFor, loadInTurn, loadScreen } from './app/screens';
 import type { Navigator } from './app/screen';
 import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
@@ -46,6 +46,7 @@ const nav: Navigator = {
   switchTab: (path) => stack.switchTab(path),
   back: () => stack.back(),
   webPage: (url) => native.openWebPage(url),
+  prepare: (paths) => loadInTurn(paths, loadScreen),
 };
 
 const appObject = createAppObject({ _uni, storage, ui, nav, native });

@@ -16,6 +16,11 @@ export interface Navigator {
   back(): void;
   /** Shows an outside page in the in-app page viewer. */
   webPage(url: string): void;
+  /**
+   * Gets the code of screens a tap on the current one is likely to open, while the phone is idle,
+   * so that the tap does not wait for it on a slow network.
+   */
+  prepare(paths: readonly ScreenPath[]): void;
 }
 
 /** The screen's own handle: its title and the red dots of its title-bar buttons. */

@@ -1,6 +1,6 @@
 // Each screen is its own chunk, loaded when first opened.
 import { defineAsyncComponent, type Component } from 'vue';
-import { nextTask } from '../components/panel/gradual';
+import { nextTask, whenIdle } from '../components/panel/gradual';
 import type { ScreenPath } from './registry';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -26,6 +26,20 @@ const LOADERS: Record<ScreenPath, Loader> = {
   'pages/login/letter': () => import('../pages/login/letter.vue'),
   'pages/follow/followList': () => import('../pages/follow/followList.vue'),
 };
+
+/**
+ * Loads each of `paths` at an idle moment of its own, in turn, so that no two loads run in one
+ * stretch of idle time; a load that fails does not hold up the next.
+ */
+export function loadInTurn<P>(paths: readonly P[], load: (path: P) => Promise<unknown>, idle = whenIdle): void {
+  const [first, ...rest] = paths;
+  if (first === undefined) return;
+  idle(() => {
+    void load(first)
+      .catch(() => undefined)
+      .then(() => loadInTurn(rest, load, idle));
+  });
+}
 
 const components = new Map<ScreenPath, Component>();
 const loading = new Map<ScreenPath, ReturnType<Loader>>();

@@ -30,6 +30,11 @@ export class FakeNavigator implements Navigator {
   webPage(url: string): void {
     this.moves.push({ kind: 'webPage', url });
   }
+  /** Screens whose code was asked for ahead, in order. */
+  readonly prepared: ScreenPath[] = [];
+  prepare(paths: readonly ScreenPath[]): void {
+    this.prepared.push(...paths);
+  }
   last(): Move | undefined {
     return this.moves[this.moves.length - 1];
   }

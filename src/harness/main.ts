@@ -21,6 +21,8 @@ const nav: Navigator = {
   switchTab: noScreens('switchTab'),
   back: noScreens('back'),
   webPage: (url) => platform.native.openWebPage(url),
+  // No screen follows from here, so there is no code to get ahead.
+  prepare: () => undefined,
 };
 
 const deps = screenDeps(platform, nav, {

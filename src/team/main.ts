@@ -33,6 +33,8 @@ const nav: Navigator = {
   switchTab: noScreens('switchTab'),
   back: noScreens('back'),
   webPage: (url) => native.openWebPage(url),
+  // No screen follows from here, so there is no code to get ahead.
+  prepare: () => undefined,
 };
 
 // The console reads records only: the upload widget's sending side is never reached from a view.

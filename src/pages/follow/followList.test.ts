@@ -101,7 +101,10 @@ describe('opening', () => {
     expect(s.platform.toasts()).toEqual([' ❌ 服务器繁忙']);
     expect(s.screen.state).toMatchObject({ timeline: null, load: 'failed', studyType: '' });
     expect(s.screen.nextDateLine()).toEqual({ kind: 'none' });
+    expect(s.nav.prepared).toEqual([]);
     await s.screen.reload();
+    // With the timeline there, the visit screens' code is got ahead.
+    expect(s.nav.prepared).toEqual(['pages/follow/addfollow', 'pages/follow/followLook']);
     expect(s.platform.sent(LIST)).toEqual([
       { apply_id: 31, patient_id: 12, hospital_number: 'BJ001' },
       { apply_id: 31, patient_id: 12, hospital_number: 'BJ001' },

@@ -175,6 +175,8 @@ export function createFollowList(deps: ScreenDeps) {
     state.studyType = isStudyTypeEmpty(data.research_type) ? '' : asText(data.research_type);
     state.typeChange = entries.some((e) => asText(e.is_research_type_change) === '1') ? TYPE_CHANGED : '';
     state.load = 'loaded';
+    // Most taps here write or read a follow-up visit.
+    nav.prepare(['pages/follow/addfollow', 'pages/follow/followLook']);
   }
 
   const buttonOf = (entry: TimelineEntry) =>

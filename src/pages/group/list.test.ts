@@ -416,6 +416,18 @@ describe('row actions', () => {
     expect(s.nav.moves).toEqual([{ kind: 'open', path, params }]);
   });
 
+  it('once a page has come, the screens its rows lead to are got ahead, each once; nothing for a failed page', async () => {
+    const s = setup('ofGroup');
+    const rows = page(10).map((r, i) => ({ ...r, status: [3, 2, '7'][i % 3] ?? 3 }));
+    s.platform.reply(LIST_PATH.ofGroup, ok(rows), { success: false, msg: '超时' });
+    await s.list.onLoad();
+    expect(s.nav.prepared).toEqual(['pages/patient/patientLook', 'pages/patient/addpatient']);
+    await s.list.onReachBottom();
+    expect(s.list.state.failed).toBe(true);
+    expect(s.nav.prepared).toHaveLength(2);
+    expect(s.nav.moves).toEqual([]);
+  });
+
   it.each<ListKind>(['inGroup', 'outGroup'])('%s "随访" hands the whole row on intact as items', (kind) => {
     const s = setup(kind);
     const r = row(5, { name: '张&三=?%25 李', research_type: null, collect_id: '', extra: { nested: [1, '二'] } });

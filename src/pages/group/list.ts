@@ -83,6 +83,12 @@ export function rowActions(kind: ListKind, row: PatientRow): RowAction[] {
 const asText = (value: PatientRow['apply_id'] | PatientRow['status'] | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
+/** The screens the buttons of these rows lead to, each once. */
+export function leadsTo(kind: ListKind, rows: readonly PatientRow[]): ScreenPath[] {
+  const paths = rows.flatMap((row) => rowActions(kind, row).map((action) => actionTarget(row, action.kind).path));
+  return [...new Set(paths)];
+}
+
 /** Where a row's button leads. */
 export function actionTarget(row: PatientRow, action: ActionKind): { path: ScreenPath; params: ScreenParams } {
   switch (action) {
@@ -144,6 +150,7 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
     }
     const rows = Array.isArray(result.reply.data) ? result.reply.data : [];
     state.rows.push(...rows);
+    nav.prepare(leadsTo(kind, rows));
     state.footerShown = true;
     if (rows.length < PAGE_SIZE) {
       state.footer = 'noMore';
