@@ -105,6 +105,32 @@ export function gradually(
   };
 }
 
+/**
+ * Follows `condition`, but turns true only in a task after it did, so that what makes it true and
+ * what is drawn for it are two tasks, not one long one; it turns false at once.
+ */
+export function useAfterTask(condition: () => boolean, after: AfterPaint = nextTask): Readonly<Ref<boolean>> {
+  const settled = ref(false);
+  let cancel: (() => void) | null = null;
+  watch(
+    condition,
+    (now) => {
+      cancel?.();
+      cancel = null;
+      settled.value = false;
+      if (now) {
+        cancel = after(() => {
+          cancel = null;
+          settled.value = true;
+        });
+      }
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => cancel?.());
+  return settled;
+}
+
 /** `gradually` for a view: the steps end with the view. */
 export function useGradual(total: () => number, afterPaint?: AfterPaint, atOnce?: number, ready?: ReadyFor): Gradual {
   const gradual = gradually(total, afterPaint, atOnce, ready);

@@ -53,13 +53,42 @@ describe('the baseline entry draws its form in steps', () => {
     ['a stored record', { apply_id: '41', status: '7' }],
     ['a new record', { params: JSON.stringify(application) }],
   ])('%s: the open panel first, the folded panels after it once that panel stands', async (_, params) => {
+    // Every drawing of the form, in order: the panels there and the fields of the first.
+    const drawings: { panels: string[]; fields: number }[] = [];
+    const observer = new MutationObserver(() => {
+      const panels = [...document.querySelectorAll('[data-panel]')].map((p) => p.getAttribute('data-panel') ?? '');
+      const fields = document.querySelectorAll('[data-panel="information"] [data-path]').length;
+      if (panels.length > 0) drawings.push({ panels, fields });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     const wrapper = await open(params);
-    const first = wrapper.find('[data-panel="information"]');
-    const fieldsAtFirst = first.findAll('[data-path]').length;
-    expect(panelNames(wrapper)).toEqual(['information']);
     await vi.waitFor(() => expect(panelNames(wrapper).length).toBeGreaterThan(1));
-    // Nothing came after the open panel while it was still growing.
-    expect(first.findAll('[data-path]').length).toBeGreaterThan(fieldsAtFirst);
-    expect(panelNames(wrapper)[0]).toBe('information');
+    observer.disconnect();
+    const whole = drawings.findIndex((d) => d.panels.length > 1);
+    expect(drawings[0]?.panels).toEqual(['information']);
+    // The open panel grew over several drawings, and nothing came after it until then.
+    const alone = drawings.slice(0, whole);
+    expect(alone.every((d) => d.panels.length === 1)).toBe(true);
+    expect(new Set(alone.map((d) => d.fields)).size).toBeGreaterThan(1);
+    expect(drawings[whole]?.fields).toBe(alone.at(-1)?.fields);
+  });
+
+  it('takes a stored record in one task and draws it from the next', async () => {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, DOCTOR);
+    let arrive: (reply: unknown) => void = () => undefined;
+    f.platform.reply(
+      '/app/patient/detail',
+      () => new Promise((resolve) => (arrive = (body) => resolve({ kind: 'reply', status: 200, body }))),
+    );
+    const { wrapper } = await mountScreen(AddPatient, f.deps, { apply_id: '41', status: '7' });
+    const { screen } = wrapper.vm as unknown as { screen: { state: { load: string } } };
+    expect(screen.state.load).toBe('loading');
+    arrive(ok(stored));
+    // Only what the reply's own task runs: promise reactions and the view's update.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(screen.state.load).toBe('loaded');
+    expect(panelNames(wrapper)).toEqual([]);
+    await vi.waitFor(() => expect(panelNames(wrapper)[0]).toBe('information'));
   });
 });
