@@ -373,6 +373,23 @@ describe('MineInput: date', () => {
     expect(third?.columns).not.toBe(first?.columns);
   });
 
+  it('stays in the page while closed, marked closed, and opens again with the very same rows', async () => {
+    const { field } = mountBound({ type: 'date' }, '2020-03-15');
+    const chooser = () => document.body.querySelector<HTMLElement>('.date-chooser');
+    const rows = () => [...(chooser()?.querySelectorAll('.van-picker-column__item') ?? [])];
+    const closed = () => chooser()?.classList.contains('date-chooser--closed');
+    await field.get('.mine-input__row').trigger('click');
+    const first = rows();
+    expect(closed()).toBe(false);
+    await clickInBody('.van-picker__cancel');
+    expect(closed()).toBe(true);
+    expect(rows()).toHaveLength(first.length);
+
+    await field.get('.mine-input__row').trigger('click');
+    expect(closed()).toBe(false);
+    expect(rows().every((row, i) => row === first[i])).toBe(true);
+  });
+
   it('reports nothing when cancelled, and closes when its field goes away', async () => {
     const { wrapper, field, record } = mountBound({ type: 'date' }, '2020-03-15');
     await field.get('.mine-input__row').trigger('click');
