@@ -59,9 +59,16 @@ function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().d
   return { wrapper, record, seenAtChange, field };
 }
 
-/** The pop-up pickers are teleported to the page body; the shared date chooser may stand there hidden. */
+/**
+ * The pop-up pickers are teleported to the page body; the shared date chooser may stand there
+ * hidden, marked closed.
+ */
 function visiblePicker(): HTMLElement | null {
-  return [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none') ?? null;
+  return (
+    [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find(
+      (p) => p.style.display !== 'none' && !p.classList.contains('date-chooser--closed'),
+    ) ?? null
+  );
 }
 
 function bodyQuery(selector: string): HTMLElement | null {
@@ -388,6 +395,20 @@ describe('MineInput: date', () => {
     await field.get('.mine-input__row').trigger('click');
     expect(closed()).toBe(false);
     expect(rows().every((row, i) => row === first[i])).toBe(true);
+  });
+
+  it.each([
+    ['its cancel button', '.van-picker__cancel'],
+    ['a tap beside it', '.van-overlay'],
+  ])('closes at %s, choosing nothing', async (_way, selector) => {
+    const { field, record } = mountBound({ type: 'date' }, '2020-03-15');
+    await field.get('.mine-input__row').trigger('click');
+    expect(visiblePicker()).not.toBeNull();
+    [...document.body.querySelectorAll<HTMLElement>(selector)].at(-1)?.click();
+    await flushPromises();
+    expect(visiblePicker()).toBeNull();
+    expect(record.x).toBe('2020-03-15');
+    expect(field.emitted('update:value')).toBeUndefined();
   });
 
   it('reports nothing when cancelled, and closes when its field goes away', async () => {
