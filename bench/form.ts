@@ -62,11 +62,8 @@ function installLatencyProbe(): void {
     (event) => {
       if (!(event.target instanceof Element) || !event.target.closest('.mine-input__row--tappable')) return;
       const at = event.timeStamp;
-      // Seen, not only laid out: the shared date chooser stays laid out while it is closed, hidden.
       const shown = (): boolean =>
-        [...document.querySelectorAll<HTMLElement>('.van-popup .van-picker')].some((p) =>
-          p.checkVisibility({ visibilityProperty: true }),
-        );
+        [...document.querySelectorAll<HTMLElement>('.van-popup .van-picker')].some((p) => p.offsetParent !== null);
       const watch = (): void => {
         // Checked in an animation frame: what is there now is drawn in this frame.
         if (shown()) {

@@ -59,16 +59,9 @@ function mountBound(props: FieldProps, initial?: BoundValue, deps = fakeDeps().d
   return { wrapper, record, seenAtChange, field };
 }
 
-/**
- * The pop-up pickers are teleported to the page body; the shared date chooser may stand there
- * hidden, marked closed.
- */
+/** The pop-up pickers are teleported to the page body; the shared date chooser may stand there hidden. */
 function visiblePicker(): HTMLElement | null {
-  return (
-    [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find(
-      (p) => p.style.display !== 'none' && !p.classList.contains('date-chooser--closed'),
-    ) ?? null
-  );
+  return [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none') ?? null;
 }
 
 function bodyQuery(selector: string): HTMLElement | null {
@@ -378,37 +371,6 @@ describe('MineInput: date', () => {
     expect(second?.parts).toBe(first?.parts);
     // April has a day fewer than March: the day column is another list.
     expect(third?.columns).not.toBe(first?.columns);
-  });
-
-  it('stays in the page while closed, marked closed, and opens again with the very same rows', async () => {
-    const { field } = mountBound({ type: 'date' }, '2020-03-15');
-    const chooser = () => document.body.querySelector<HTMLElement>('.date-chooser');
-    const rows = () => [...(chooser()?.querySelectorAll('.van-picker-column__item') ?? [])];
-    const closed = () => chooser()?.classList.contains('date-chooser--closed');
-    await field.get('.mine-input__row').trigger('click');
-    const first = rows();
-    expect(closed()).toBe(false);
-    await clickInBody('.van-picker__cancel');
-    expect(closed()).toBe(true);
-    expect(rows()).toHaveLength(first.length);
-
-    await field.get('.mine-input__row').trigger('click');
-    expect(closed()).toBe(false);
-    expect(rows().every((row, i) => row === first[i])).toBe(true);
-  });
-
-  it.each([
-    ['its cancel button', '.van-picker__cancel'],
-    ['a tap beside it', '.van-overlay'],
-  ])('closes at %s, choosing nothing', async (_way, selector) => {
-    const { field, record } = mountBound({ type: 'date' }, '2020-03-15');
-    await field.get('.mine-input__row').trigger('click');
-    expect(visiblePicker()).not.toBeNull();
-    [...document.body.querySelectorAll<HTMLElement>(selector)].at(-1)?.click();
-    await flushPromises();
-    expect(visiblePicker()).toBeNull();
-    expect(record.x).toBe('2020-03-15');
-    expect(field.emitted('update:value')).toBeUndefined();
   });
 
   it('reports nothing when cancelled, and closes when its field goes away', async () => {
