@@ -112,7 +112,11 @@ async function firstScreen(): Promise<void> {
       );
       const assets = new Set<string>();
       const transfers: Promise<void>[] = [];
+      // The first screen is what comes until its first row shows: once the list stands, it fetches
+      // the code of the screens its rows lead to while idle, which is not the first screen's.
+      let shown = false;
       page.on('response', (r) => {
+        if (shown) return;
         const path = new URL(r.url()).pathname;
         // The service worker's scripts come after the first screen, from the worker, not the page.
         if (!/\.(js|css)$/.test(path) || path === '/sw.js' || path.startsWith('/workbox-')) return;
@@ -122,11 +126,14 @@ async function firstScreen(): Promise<void> {
           r
             .request()
             .sizes()
-            .then((sizes) => void (transfer += run === 0 ? sizes.responseBodySize + sizes.responseHeadersSize : 0)),
+            .then((sizes) => void (transfer += run === 0 ? sizes.responseBodySize + sizes.responseHeadersSize : 0))
+            // A response still on its way when the page closes has no sizes to give.
+            .catch(() => undefined),
         );
       });
       await page.goto(server.url);
       await page.locator('[data-testid="patient-row"]').first().waitFor();
+      shown = true;
       times.push(await page.evaluate(() => performance.now()));
       await page.waitForLoadState('load');
       await Promise.all(transfers);
