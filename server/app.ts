@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
-import { openDatabase } from './db.js';
+import { DatabaseUnavailable, openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { securityHeaders } from './headers.js';
@@ -137,6 +137,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message));
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.reason, url: pathOf(request.url) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(MSG.databaseUnavailable));
+    }
+    // Text PostgreSQL cannot hold that no field check caught: refused, never a failure.
+    if (['22021', '22P05'].includes(String((error as { code?: unknown }).code))) {
+      request.log.info({ url: pathOf(request.url) }, 'text the database cannot hold');
+      return reply.code(400).send(fail(MSG.badRequest));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');

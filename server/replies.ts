@@ -66,6 +66,11 @@ export function replySchemas(
     '4XX': Type.Object(failureEnvelope(null).properties, {
       description: 'Refused before the operation ran: a body too large or of a type not accepted.',
     }),
+    503: Type.Object(failureEnvelope(MSG.databaseUnavailable).properties, {
+      description:
+        'The database cannot answer now (stopped, restarting, out of reach, its disk full or its file locked): ' +
+        'nothing was changed; the request may be sent again (`Retry-After` says when).',
+    }),
   };
 }
 

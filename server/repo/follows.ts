@@ -82,22 +82,20 @@ const TIMELINE_COLUMNS = `f.id, f.id AS follow_id, f.apply_id, f.times, f.status
 export class Follows {
   constructor(private readonly db: Db) {}
 
+  /** Keeps the record as sent, as version `version` of the follow-up. */
   private async keepVersion(
     followId: number,
+    version: number,
     operation: FollowOperation,
     input: { followData: string; participate: string; doctorId: number; doctorName: string; at: string },
     before: number,
   ): Promise<void> {
-    const { next } = (await this.db.get<{ next: number }>(
-      'SELECT coalesce(max(version), 0) + 1 AS next FROM follow_versions WHERE follow_id = ?',
-      [followId],
-    )) ?? { next: 1 };
     await this.db.run(
       `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
          doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         followId,
-        next,
+        version,
         operation,
         input.followData,
         input.participate,
@@ -150,8 +148,9 @@ export class Follows {
       )) ?? { next: 1 };
       const followId = await this.db.insert(
         `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-         VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?) RETURNING id`,
+           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at,
+           versions_kept)
+         VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?, 1) RETURNING id`,
         [
           input.applyId,
           next,
@@ -165,7 +164,7 @@ export class Follows {
           input.at,
         ],
       );
-      await this.keepVersion(followId, 'create', input, 0);
+      await this.keepVersion(followId, 1, 'create', input, 0);
       return followId;
     });
   }
@@ -173,12 +172,16 @@ export class Follows {
   /** Replaces the record and marks the follow-up submitted again; `before` is its status until now. */
   amendRecord(input: FollowAmendment, before: number): Promise<void> {
     return this.db.transaction(async () => {
-      await this.keepVersion(input.followId, input.operation, input, before);
-      await this.db.run(
+      // The version's number comes from the follow-up's own row, with the write that replaces the
+      // record: two sends of one follow-up meet on that row, and nowhere else.
+      const row = await this.db.get<{ versions_kept: number }>(
         `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?,
-           follow_data = ?, recipe_time = ?, updated_at = ? WHERE id = ?`,
+           follow_data = ?, recipe_time = ?, updated_at = ?, versions_kept = versions_kept + 1
+         WHERE id = ? RETURNING versions_kept`,
         [input.participate, input.followData, input.recipeTime, input.at, input.followId],
       );
+      if (!row) throw new Error(`follow-up ${input.followId} vanished`);
+      await this.keepVersion(input.followId, row.versions_kept, input.operation, input, before);
       // A supplement answers the study team's requests about the follow-up.
       await this.db.run(`UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`, [
         input.followId,

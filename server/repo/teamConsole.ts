@@ -1,5 +1,6 @@
 // What the study team's console reads: the queues awaiting review, the applications found by a
 // search, one application with its record, follow-ups and history, and the rows of the export.
+import { unstorable } from '../fields.js';
 import type { Db } from '../db.js';
 
 export interface QueuedApplication {
@@ -152,6 +153,8 @@ export class TeamConsole {
 
   /** The text matches a name, an investigator or a patient number in part, or the apply_id whole; '' matches all. */
   search(query: FoundQuery): Promise<FoundApplication[]> {
+    // No stored text holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(query.text)) return Promise.resolve([]);
     return this.db.all<FoundApplication>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
          a.research_type, a.status, a.apply_time

@@ -238,7 +238,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.noOutcome,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'visit', target: (input) => `application:${input.apply_id}` },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
@@ -307,7 +307,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     reply: nothing,
     refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
@@ -343,7 +343,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     reply: nothing,
     refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {

@@ -8,6 +8,7 @@ import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
 import { ok, Refusal } from '../envelope.js';
+import { STORABLE_TEXT } from '../fields.js';
 import { EXPORT_FILES, exportCsv, isExportFile } from '../export.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { TEAM_SESSION_LIFETIME_MS } from '../repo/teamAccounts.js';
@@ -35,7 +36,7 @@ const textBody = (required: boolean) =>
   ({
     type: 'object',
     ...(required && { required: ['text'] }),
-    properties: { text: { type: 'string', maxLength: 2000 } },
+    properties: { text: { type: 'string', maxLength: 2000, pattern: STORABLE_TEXT } },
   }) as const;
 
 /** Throttling keys of console logins stay apart from the investigators' mobile numbers. */
@@ -78,8 +79,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
               type: 'object',
               required: ['login', 'password'],
               properties: {
-                login: { type: 'string', minLength: 1, maxLength: 64 },
-                password: { type: 'string', minLength: 1, maxLength: 256 },
+                login: { type: 'string', minLength: 1, maxLength: 64, pattern: STORABLE_TEXT },
+                password: { type: 'string', minLength: 1, maxLength: 256, pattern: STORABLE_TEXT },
               },
             },
           },
