@@ -47,8 +47,11 @@ export interface BuildOptions {
   clock?: Clock;
   /** Reads identity cards; by default the one CARD_READER_URL selects, closed with the server. */
   cardReader?: CardReader;
-  /** Told whether the demo password was given to the seeded accounts at this start. */
-  onDemoPassword?: (given: boolean) => void;
+  /**
+   * Told whether the demo password was given to the seeded accounts at this start, and whether
+   * this start seeded the database (else it was seeded before, maybe by another process).
+   */
+  onDemoPassword?: (given: boolean, seeded: boolean) => void;
   /** Told of every reply that does not match its route's declared reply schema (tests). */
   onReplyMismatch?: (mismatch: ReplyMismatch) => void;
 }
@@ -71,15 +74,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const consentHtml = settings.consentHtmlFile === null ? null : readFileSync(settings.consentHtmlFile, 'utf8');
 
   const db = await openDatabase(settings);
-  await seedIfEmpty(db, settings.demoPhone);
-  installSeedCardPictures(settings.uploadDir);
   // Without a configured password nobody learns the random one: the seeded accounts stay closed.
-  const given = await setDemoCredentials(
-    db,
-    settings.demoPhone,
-    settings.demoPassword ?? randomBytes(18).toString('base64url'),
-  );
-  options.onDemoPassword?.(given);
+  // Seeding and the password go together, one process at a time: of several starting together on
+  // one database, only the one that seeds gives the accounts its password; the others find both done.
+  const { seeded, given } = await db.exclusively(async () => ({
+    seeded: await seedIfEmpty(db, settings.demoPhone),
+    given: await setDemoCredentials(
+      db,
+      settings.demoPhone,
+      settings.demoPassword ?? randomBytes(18).toString('base64url'),
+    ),
+  }));
+  installSeedCardPictures(settings.uploadDir);
+  options.onDemoPassword?.(given, seeded);
 
   const common = {
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
