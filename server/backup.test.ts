@@ -75,13 +75,16 @@ describe('npm run backup', () => {
   });
 
   it('never overwrites a file, and points PostgreSQL to its own tools', async () => {
-    const target = join(server.dir, 'copy.db');
-    await expect(backup(target)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/exists already/) });
-    await expect(
-      backup(join(server.dir, 'other.db'), { DATABASE_URL: 'postgres://x@127.0.0.1/none' }),
-    ).rejects.toMatchObject({
-      code: 2,
-      stderr: expect.stringMatching(/pg_dump/),
-    });
+    const failure = (target: string, env: Record<string, string> = {}) =>
+      backup(target, env).then(
+        () => ({ code: 0, stderr: '' }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+      );
+    const existing = await failure(join(server.dir, 'copy.db'));
+    expect(existing.code).toBe(1);
+    expect(existing.stderr).toMatch(/exists already/);
+    const postgres = await failure(join(server.dir, 'other.db'), { DATABASE_URL: 'postgres://x@127.0.0.1/none' });
+    expect(postgres.code).toBe(2);
+    expect(postgres.stderr).toMatch(/pg_dump/);
   });
 });
