@@ -194,6 +194,7 @@ export function identityCard(doc: Doc, clock: Clock): Field<string> {
   return {
     schema: Type.String({
       minLength: 1,
+      maxLength: 32,
       pattern: CARD_FORM.source,
       ...annotations({
         ...doc,
@@ -204,6 +205,7 @@ export function identityCard(doc: Doc, clock: Clock): Field<string> {
       }),
     }),
     optional: false,
+    max: 32,
     refusals: {},
     read(value, name) {
       if (!isCardNumber(value, chinaDate(clock()))) throw new Refusal(refusalText(name, 'badForm'));

@@ -1,6 +1,7 @@
 // Follow-ups: a patient's timeline, one record, recording a visit, amending one, and supplying the
 // study type from the earlier form's view.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
@@ -22,7 +23,10 @@ export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const
 const SECTIONS = ['userInfo', 'followInfo', 'adverseInfo', 'seriousInfo', 'deadInfo', 'exitInfo'] as const;
 
 const IN_GROUP = 4;
-const FOLLOW_DATA = 'The follow-up record as JSON text: an object whose six sections are objects.';
+const FOLLOW_DATA =
+  'The follow-up record as JSON text, kept exactly as sent: an object with the six sections `userInfo`, ' +
+  '`followInfo`, `adverseInfo`, `seriousInfo`, `deadInfo` and `exitInfo`, each an object; `userInfo.isFollow` is ' +
+  'the participation outcome, one of "参与", "因不良反应不参与本次调查", "因严重不良反应不参与本次调查", "死亡" or "退出研究".';
 /** Large enough for a record with many picture addresses, small enough for one form body. */
 const MAX_RECORD_CHARS = 500_000;
 
@@ -224,10 +228,17 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
       doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
       apply_id: id({ description: 'The list row’s `apply_id`.', example: '46' }),
-      research_type: text(
-        { description: 'The study type; "", "null" or left out for none.', example: '严格医学数据' },
-        { optional: true, max: 20 },
-      ),
+      research_type: {
+        schema: Type.String({
+          enum: ['', 'null', ...STUDY_TYPES],
+          default: '',
+          description: 'The patient’s study type as the timeline gave it; "", "null" or left out for none.',
+          examples: ['严格医学数据'],
+        }),
+        optional: true,
+        refusals: { enum: () => FOLLOW_MSG.badType },
+        read: studyTypeField,
+      },
     },
     reply: followId,
     refusals: [
@@ -236,6 +247,9 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.badType,
       FOLLOW_MSG.badRecord,
       FOLLOW_MSG.noOutcome,
+      // Sent again under the key of a visit of another application, or of one the team has looked at.
+      FOLLOW_MSG.otherApplication,
+      FOLLOW_MSG.notOpen,
     ],
     investigator: 'doctor_id',
     sentAgain: true,
@@ -289,11 +303,20 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     follow_data: text({ description: FOLLOW_DATA }, { max: MAX_RECORD_CHARS }),
     operation: integer({ description: 'Always 1.', example: '1' }, { max: 1 }),
     input_status: integer({ description: 'Always 1: the data are entered.', example: '1' }, { max: 1 }),
-    participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
+    participate: choice(OUTCOMES, {
+      description: `The outcome; must equal the record’s \`userInfo.isFollow\` (refused with “${FOLLOW_MSG.outcomeMismatch}” otherwise).`,
+      example: '参与',
+    }),
     follow_id: id({ description: 'The follow-up.', example: '54' }),
     apply_id: id({ description: 'Its application.', example: '29' }),
   };
-  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord];
+  const amendRefusals = [
+    FOLLOW_MSG.otherApplication,
+    FOLLOW_MSG.notInGroup,
+    FOLLOW_MSG.badRecord,
+    FOLLOW_MSG.noOutcome,
+    FOLLOW_MSG.outcomeMismatch,
+  ];
 
   // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
   // entered; a returned one (status 3) goes through update_notRevise_status.
