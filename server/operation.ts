@@ -177,7 +177,7 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     response: replySchemas(definition.reply, {
       signedIn,
       cureArea,
-      refusals: operationRefusals(definition as unknown as BaseDefinition<FieldSpec, TSchema>, signedIn),
+      refusals: operationRefusals(definition, signedIn),
     }),
   };
 }
