@@ -130,8 +130,14 @@ function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
-/** Refusals told to a request without a valid session, or naming what is not the investigator's. */
-const ACCESS_REFUSALS = [MSG.sessionExpired, MSG.forbidden];
+/**
+ * The refusal of an operation whose field names the investigator, given when it names another. An
+ * operation that checks what a field names (a patient, a message) lists the same text itself.
+ */
+function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const investigator = (definition as { investigator?: string | null }).investigator;
+  return typeof investigator === 'string' ? [MSG.forbidden] : [];
+}
 
 /** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
 export function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>, signedIn: boolean): string[] {
@@ -141,7 +147,7 @@ export function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>
     ...new Set([
       ...fields,
       ...(definition.refusals ?? []),
-      ...(signedIn ? ACCESS_REFUSALS : []),
+      ...accessRefusals(definition),
       ...(sentAgain ? [BAD_REQUEST_KEY] : []),
     ]),
   ];
@@ -153,7 +159,9 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   cureArea = false,
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
-  const own = [...(definition.refusals ?? []), ...(signedIn ? ACCESS_REFUSALS : [])];
+  const own = [
+    ...new Set([...(definition.refusals ?? []), ...accessRefusals(definition as BaseDefinition<FieldSpec, TSchema>)]),
+  ];
   const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),

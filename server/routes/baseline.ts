@@ -154,6 +154,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     summary: 'A patient’s identity fields and stored baseline record',
     fields: { apply_id: id({ description: 'The application of a list row.', example: '46' }) },
     reply: patientDetail,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       await access.application(input.apply_id);
@@ -214,6 +215,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     fields: draftFields,
     reply: applicationId,
     refusals: [
+      MSG.forbidden,
       BASELINE_MSG.notEnrolling,
       '病种不能为空',
       BASELINE_MSG.noDisease,
@@ -422,6 +424,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       '`business_id` names an application in supplement (status 2) or a follow-up whose supplement was asked.',
     fields: { business_id: id({ description: 'The `apply_id` or the `follow_id`.', example: '22' }) },
     reply: supplementRequest,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const application = await store.patients.findApplication(input.business_id);

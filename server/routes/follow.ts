@@ -171,7 +171,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
     },
     reply: followList,
-    refusals: [FOLLOW_MSG.otherPatient],
+    refusals: [MSG.forbidden, FOLLOW_MSG.otherPatient],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
@@ -192,6 +192,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'One follow-up’s record',
     fields: { follow_id: id({ description: 'A timeline entry’s `follow_id`.', example: '50' }) },
     reply: followRecord,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const followUp = await readableFollowUp(access, input.follow_id);
@@ -208,7 +209,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
 
   const doctorNameOf = async (access: Access): Promise<string> => {
     const doctor = await store.doctors.findById(access.doctorId);
-    if (!doctor) throw new Refusal(MSG.sessionExpired);
+    if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
     return doctor.doctor_name;
   };
 
@@ -328,7 +329,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
     reply: nothing,
-    refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -364,7 +365,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
     reply: nothing,
-    refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -402,7 +403,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
     },
     reply: nothing,
-    refusals: [FOLLOW_MSG.typeSet],
+    refusals: [MSG.forbidden, FOLLOW_MSG.typeSet],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);

@@ -100,7 +100,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     investigator: 'doctor_id',
     async handle(input, { access }) {
       const doctor = await store.doctors.findById(access.doctorId);
-      if (!doctor) throw new Refusal(MSG.sessionExpired);
+      if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
       await requireEnrollingProvince(store, doctor);
       const existence = await store.patients.existence(access.doctorId, input.card_number);
       return ok({ status: existence.status, msg: existence.status === 0 ? '' : EXISTENCE_MSG[existence.status] });
@@ -143,7 +143,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     sentAgain: true,
     async handle(input, { access }) {
       const doctor = await store.doctors.findById(access.doctorId);
-      if (!doctor) throw new Refusal(MSG.sessionExpired);
+      if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
       await requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
 
