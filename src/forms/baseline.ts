@@ -1,7 +1,7 @@
 // The six panels of the baseline record, described once for the entry screen and the record
 // view. Where the view differs (labels, full option lists, hints, the stored grade list) the
 // difference is a field of the description or a condition on the mode.
-import type { Id } from '../api/types';
+import type { Id } from '../api/types.js';
 import {
   all,
   answer,
@@ -13,8 +13,14 @@ import {
   type Path,
   type RowFieldSpec,
   type Show,
-} from './description';
-import { OPTION_TEXTS, type BaselineRecord, type Disease, type DiseaseKind, type Examination } from '../records';
+} from './description.js';
+import {
+  OPTION_TEXTS,
+  type BaselineRecord,
+  type Disease,
+  type DiseaseKind,
+  type Examination,
+} from '../records/index.js';
 
 /** The patient's identity as the panels edit it (entry) or the header card shows it (view). */
 export interface PatientFields {

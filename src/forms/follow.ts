@@ -6,7 +6,7 @@
 // Records of the earlier form share this layout and carry a few more keys; the fields that only
 // one of the two forms has show under the condition `current` or `earlier`, so the legacy view
 // draws these panels too.
-import { layoutPanel, type PanelLayout } from './layout';
+import { layoutPanel, type PanelLayout } from './layout.js';
 import {
   all,
   always,
@@ -21,16 +21,16 @@ import {
   type PhotosSpec,
   type Show,
   type TextFieldSpec,
-} from './description';
+} from './description.js';
 import {
   FOLLOW_SCREEN_TEXTS,
   type Examination,
   type FollowDiseaseOptions,
   type FollowOutcome,
   type FollowRecord,
-} from '../records';
-import { diseaseKind, STRICT_STUDY_TYPE } from '../records/disease';
-import { ECOG_LINES, PCR_LINE, RECIST_LINES } from './scales';
+} from '../records/index.js';
+import { diseaseKind, STRICT_STUDY_TYPE } from '../records/disease.js';
+import { ECOG_LINES, PCR_LINE, RECIST_LINES } from './scales.js';
 
 export function isOutcome(value: unknown): value is FollowOutcome {
   return (FOLLOW_SCREEN_TEXTS.outcomes as readonly unknown[]).includes(value);
