@@ -63,6 +63,11 @@ export interface RequestKey {
    * repeats it with other entries, its reply having been lost.
    */
   repeats(id: number): boolean;
+  /**
+   * The version in which the key's last successful send left record `id` (its reply's
+   * `data.version`), or null when that send worked on another record or answered none.
+   */
+  left(id: number): number | null;
 }
 
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
@@ -96,6 +101,12 @@ function fieldsHash(path: string, fields: unknown): string {
   return createHash('sha256')
     .update(JSON.stringify([path, entries]))
     .digest('hex');
+}
+
+function versionInReply(reply: string): number | null {
+  const data: unknown = (JSON.parse(reply) as { data?: unknown }).data;
+  const version: unknown = typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : null;
+  return typeof version === 'number' ? version : null;
 }
 
 /**
@@ -223,6 +234,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
           recordId = id;
         },
         repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+        left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
       };
       const envelope = await definition.handle(input, { request, reply, access, requestKey });
       if (envelope.success) {

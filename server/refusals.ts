@@ -67,6 +67,9 @@ const FIELDS = {
   input_status: { kind: 'app', label: '录入状态', remedy: UPDATE },
   message_id: { kind: 'app', label: '消息编号', remedy: AGAIN },
   pageNo: { kind: 'app', label: '页码', remedy: AGAIN },
+  // the copy a send was made from
+  version: { kind: 'app', label: '记录版本', remedy: AGAIN },
+  last_follow_id: { kind: 'app', label: '随访记录', remedy: AGAIN },
 } as const satisfies Record<string, FieldKind>;
 
 export type FieldName = keyof typeof FIELDS;
