@@ -56,7 +56,7 @@ are accepted and ignored.
 
 ## The session
 Sign-in (\`userLogin\`) sets the session cookie \`${SESSION_COOKIE}\`: a random token (the server keeps only its
-SHA-256), \`HttpOnly\`, \`SameSite=Lax\`, \`Path=/\`, \`Max-Age\` 30 days (the session's fixed lifetime from sign-in),
+SHA-256), \`HttpOnly\`, \`SameSite=Strict\`, \`Path=/\`, \`Max-Age\` 30 days (the session's fixed lifetime from sign-in),
 \`Secure\` when the server runs with \`COOKIE_SECURE=true\`. Every other operation but the version check needs it,
 and refuses an id field naming another investigator, or a patient, follow-up or message that is not theirs, with
 “${MSG.forbidden}”. The session ends at its lifetime, at \`POST /app/base/logout\` (which also clears the cookie), and,
@@ -67,6 +67,11 @@ The operations marked with the \`Idempotency-Key\` header take a request key: 16
 "-" (the app sends 32 hexadecimal digits, one key per opening of a form). The server keeps, per investigator and
 key, the last successful send and the record the key created, for one day from that send; a key of another form is
 refused with “${BAD_REQUEST_KEY}”.
+
+## Requests from other sites
+Requests that change something (every POST, and the GETs marked so) are refused with HTTP 403 when a browser marks
+them as sent by a page of another site or of another origin (\`Sec-Fetch-Site: cross-site\` or \`same-site\`, or an
+\`Origin\` that is neither the server's own nor one it allows). Requests without these headers are served.
 
 ## Pictures
 \`POST /public/upload/file\` stores one picture and answers its address; \`GET /uploads/{name}\` serves it back.
@@ -100,7 +105,7 @@ export async function registerApiDocs(app: FastifyInstance, settings: Settings, 
             in: 'cookie',
             name: SESSION_COOKIE,
             description:
-              'Set by `userLogin` (HttpOnly, SameSite=Lax, Path=/, 30 days; Secure with `COOKIE_SECURE`); ended by ' +
+              'Set by `userLogin` (HttpOnly, SameSite=Strict, Path=/, 30 days; Secure with `COOKIE_SECURE`); ended by ' +
               '`POST /app/base/logout`, and for the account’s other sessions by `changePassword`.',
           },
         },

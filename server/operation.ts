@@ -45,6 +45,11 @@ interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
   reply: R;
   /** This operation's own refusal texts, beyond those of its fields and of access. */
   refusals?: readonly string[];
+  /**
+   * A GET that changes something: refused, like every POST, when a page of another site sends it
+   * (see crossSite.ts).
+   */
+  changes?: true;
 }
 
 type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
@@ -66,6 +71,11 @@ export interface RequestKey {
    * repeats it with other entries, its reply having been lost.
    */
   repeats(id: number): boolean;
+  /**
+   * The version in which the key's last successful send left record `id` (its reply's
+   * `data.version`), or null when that send worked on another record or answered none.
+   */
+  left(id: number): number | null;
 }
 
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
@@ -99,6 +109,12 @@ function fieldsHash(path: string, fields: unknown): string {
   return createHash('sha256')
     .update(JSON.stringify([path, entries]))
     .digest('hex');
+}
+
+function versionInReply(reply: string): number | null {
+  const data: unknown = (JSON.parse(reply) as { data?: unknown }).data;
+  const version: unknown = typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : null;
+  return typeof version === 'number' ? version : null;
 }
 
 /**
@@ -140,7 +156,7 @@ function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[
 }
 
 /** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
-export function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>, signedIn: boolean): string[] {
+function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
   const fields = Object.entries(definition.fields).flatMap(([name, field]) => fieldRefusals(name, field));
   const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
   return [
@@ -159,9 +175,7 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   cureArea = false,
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
-  const own = [
-    ...new Set([...(definition.refusals ?? []), ...accessRefusals(definition as BaseDefinition<FieldSpec, TSchema>)]),
-  ];
+  const own = [...new Set([...(definition.refusals ?? []), ...accessRefusals(definition)])];
   const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
@@ -185,7 +199,8 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     response: replySchemas(definition.reply, {
       signedIn,
       cureArea,
-      refusals: operationRefusals(definition, signedIn),
+      refusals: operationRefusals(definition),
+      changes: definition.method === 'POST' || definition.changes === true,
     }),
   };
 }
@@ -198,6 +213,7 @@ export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, false, definition.cureArea),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     handler: async (request, reply) =>
@@ -215,6 +231,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, true),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     // The session comes first: without one, nothing about the fields is told.
@@ -248,6 +265,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
           recordId = id;
         },
         repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+        left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
       };
       const envelope = await definition.handle(input, { request, reply, access, requestKey });
       if (envelope.success) {

@@ -4,6 +4,7 @@
 import { Type, type TSchema } from 'typebox';
 import { DISEASES } from './db.js';
 import { MSG } from './envelope.js';
+import { CROSS_SITE_REFUSAL } from './refusals.js';
 
 export const TAGS = [
   {
@@ -70,6 +71,8 @@ export interface ReplyOptions {
   refusals: readonly string[];
   /** Texts of the operation's own refusals with a 4XX status, beyond the framework's. */
   statusRefusals?: readonly string[];
+  /** The operation changes something: refused with 403 when another site's page sends it. */
+  changes?: boolean;
 }
 
 /** The responses of an operation, by HTTP status, as the document shows them and the tests check them. */
@@ -83,6 +86,13 @@ export function replySchemas(data: TSchema, options: ReplyOptions): Record<strin
         [MSG.sessionExpired],
         'No valid session (none sent, expired, ended by sign-out or by a password change): the app asks the ' +
           'investigator to sign in again.',
+      ),
+    }),
+    ...(options.changes && {
+      403: failureEnvelope(
+        [CROSS_SITE_REFUSAL],
+        'Sent by a page of another site, or of an origin the server does not allow (`Sec-Fetch-Site`, `Origin`): ' +
+          'nothing was read or changed.',
       ),
     }),
     '4XX': failureEnvelope(
@@ -110,6 +120,9 @@ const STUDY_TYPE =
   'The study type, "简化医学数据" (simplified data) or "严格医学数据" (strict data); "" while none is set. Patients of ' +
   '"胃癌" and "乳腺癌辅助" are always stored with "简化医学数据", whatever was sent.';
 const TIME = 'China time, YYYY-MM-DD HH:MM; "" when not reached yet.';
+const RECORD_VERSION =
+  'Reference server: the record’s version, raised by every write of it (the record, its status); a save sends it ' +
+  'back as `version` and is refused when the record has been written since.';
 const disease = (example: string, description = DISEASE) => oneOf(DISEASES, description, example);
 const studyType = (example: string, description = STUDY_TYPE) => oneOf(['', ...STUDY_TYPES], description, example);
 const PATIENT_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -227,9 +240,13 @@ export const patientDetail = Type.Object({
     'Reference server: the study type saved with the draft of an in-group patient who has none yet; "" otherwise.',
     '',
   ),
+  version: integer(RECORD_VERSION, 3),
 });
 
-export const applicationId = Type.Object({ apply_id: integer('The application written.', 46) });
+export const applicationId = Type.Object({
+  apply_id: integer('The application written.', 46),
+  version: integer('Reference server: the version the write left the record at.', 4),
+});
 
 export const supplementRequest = Type.Object({
   content: text(
@@ -250,6 +267,7 @@ export const timelineEntry = Type.Object({
   follow_check_time: text(`When the study team looked at it. ${TIME}`, '2025-05-06 02:52'),
   recipe_time: text('The prescription date of the record, YYYY-MM-DD, or "".', '2025-05-02'),
   doctor_name: text('The investigator who recorded it.', '王医生'),
+  version: integer(RECORD_VERSION, 2),
 });
 
 export const followList = Type.Object({
@@ -263,9 +281,17 @@ export const followList = Type.Object({
   next_suggest_end_date: text('End of the window (`FOLLOW_WINDOW_DAYS` after), or "".', '2025-06-01'),
   interval: code([0, 1], '1: today is outside the suggested window, the app asks before a new visit; 0: inside.', 1),
   item_vo_list: Type.Array(timelineEntry, { description: 'Newest first.' }),
+  last_follow_id: integer(
+    'Reference server: the newest follow-up of this application, 0 before the first; `addFollow` sends it back ' +
+      'as `last_follow_id`, so that a visit recorded meanwhile on another device is not recorded twice.',
+    50,
+  ),
 });
 
-export const followId = Type.Object({ follow_id: integer('The new follow-up.', 50) });
+export const followId = Type.Object({
+  follow_id: integer('The follow-up written.', 50),
+  version: integer('Reference server: the version the write left the record at.', 2),
+});
 
 export const followRecord = Type.Object({
   follow_id: integer('The follow-up.', 50),
@@ -274,6 +300,7 @@ export const followRecord = Type.Object({
   input_status: code([0, 1], '1: the data were entered; 0: still to be completed.', 1),
   follow_data: text('The follow-up record as JSON text, exactly as last sent.'),
   research_type: studyType('严格医学数据', `The study type the follow-up was recorded with. ${STUDY_TYPE}`),
+  version: integer(RECORD_VERSION, 2),
 });
 
 export const profile = Type.Object({

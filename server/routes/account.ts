@@ -104,6 +104,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'doctorUpdate',
     method: 'GET',
+    changes: true,
     path: '/app/base/update',
     tag: 'Account',
     summary: 'Files the investigator’s identity documents, once',
@@ -214,6 +215,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'changePassword',
     method: 'GET',
+    changes: true,
     path: '/app/base/update/credential',
     tag: 'Account',
     summary: 'Changes the password',

@@ -21,7 +21,7 @@ export function logoutRoutes(app: FastifyInstance, services: Services): void {
       'on the device whatever the answer; a backend without it loses nothing. No fields; always a success. The ' +
       'reply clears the session cookie.',
     security: [],
-    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusals: [] }),
+    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusals: [], changes: true }),
   };
   app.post(LOGOUT_PATH, { schema }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];

@@ -156,6 +156,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
           cureArea: false,
           refusals: [UPLOAD_MSG.notImage, ...UPLOAD_REFUSALS.filter((text) => text !== UPLOAD_MSG.notImage)],
           statusRefusals: [UPLOAD_MSG.malformed, UPLOAD_MSG.tooLarge, UPLOAD_MSG.oneFile, UPLOAD_MSG.otherPart],
+          changes: true,
         }),
       },
       // The multipart body is read by the handler, as a stream; the schema describes it for the document.
