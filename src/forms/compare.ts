@@ -67,12 +67,16 @@ export function shownValue(value: Leaf): string {
   return String(value);
 }
 
-/** The labels of a form's shown fields by path, from its laid-out panels; rows are named by their panel. */
+/**
+ * The labels of a form's shown fields by path, in the screen's order, from its laid-out panels
+ * (of each copy, so that a row only one holds is named too); rows are named by their panel.
+ * `extra` names values that no panel shows, after them.
+ */
 export function labelsOf(
   layouts: readonly PanelLayout[],
   extra: Readonly<Record<string, string>> = {},
 ): Map<string, string> {
-  const labels = new Map<string, string>(Object.entries(extra));
+  const labels = new Map<string, string>();
   const visit = (fields: readonly ShownField[], panel: string): void => {
     for (const field of fields) {
       switch (field.kind) {
@@ -103,6 +107,7 @@ export function labelsOf(
     }
   };
   for (const layout of layouts) visit(layout.fields, layout.title);
+  for (const [path, label] of Object.entries(extra)) if (!labels.has(path)) labels.set(path, label);
   return labels;
 }
 
