@@ -37,6 +37,11 @@ interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
   reply: R;
   /** This operation's own refusal texts, beyond those of its fields and of access. */
   refusals?: readonly string[];
+  /**
+   * A GET that changes something: refused, like every POST, when a page of another site sends it
+   * (see crossSite.ts).
+   */
+  changes?: true;
 }
 
 type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
@@ -160,7 +165,12 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     ...(definition.method === 'GET'
       ? { querystring: fields }
       : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
-    response: replySchemas(definition.reply, { signedIn, cureArea, refusal: refusals[0] ?? null }),
+    response: replySchemas(definition.reply, {
+      signedIn,
+      cureArea,
+      refusal: refusals[0] ?? null,
+      changes: definition.method === 'POST' || definition.changes === true,
+    }),
   };
 }
 
@@ -172,6 +182,7 @@ export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, false, definition.cureArea),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     handler: async (request, reply) =>
@@ -189,6 +200,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, true),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     // The session comes first: without one, nothing about the fields is told.

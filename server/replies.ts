@@ -3,6 +3,7 @@
 // against these schemas; the test server checks every reply it sends against them.
 import { Type, type TSchema } from 'typebox';
 import { MSG } from './envelope.js';
+import { CROSS_SITE_REFUSAL } from './refusals.js';
 
 export const TAGS = [
   {
@@ -52,7 +53,7 @@ function successEnvelope(data: TSchema, cureArea: boolean): TSchema {
 /** The responses of an operation, by HTTP status, as the document shows them and the tests check them. */
 export function replySchemas(
   data: TSchema,
-  options: { signedIn: boolean; cureArea: boolean; refusal: string | null },
+  options: { signedIn: boolean; cureArea: boolean; refusal: string | null; changes?: boolean },
 ): Record<string, TSchema> {
   return {
     200: Type.Union([successEnvelope(data, options.cureArea), failureEnvelope(options.refusal)], {
@@ -61,6 +62,13 @@ export function replySchemas(
     ...(options.signedIn && {
       401: Type.Object(failureEnvelope(MSG.sessionExpired).properties, {
         description: 'No valid session: the app asks the investigator to sign in again.',
+      }),
+    }),
+    ...(options.changes && {
+      403: Type.Object(failureEnvelope(CROSS_SITE_REFUSAL).properties, {
+        description:
+          'Sent by a page of another site, or of an origin the server does not allow (`Sec-Fetch-Site`, `Origin`): ' +
+          'nothing was read or changed.',
       }),
     }),
     '4XX': Type.Object(failureEnvelope(null).properties, {

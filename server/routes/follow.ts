@@ -406,6 +406,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'addREStype',
     method: 'GET',
+    changes: true,
     path: '/app/follow_info/replenish_abel',
     tag: 'Follow-up',
     summary: 'Sets the study type of a patient who has none, from an earlier-form follow-up',
