@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,7 +33,7 @@ describe('npm run backup', () => {
     let writing = true;
     const writer = async () => {
       while (writing) {
-        const card = identityCard('110101', '1968-04-12', sequence++);
+        const card = identityCard('110101', `19${50 + Math.floor(sequence / 1000)}-01-01`, sequence++ % 1000);
         const reply = await server.post(
           '/app/patient/save',
           {
@@ -80,7 +81,8 @@ describe('npm run backup', () => {
         () => ({ code: 0, stderr: '' }),
         (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
       );
-    const existing = await failure(join(server.dir, 'copy.db'));
+    writeFileSync(join(server.dir, 'taken.db'), '');
+    const existing = await failure(join(server.dir, 'taken.db'));
     expect(existing.code).toBe(1);
     expect(existing.stderr).toMatch(/exists already/);
     const postgres = await failure(join(server.dir, 'other.db'), { DATABASE_URL: 'postgres://x@127.0.0.1/none' });

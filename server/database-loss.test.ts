@@ -114,7 +114,7 @@ describe('server processes on PostgreSQL that goes away', () => {
       };
       const sender = async (process: number) => {
         while (sending) {
-          const card = identityCard('110101', '1968-04-12', 3000 + sequence++);
+          const card = identityCard('110101', `19${60 + Math.floor(sequence / 1000)}-01-01`, sequence++ % 1000);
           const key = `loss-key-${String(sequence).padStart(16, '0')}`;
           try {
             const reply = await save(process, card, key);

@@ -150,10 +150,10 @@ export class Team {
     const at = this.now();
     const changes = await this.db.run(
       stamp === 'check_time'
-        ? 'UPDATE applications SET status = ?, updated_at = ?, check_time = ? WHERE id = ? AND status = ?'
+        ? 'UPDATE applications SET status = ?, updated_at = ?, check_time = ?, version = version + 1 WHERE id = ? AND status = ?'
         : stamp === 'finish_time'
-          ? 'UPDATE applications SET status = ?, updated_at = ?, finish_time = ? WHERE id = ? AND status = ?'
-          : 'UPDATE applications SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+          ? 'UPDATE applications SET status = ?, updated_at = ?, finish_time = ?, version = version + 1 WHERE id = ? AND status = ?'
+          : 'UPDATE applications SET status = ?, updated_at = ?, version = version + 1 WHERE id = ? AND status = ?',
       stamp === undefined ? [to, at, applyId, from] : [to, at, at, applyId, from],
     );
     // The investigator's app changed it in between: nothing was written.
@@ -244,7 +244,7 @@ export class Team {
         );
       }
       const changes = await this.db.run(
-        'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
+        'UPDATE follow_ups SET status = 2, updated_at = ?, version = version + 1 WHERE id = ? AND status = ?',
         [this.now(), followId, followUp.status],
       );
       if (changes !== 1) {
@@ -272,7 +272,7 @@ export class Team {
       }
       const at = this.now();
       await this.db.run(
-        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
+        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ?, version = version + 1 WHERE id = ? AND status = 1',
         [at, at, followId],
       );
       return `Follow-up ${followId} (${followUp.name}, visit ${followUp.times}): submitted (1) → passed (4).`;
