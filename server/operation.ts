@@ -167,7 +167,9 @@ function boundTo(
   if (earlier.operation !== binding.operation) return false;
   if (earlier.target === '' || earlier.target === target) return true;
   return (
-    binding.creates !== undefined && earlier.created_id !== null && target === `${binding.creates}:${earlier.created_id}`
+    binding.creates !== undefined &&
+    earlier.created_id !== null &&
+    target === `${binding.creates}:${earlier.created_id}`
   );
 }
 
