@@ -9,7 +9,7 @@ export const NO_REPLY = '研究服务器未响应，请稍后重试';
 
 export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean };
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv';
+export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
 
 const TIMEOUT_MS = 20_000;
 
