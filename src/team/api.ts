@@ -9,7 +9,8 @@ export const NO_REPLY = '研究服务器未响应，请稍后重试';
 
 export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean };
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
+export type ExportFile =
+  'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
 
 const TIMEOUT_MS = 20_000;
 
@@ -41,8 +42,8 @@ export function createConsoleApi(http: HttpClient) {
       call<{ done: string }>('POST', `/applications/${id(applyId)}/return`, { text }),
     remind: (applyId: number, text: string) =>
       call<{ done: string }>('POST', `/applications/${id(applyId)}/remind`, { text }),
-    takeOut: (applyId: number, status: 5 | 6) =>
-      call<{ done: string }>('POST', `/applications/${id(applyId)}/out`, { status: String(status) }),
+    takeOut: (applyId: number, status: 5 | 6, reason: string, date: string) =>
+      call<{ done: string }>('POST', `/applications/${id(applyId)}/out`, { status: String(status), reason, date }),
     ask: (followId: number, kind: '随访' | '处方', text: string) =>
       call<{ done: string }>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
     pass: (followId: number) => call<{ done: string }>('POST', `/follow-ups/${id(followId)}/pass`),

@@ -41,6 +41,8 @@ export interface DecisionDialog {
   text: string;
   askKind: '随访' | '处方';
   outStatus: 5 | 6;
+  /** The date the patient left the group (out only), YYYY-MM-DD. */
+  date: string;
 }
 
 export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
@@ -223,7 +225,14 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     },
 
     openDialog(kind: DialogKind, followId = 0): void {
-      state.dialog = { kind, followId, text: '', askKind: '随访', outStatus: 5 };
+      state.dialog = {
+        kind,
+        followId,
+        text: '',
+        askKind: '随访',
+        outStatus: 5,
+        date: (state.file?.now ?? '').slice(0, 10),
+      };
     },
 
     closeDialog(): void {
@@ -240,6 +249,10 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
         ui.toast('请填写发送给研究者的内容');
         return;
       }
+      if (dialog.kind === 'out' && text === '') {
+        ui.toast('请填写出组原因');
+        return;
+      }
       let sent: boolean;
       switch (dialog.kind) {
         case 'return':
@@ -252,7 +265,10 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
           sent = await decide(() => api.ask(dialog.followId, dialog.askKind, text), '补充要求已发送');
           break;
         case 'out':
-          sent = await decide(() => api.takeOut(id, dialog.outStatus), dialog.outStatus === 5 ? '已脱组' : '已失访');
+          sent = await decide(
+            () => api.takeOut(id, dialog.outStatus, text, dialog.date),
+            dialog.outStatus === 5 ? '已脱组' : '已失访',
+          );
           break;
       }
       if (sent) state.dialog = null;
