@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../envelope.js';
 import { refusalText, type FieldName } from '../refusals.js';
+import { runStoreCommand } from '../team-cli.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
 import { currentRecord } from '../seed-follow.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type Fields, type TestServer } from '../testing.js';
@@ -157,4 +159,45 @@ describe('text the database cannot hold', () => {
       expect(reply.body).toEqual({ success: true, msg: 'success', data: [] });
     },
   );
+
+  describe('in the study team’s console', () => {
+    let team: string;
+    const teamCall = async (method: 'GET' | 'POST', url: string, body?: object, cookie = team) => {
+      const response = await server.app.inject({ method, url, ...(body && { payload: body }), headers: { cookie } });
+      return { status: response.statusCode, body: JSON.parse(response.body) as { success: boolean; msg: string } };
+    };
+    beforeAll(async () => {
+      await runStoreCommand(server.db, () => new Date(), ['account', 'nul-reviewer', '--role', 'manager'], {
+        TEAM_PASSWORD: 'review-pass-123',
+      });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/team/api/login',
+        payload: { login: 'nul-reviewer', password: 'review-pass-123' },
+      });
+      const session = response.cookies.find((c) => c.name === 'kelvane_team_session');
+      team = `kelvane_team_session=${session?.value ?? ''}`;
+    });
+
+    it('refuses it in a sign-in or a decision’s text, and takes a search for it as matching nothing', async () => {
+      const submitted = await server.db.get<{ id: number; status: number }>(
+        'SELECT id, status FROM applications WHERE status = 3 ORDER BY id LIMIT 1',
+      );
+      for (const [method, url, body] of [
+        ['POST', '/team/api/login', { login: `a${NUL}`, password: 'x' }],
+        ['POST', `/team/api/applications/${submitted?.id ?? 0}/return`, { text: `请补充${NUL}` }],
+      ] as const) {
+        expect(await teamCall(method, url, body)).toEqual({
+          status: 400,
+          body: { success: false, msg: MSG.badRequest, data: null },
+        });
+      }
+      expect(
+        (await server.db.get<{ status: number }>('SELECT status FROM applications WHERE id = ?', [submitted?.id ?? 0]))
+          ?.status,
+      ).toBe(submitted?.status);
+      const found = await teamCall('GET', `/team/api/applications?text=${encodeURIComponent(`张${NUL}`)}`);
+      expect(found).toMatchObject({ status: 200, body: { success: true, data: { rows: [], more: false } } });
+    });
+  });
 });
