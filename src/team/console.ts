@@ -89,10 +89,12 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     busy: false,
   });
 
-  const applications = computed(() => state.queues?.applications.filter((a) => matchesFilter(a, state.filter)) ?? []);
-  const followUps = computed(() => state.queues?.followUps.filter((f) => matchesFilter(f, state.filter)) ?? []);
+  const applications = computed(
+    () => state.queues?.applications.rows.filter((a) => matchesFilter(a, state.filter)) ?? [],
+  );
+  const followUps = computed(() => state.queues?.followUps.rows.filter((f) => matchesFilter(f, state.filter)) ?? []);
   const hospitals = computed(() =>
-    hospitalsOf([...(state.queues?.applications ?? []), ...(state.queues?.followUps ?? [])]),
+    hospitalsOf([...(state.queues?.applications.rows ?? []), ...(state.queues?.followUps.rows ?? [])]),
   );
 
   /** A refused answer: a lapsed session goes back to signing in; anything else is told. */
@@ -205,7 +207,7 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     async runSearch(): Promise<void> {
       const { text, disease, status } = state.search;
       const answer = await api.search(text.trim(), disease, status);
-      if (!refused(answer)) state.found = answer.data;
+      if (!refused(answer)) state.found = answer.data.rows;
     },
 
     async admit(): Promise<void> {
