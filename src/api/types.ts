@@ -1,5 +1,5 @@
 // Request and reply shapes of the study server's operations.
-import type { FollowOutcome } from '../records/followTypes';
+import type { FollowOutcome } from '../records/followTypes.js';
 
 /** Server-issued identifiers are passed back exactly as received. */
 export type Id = string | number;

@@ -2,7 +2,7 @@
 // their filters, a search over every application, the patient being looked at, and sends the
 // team's decisions; the server writes them through the same functions as the team commands.
 import { computed, reactive } from 'vue';
-import { STATUS_TEXTS } from '../pages/group/list';
+import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
 import type { UiServices } from '../platform/types';
 import type { Answer, ConsoleApi } from './api';
 import { hospitalsOf, matchesFilter, type QueueFilter } from './queues';
@@ -13,12 +13,7 @@ export const APPLICATION_STATUS: Readonly<Record<number, string>> = Object.fromE
   STATUS_TEXTS.map((text, code) => [code, text] as const).filter(([, text]) => text !== ''),
 );
 
-export const FOLLOW_STATUS: Readonly<Record<number, string>> = {
-  1: '待审核',
-  2: '待补充',
-  3: '已退回',
-  4: '已通过',
-};
+export const FOLLOW_STATUS: Readonly<Record<number, string>> = FOLLOW_STATUS_TEXTS;
 
 export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   save: '保存',

@@ -8,8 +8,8 @@ import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
-import { panelShowing } from '../../components/panel/layout';
-import { writePath } from '../../components/panel/description';
+import { panelShowing } from '../../forms/layout';
+import { writePath } from '../../forms/description';
 import type { FieldValue } from '../../components/field';
 import {
   addAdverseRow,
@@ -27,7 +27,14 @@ import {
   type FollowRecord,
 } from '../../records';
 import { loadFollowDetail } from './detail';
-import { followForm, followLayouts, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
+import {
+  followForm,
+  followLayouts,
+  isOutcome,
+  isStrictChecking,
+  screenLists,
+  type FollowForm,
+} from '../../forms/follow';
 
 export const SUBMITTING = '提交中...';
 export const TWO_PRESCRIPTIONS = '请上传2张处方图片哦';

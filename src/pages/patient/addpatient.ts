@@ -10,8 +10,8 @@ import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
 import { UPLOADING_TEXT } from '../../components/upload';
-import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../components/panel/layout';
-import { readPath, writePath } from '../../components/panel/description';
+import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../forms/layout';
+import { readPath, writePath } from '../../forms/description';
 import type { FieldValue } from '../../components/field';
 import type { Fields } from '../../platform/types';
 import {
@@ -31,7 +31,7 @@ import {
   type Examination,
   type PlanKind,
 } from '../../records';
-import { BASELINE_PANELS, type BaselineContext } from './panels';
+import { BASELINE_PANELS, type BaselineContext } from '../../forms/baseline';
 
 /** The identity object: the application for a new patient, else the stored patient's fields. */
 export type Identity = Record<string, unknown> & { name?: unknown; sex?: unknown; mobile?: unknown };
