@@ -38,7 +38,7 @@ describe('serving the built app', () => {
     expect(response.body).toBe(INDEX);
   });
 
-  it.each(['/team/', '/team/patients/48', '/team/patients/48/versions/baseline/7', '/team/search?page=2'])(
+  it.each(['/team/', '/team/patients/48', '/team/patients/48/versions/7', '/team/search?page=2'])(
     "opens the team's console at its address %s",
     async (url) => {
       const response = await server.app.inject({ method: 'GET', url });

@@ -15,8 +15,11 @@ describe('console addresses', () => {
     ],
     ['/team/patients/48', { screen: 'patient', applyId: 48, followId: 0 }],
     ['/team/patients/48?follow=120', { screen: 'patient', applyId: 48, followId: 120 }],
-    ['/team/patients/48/versions/baseline/7', { screen: 'version', applyId: 48, record: 'baseline', versionId: 7 }],
-    ['/team/patients/48/versions/follow/9', { screen: 'version', applyId: 48, record: 'follow', versionId: 9 }],
+    ['/team/patients/48/versions/7', { screen: 'version', applyId: 48, record: 'baseline', followId: 0, versionId: 7 }],
+    [
+      '/team/patients/48/follow-ups/120/versions/9',
+      { screen: 'version', applyId: 48, record: 'follow', followId: 120, versionId: 9 },
+    ],
     ['/team/export', { screen: 'export' }],
   ];
 
@@ -43,7 +46,12 @@ describe('console addresses', () => {
       text: '',
     });
     expect(parseAddress('/team/patients/48?follow=x')).toEqual({ screen: 'patient', applyId: 48, followId: 0 });
-    expect(parseAddress('/team/patients/48/versions/other/3')).toEqual({ screen: 'patient', applyId: 48, followId: 0 });
+    expect(parseAddress('/team/patients/48/versions/other')).toEqual({ screen: 'patient', applyId: 48, followId: 0 });
+    expect(parseAddress('/team/patients/48/follow-ups/120/versions')).toEqual({
+      screen: 'patient',
+      applyId: 48,
+      followId: 0,
+    });
   });
 
   it('keeps a typed search text out of the address, in the history state, which a reload gives back', () => {

@@ -35,6 +35,8 @@ export interface VersionRoute {
   screen: 'version';
   applyId: number;
   record: 'baseline' | 'follow';
+  /** The follow-up whose version it is; 0 for the baseline record. */
+  followId: number;
   versionId: number;
 }
 
@@ -70,12 +72,15 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
   const knownDisease = (DISEASES as readonly string[]).includes(disease) ? disease : '';
   const text = textOf(state);
 
-  const [first, second, third, fourth, fifth] = parts;
+  const [first, second, third, fourth, fifth, sixth] = parts;
   if (first === 'patients' && idOf(second) > 0) {
     const applyId = idOf(second);
     if (third === undefined) return { screen: 'patient', applyId, followId: idOf(params.get('follow')) };
-    if (third === 'versions' && (fourth === 'baseline' || fourth === 'follow') && idOf(fifth) > 0) {
-      return { screen: 'version', applyId, record: fourth, versionId: idOf(fifth) };
+    if (third === 'versions' && idOf(fourth) > 0 && fifth === undefined) {
+      return { screen: 'version', applyId, record: 'baseline', followId: 0, versionId: idOf(fourth) };
+    }
+    if (third === 'follow-ups' && idOf(fourth) > 0 && fifth === 'versions' && idOf(sixth) > 0 && parts.length === 6) {
+      return { screen: 'version', applyId, record: 'follow', followId: idOf(fourth), versionId: idOf(sixth) };
     }
     return { screen: 'patient', applyId, followId: 0 };
   }
@@ -116,7 +121,9 @@ export function addressOf(route: ConsoleRoute): string {
         follow: route.followId === 0 ? '' : String(route.followId),
       });
     case 'version':
-      return `${CONSOLE_BASE}/patients/${route.applyId}/versions/${route.record}/${route.versionId}`;
+      return route.record === 'baseline'
+        ? `${CONSOLE_BASE}/patients/${route.applyId}/versions/${route.versionId}`
+        : `${CONSOLE_BASE}/patients/${route.applyId}/follow-ups/${route.followId}/versions/${route.versionId}`;
     case 'export':
       return `${CONSOLE_BASE}/export`;
   }

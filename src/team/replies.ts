@@ -19,13 +19,10 @@ export const ROLE_TEXT: Readonly<Record<Role, string>> = {
   reader: '只读',
 };
 
-export const roleSchema = Type.Union(
-  ROLES.map((role) => Type.Literal(role)),
-  {
-    description:
-      'manager: every centre, decisions; monitor: the centres named on the account, decisions; reader: view only.',
-  },
-);
+export const roleSchema = Type.Union([Type.Literal('manager'), Type.Literal('monitor'), Type.Literal('reader')], {
+  description:
+    'manager: every centre, decisions; monitor: the centres named on the account, decisions; reader: view only.',
+});
 
 export const memberSchema = Type.Object({
   login: text('The account’s login.'),
@@ -293,7 +290,7 @@ export type RefusedDecision = Static<typeof refusedDecisionSchema>;
 export const REVEALABLE = ['card_number', 'mobile'] as const;
 export type Revealable = (typeof REVEALABLE)[number];
 export const revealedSchema = Type.Object({
-  field: Type.Union(REVEALABLE.map((field) => Type.Literal(field))),
+  field: Type.Union([Type.Literal('card_number'), Type.Literal('mobile')]),
   value: text('The number as stored.'),
 });
 export type Revealed = Static<typeof revealedSchema>;
