@@ -37,7 +37,7 @@ export interface SearchQuery {
   page: number;
 }
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv';
+export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
 
 const TIMEOUT_MS = 20_000;
 
