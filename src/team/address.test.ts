@@ -66,7 +66,6 @@ describe('console addresses', () => {
   it('tells one screen from another by its filters and its text', () => {
     expect(sameRoute(QUEUES, { ...QUEUES })).toBe(true);
     expect(sameRoute(QUEUES, { ...QUEUES, disease: '胃癌' })).toBe(false);
-    expect(sameRoute(QUEUES, { ...QUEUES, text: '张' })).toBe(false);
     expect(
       sameRoute({ screen: 'patient', applyId: 3, followId: 0 }, { screen: 'patient', applyId: 3, followId: 5 }),
     ).toBe(false);

@@ -1,7 +1,7 @@
 // The console's addresses: one per screen and patient, so that a reload, the browser's back and a
 // link sent to a colleague open the same screen. Filters that name no one (disease, centre,
-// status, page) travel in the address; a typed search text may be a patient's name, so it travels
-// in the history entry's state beside the address, as the app keeps patient data out of addresses.
+// status, page) travel in the address; a search's text may be a patient's name, so it travels in
+// the history entry's state beside the address, as the app keeps patient data out of addresses.
 import { DISEASES } from '../records';
 
 export const CONSOLE_BASE = '/team';
@@ -10,7 +10,6 @@ export interface QueueRoute {
   screen: 'queues';
   disease: string;
   hospital: string;
-  text: string;
 }
 
 export interface SearchRoute {
@@ -51,7 +50,7 @@ export interface RouteState {
   text?: string;
 }
 
-export const QUEUES: QueueRoute = { screen: 'queues', disease: '', hospital: '', text: '' };
+export const QUEUES: QueueRoute = { screen: 'queues', disease: '', hospital: '' };
 
 const ID = /^[1-9]\d{0,14}$/;
 const idOf = (text: string | null | undefined): number => (text != null && ID.test(text) ? Number(text) : 0);
@@ -96,7 +95,7 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
     };
   }
   if (first === 'export' && parts.length === 1) return { screen: 'export' };
-  return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100), text };
+  return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100) };
 }
 
 function withQuery(path: string, query: Record<string, string>): string {
@@ -131,7 +130,7 @@ export function addressOf(route: ConsoleRoute): string {
 
 /** What the history entry of a screen keeps beside its address. */
 export function stateOf(route: ConsoleRoute): RouteState {
-  return route.screen === 'queues' || route.screen === 'search' ? { text: route.text } : {};
+  return route.screen === 'search' ? { text: route.text } : {};
 }
 
 /** Whether two routes are the same screen with the same filters (then no history entry is added). */

@@ -26,7 +26,6 @@ export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn
 export interface QueueQuery {
   disease: string;
   hospital: string;
-  text: string;
 }
 
 export interface SearchQuery {
@@ -37,7 +36,8 @@ export interface SearchQuery {
   page: number;
 }
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
+export type ExportFile =
+  'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
 
 const TIMEOUT_MS = 20_000;
 
@@ -61,7 +61,6 @@ export function createConsoleApi(http: HttpClient) {
   const queueFields = (query: QueueQuery, after = ''): Fields => ({
     disease: query.disease,
     hospital: query.hospital,
-    text: query.text,
     ...(after !== '' && { after }),
   });
 

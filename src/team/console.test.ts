@@ -125,9 +125,9 @@ describe("the study team's console", () => {
     expect(model.state.file?.application.apply_id).toBe(3);
     expect(platform.sent('/team/api/queues')).toEqual([]);
 
-    await model.go({ screen: 'queues', disease: '胃癌', hospital: '', text: '' });
+    await model.go({ screen: 'queues', disease: '胃癌', hospital: '' });
     expect(history.address()).toBe('/team/?disease=%E8%83%83%E7%99%8C');
-    expect(platform.sent('/team/api/queues').at(-1)).toEqual({ disease: '胃癌', hospital: '', text: '' });
+    expect(platform.sent('/team/api/queues').at(-1)).toEqual({ disease: '胃癌', hospital: '' });
 
     history.go(-1);
     await model.onPop();
@@ -135,7 +135,7 @@ describe("the study team's console", () => {
     history.go(1);
     await model.onPop();
     expect(model.state.route).toMatchObject({ screen: 'queues', disease: '胃癌' });
-    expect(model.state.filter).toEqual({ text: '', disease: '胃癌', hospital: '' });
+    expect(model.state.filter).toEqual({ disease: '胃癌', hospital: '' });
   });
 
   it('pages a search and keeps its typed text beside the address, not in it', async () => {
@@ -182,9 +182,7 @@ describe("the study team's console", () => {
     await model.moreApplications();
     release(ok({ rows: [row(3)], next: null, total: 3 }));
     await first;
-    expect(platform.sent('/team/api/queues/applications')).toEqual([
-      { disease: '', hospital: '', text: '', after: 'c2' },
-    ]);
+    expect(platform.sent('/team/api/queues/applications')).toEqual([{ disease: '', hospital: '', after: 'c2' }]);
     expect(model.state.applications?.rows.map((r) => r.apply_id)).toEqual([1, 2, 3]);
     expect(model.state.applications?.next).toBeNull();
     await model.moreApplications();

@@ -82,7 +82,7 @@ export interface ConsoleState {
   centres: string[];
   applications: Queue<QueuedApplication> | null;
   followUps: Queue<QueuedFollowUp> | null;
-  /** The queues' filters as being typed; they apply on "筛选" or a choice. */
+  /** The queues' filters as chosen. */
   filter: QueueQuery;
   search: { text: string; disease: string; status: number };
   found: Found | null;
@@ -109,7 +109,7 @@ export interface ConsoleDeps {
 
 function storedFile(data: unknown): PatientFile | null {
   if (typeof data !== 'object' || data === null || !('file' in data)) return null;
-  const file = (data).file;
+  const file = data.file;
   return typeof file === 'object' && file !== null && 'application' in file ? (file as PatientFile) : null;
 }
 
@@ -124,7 +124,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     centres: [],
     applications: null,
     followUps: null,
-    filter: { text: '', disease: '', hospital: '' },
+    filter: { disease: '', hospital: '' },
     search: { text: '', disease: '', status: 0 },
     found: null,
     file: null,
@@ -150,8 +150,8 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
 
   const queueQuery = (): QueueQuery =>
     state.route.screen === 'queues'
-      ? { disease: state.route.disease, hospital: state.route.hospital, text: state.route.text }
-      : { disease: '', hospital: '', text: '' };
+      ? { disease: state.route.disease, hospital: state.route.hospital }
+      : { disease: '', hospital: '' };
 
   async function loadQueues(): Promise<void> {
     const answer = await api.queues(queueQuery());
@@ -230,7 +230,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     state.dialog = null;
     switch (route.screen) {
       case 'queues':
-        state.filter = { text: route.text, disease: route.disease, hospital: route.hospital };
+        state.filter = { disease: route.disease, hospital: route.hospital };
         await loadQueues();
         return;
       case 'search':
@@ -364,10 +364,10 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     moreApplications: () => moreOf('applications'),
     moreFollowUps: () => moreOf('followUps'),
 
-    /** The queues with the filters as typed; the address follows in place. */
+    /** The queues with the filters as chosen; the address follows in place. */
     async filterQueues(): Promise<void> {
-      const { text, disease, hospital } = state.filter;
-      await go({ screen: 'queues', text: text.trim(), disease, hospital }, 'replace');
+      const { disease, hospital } = state.filter;
+      await go({ screen: 'queues', disease, hospital }, 'replace');
     },
 
     async open(applyId: number, followId = 0): Promise<void> {
