@@ -66,7 +66,7 @@ export function createConsoleApi(http: HttpClient) {
 
   return {
     me: () => call<Member>('GET', '/me'),
-    signIn: (login: string, password: string) => call<Member>('POST', '/login', { login, password }),
+    signIn: (login: string, password: string) => call<{ login: string }>('POST', '/login', { login, password }),
     signOut: () => call<null>('POST', '/logout'),
     queues: (query: QueueQuery) => call<Queues>('GET', '/queues', queueFields(query)),
     moreApplications: (query: QueueQuery, after: string) =>

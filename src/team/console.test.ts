@@ -99,6 +99,7 @@ function setUp(address = '/team/', first: { me?: unknown; queues?: unknown } = {
 describe("the study team's console", () => {
   it('signs in, or says why not without sending an empty form', async () => {
     const { platform, model } = setUp('/team/', { me: refused('请先登录', 401) });
+    platform.reply('/team/api/me', ok(MANAGER));
     await model.start();
     expect(model.state.phase).toBe('signIn');
 
@@ -106,7 +107,7 @@ describe("the study team's console", () => {
     expect(model.state.signInError).toBe('请输入账号和密码');
     expect(platform.sent('/team/api/login')).toEqual([]);
 
-    platform.reply('/team/api/login', refused('账号或密码错误'), ok(MANAGER));
+    platform.reply('/team/api/login', refused('账号或密码错误'), ok({ login: 'reviewer' }));
     Object.assign(model.state.signInForm, { login: ' reviewer ', password: 'secret-1' });
     await model.signIn();
     expect(model.state).toMatchObject({ phase: 'signIn', signInError: '账号或密码错误' });

@@ -338,9 +338,15 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
           state.signInError = answer.msg;
           return;
         }
+        // The sign-in names the login; the account's role and centres come with the session's own read.
+        const me = await api.me();
+        if (!me.ok) {
+          state.signInError = me.msg;
+          return;
+        }
         state.signInForm.password = '';
         state.signInError = '';
-        member = answer.data;
+        member = me.data;
       } finally {
         state.busy = false;
       }
