@@ -25,7 +25,11 @@ investigator as they stand: a field's refusal names it as the app's form calls i
 field's description gives its texts).
 
 Sign-in (\`userLogin\`) sets the session cookie; every other operation but the version check needs it, and refuses
-an id field naming another investigator, or a patient, follow-up or message that is not theirs.`;
+an id field naming another investigator, or a patient, follow-up or message that is not theirs.
+
+Requests that change something (every POST, and the GETs marked so) are refused with HTTP 403 when a browser marks
+them as sent by a page of another site or of another origin (\`Sec-Fetch-Site: cross-site\` or \`same-site\`, or an
+\`Origin\` that is neither the server's own nor one it allows). Requests without these headers are served.`;
 
 /** Registers the document; before the routes, so that it sees each of them. */
 export async function registerApiDocs(app: FastifyInstance, settings: Settings, version: string): Promise<void> {

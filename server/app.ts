@@ -16,6 +16,7 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { refuseCrossSite } from './crossSite.js';
 import { securityHeaders } from './headers.js';
 import { registerApiDocs } from './apiDocs.js';
 import { accountRoutes } from './routes/account.js';
@@ -147,6 +148,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await securityHeaders(app, settings);
+  refuseCrossSite(app, settings);
   // Replies are written as the routes make them: their schemas document them (and tests check them) but
   // never reshape what is sent.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

@@ -119,6 +119,16 @@ export function optionalId(doc: Doc): Field<number | null> {
   };
 }
 
+/** A count the server handed out (0 or more) that may be left out or empty: null then. */
+export function optionalCount(doc: Doc): Field<number | null> {
+  return {
+    schema: Type.String({ pattern: '^$|^(?:0|[1-9][0-9]{0,14})$', default: '', ...annotations(doc) }),
+    optional: true,
+    refusals: {},
+    read: (value) => (value === '' ? null : Number(value)),
+  };
+}
+
 /**
  * A whole number from 1 to `max` (1 or a power of ten), with leading zeros, at most 15 digits.
  * Larger values within the range are lowered to `cap` instead of refused.

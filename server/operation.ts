@@ -37,6 +37,11 @@ interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
   reply: R;
   /** This operation's own refusal texts, beyond those of its fields and of access. */
   refusals?: readonly string[];
+  /**
+   * A GET that changes something: refused, like every POST, when a page of another site sends it
+   * (see crossSite.ts).
+   */
+  changes?: true;
 }
 
 type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
@@ -58,6 +63,11 @@ export interface RequestKey {
    * repeats it with other entries, its reply having been lost.
    */
   repeats(id: number): boolean;
+  /**
+   * The version in which the key's last successful send left record `id` (its reply's
+   * `data.version`), or null when that send worked on another record or answered none.
+   */
+  left(id: number): number | null;
 }
 
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
@@ -91,6 +101,12 @@ function fieldsHash(path: string, fields: unknown): string {
   return createHash('sha256')
     .update(JSON.stringify([path, entries]))
     .digest('hex');
+}
+
+function versionInReply(reply: string): number | null {
+  const data: unknown = (JSON.parse(reply) as { data?: unknown }).data;
+  const version: unknown = typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : null;
+  return typeof version === 'number' ? version : null;
 }
 
 /**
@@ -149,7 +165,12 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     ...(definition.method === 'GET'
       ? { querystring: fields }
       : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
-    response: replySchemas(definition.reply, { signedIn, cureArea, refusal: refusals[0] ?? null }),
+    response: replySchemas(definition.reply, {
+      signedIn,
+      cureArea,
+      refusal: refusals[0] ?? null,
+      changes: definition.method === 'POST' || definition.changes === true,
+    }),
   };
 }
 
@@ -161,6 +182,7 @@ export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, false, definition.cureArea),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     handler: async (request, reply) =>
@@ -178,6 +200,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, true),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     // The session comes first: without one, nothing about the fields is told.
@@ -211,6 +234,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
           recordId = id;
         },
         repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+        left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
       };
       const envelope = await definition.handle(input, { request, reply, access, requestKey });
       if (envelope.success) {

@@ -37,12 +37,13 @@ function leaves(value: unknown, prefix: string, into: Leaves): Leaves {
 
 /** The record's values by path; {} for a text that holds no JSON object or list. */
 export function recordLeaves(json: string): Leaves {
-  if (json.trim() === '') return new Map();
+  const none: Leaves = new Map();
+  if (json.trim() === '') return none;
   try {
     const parsed: unknown = JSON.parse(json);
-    return typeof parsed === 'object' && parsed !== null ? leaves(parsed, '', new Map()) : new Map();
+    return typeof parsed === 'object' && parsed !== null ? leaves(parsed, '', none) : none;
   } catch {
-    return new Map();
+    return none;
   }
 }
 

@@ -3,6 +3,7 @@
 // against these schemas; the test server checks every reply it sends against them.
 import { Type, type TSchema } from 'typebox';
 import { MSG } from './envelope.js';
+import { CROSS_SITE_REFUSAL } from './refusals.js';
 
 export const TAGS = [
   {
@@ -52,7 +53,7 @@ function successEnvelope(data: TSchema, cureArea: boolean): TSchema {
 /** The responses of an operation, by HTTP status, as the document shows them and the tests check them. */
 export function replySchemas(
   data: TSchema,
-  options: { signedIn: boolean; cureArea: boolean; refusal: string | null },
+  options: { signedIn: boolean; cureArea: boolean; refusal: string | null; changes?: boolean },
 ): Record<string, TSchema> {
   return {
     200: Type.Union([successEnvelope(data, options.cureArea), failureEnvelope(options.refusal)], {
@@ -61,6 +62,13 @@ export function replySchemas(
     ...(options.signedIn && {
       401: Type.Object(failureEnvelope(MSG.sessionExpired).properties, {
         description: 'No valid session: the app asks the investigator to sign in again.',
+      }),
+    }),
+    ...(options.changes && {
+      403: Type.Object(failureEnvelope(CROSS_SITE_REFUSAL).properties, {
+        description:
+          'Sent by a page of another site, or of an origin the server does not allow (`Sec-Fetch-Site`, `Origin`): ' +
+          'nothing was read or changed.',
       }),
     }),
     '4XX': Type.Object(failureEnvelope(null).properties, {
@@ -74,6 +82,9 @@ export function replySchemas(
 const DISEASE = '"胃癌", "乳腺癌辅助", "乳腺癌新辅助" or "乳腺癌晚期".';
 const STUDY_TYPE = 'The study type, "简化医学数据" or "严格医学数据"; "" while none is set.';
 const TIME = 'China time, YYYY-MM-DD HH:MM; "" when not reached yet.';
+const RECORD_VERSION =
+  'Reference server: the record’s version, raised by every write of it (the record, its status); a save sends it ' +
+  'back as `version` and is refused when the record has been written since.';
 
 export const nothing = Type.Null({ description: 'Nothing: success alone counts.' });
 
@@ -159,9 +170,13 @@ export const patientDetail = Type.Object({
     'Reference server: the study type saved with the draft of a patient who has none yet; "" otherwise.',
     '',
   ),
+  version: integer(RECORD_VERSION, 3),
 });
 
-export const applicationId = Type.Object({ apply_id: integer('The application written.', 46) });
+export const applicationId = Type.Object({
+  apply_id: integer('The application written.', 46),
+  version: integer('Reference server: the version the write left the record at.', 4),
+});
 
 export const supplementRequest = Type.Object({
   content: text(
@@ -182,6 +197,7 @@ export const timelineEntry = Type.Object({
   follow_check_time: text(TIME, '2025-05-06 02:52'),
   recipe_time: text('The prescription date of the record, YYYY-MM-DD, or "".', '2025-05-02'),
   doctor_name: text('', '王医生'),
+  version: integer(RECORD_VERSION, 2),
 });
 
 export const followList = Type.Object({
@@ -191,9 +207,17 @@ export const followList = Type.Object({
   next_suggest_end_date: text('', '2025-06-01'),
   interval: integer('1: today is outside the suggested window, the app asks first.', 1),
   item_vo_list: Type.Array(timelineEntry, { description: 'Newest first.' }),
+  last_follow_id: integer(
+    'Reference server: the newest follow-up of this application, 0 before the first; `addFollow` sends it back ' +
+      'as `last_follow_id`, so that a visit recorded meanwhile on another device is not recorded twice.',
+    50,
+  ),
 });
 
-export const followId = Type.Object({ follow_id: integer('The new follow-up.', 50) });
+export const followId = Type.Object({
+  follow_id: integer('The follow-up written.', 50),
+  version: integer('Reference server: the version the write left the record at.', 2),
+});
 
 export const followRecord = Type.Object({
   follow_id: integer('', 50),
@@ -202,6 +226,7 @@ export const followRecord = Type.Object({
   input_status: integer('', 1),
   follow_data: text('The follow-up record as JSON text.'),
   research_type: text(STUDY_TYPE, '严格医学数据'),
+  version: integer(RECORD_VERSION, 2),
 });
 
 export const profile = Type.Object({

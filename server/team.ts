@@ -200,13 +200,15 @@ export class Team {
   ): Promise<void> {
     const at = this.now();
     const sql = {
-      none: 'UPDATE applications SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-      check_time: 'UPDATE applications SET status = ?, updated_at = ?, check_time = ? WHERE id = ? AND status = ?',
-      finish_time: 'UPDATE applications SET status = ?, updated_at = ?, finish_time = ? WHERE id = ? AND status = ?',
+      none: 'UPDATE applications SET status = ?, updated_at = ?, version = version + 1 WHERE id = ? AND status = ?',
+      check_time:
+        'UPDATE applications SET status = ?, updated_at = ?, check_time = ?, version = version + 1 WHERE id = ? AND status = ?',
+      finish_time:
+        'UPDATE applications SET status = ?, updated_at = ?, finish_time = ?, version = version + 1 WHERE id = ? AND status = ?',
       clear_check_time:
-        'UPDATE applications SET status = ?, updated_at = ?, check_time = NULL WHERE id = ? AND status = ?',
+        'UPDATE applications SET status = ?, updated_at = ?, check_time = NULL, version = version + 1 WHERE id = ? AND status = ?',
       clear_finish_time:
-        'UPDATE applications SET status = ?, updated_at = ?, finish_time = NULL WHERE id = ? AND status = ?',
+        'UPDATE applications SET status = ?, updated_at = ?, finish_time = NULL, version = version + 1 WHERE id = ? AND status = ?',
     }[stamp ?? 'none'];
     const stamped = stamp === 'check_time' || stamp === 'finish_time';
     const changes = await this.db.run(sql, stamped ? [to, at, at, applyId, from] : [to, at, applyId, from]);
@@ -344,7 +346,7 @@ export class Team {
         );
       }
       const changes = await this.db.run(
-        'UPDATE follow_ups SET status = 2, updated_at = ? WHERE id = ? AND status = ?',
+        'UPDATE follow_ups SET status = 2, updated_at = ?, version = version + 1 WHERE id = ? AND status = ?',
         [this.now(), followId, followUp.status],
       );
       if (changes !== 1) {
@@ -381,7 +383,7 @@ export class Team {
       }
       const at = this.now();
       const changes = await this.db.run(
-        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ? WHERE id = ? AND status = 1',
+        'UPDATE follow_ups SET status = 4, check_time = ?, updated_at = ?, version = version + 1 WHERE id = ? AND status = 1',
         [at, at, followId],
       );
       if (changes !== 1) {

@@ -105,6 +105,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'doctorUpdate',
     method: 'GET',
+    changes: true,
     path: '/app/base/update',
     tag: 'Account',
     summary: 'Files the investigator’s identity documents, once',
@@ -215,6 +216,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'changePassword',
     method: 'GET',
+    changes: true,
     path: '/app/base/update/credential',
     tag: 'Account',
     summary: 'Changes the password',

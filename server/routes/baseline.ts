@@ -16,6 +16,7 @@ import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
 import { applicationId, patientDetail, supplementRequest } from '../replies.js';
 import type { Services } from '../services.js';
+import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
 
@@ -99,6 +100,12 @@ const identityFields = {
 const BASE_DATA = 'The baseline record as JSON text (an object).';
 const DOCTOR_ID = 'The signed-in investigator (the sign-in record’s `id`).';
 const DOCTOR_NAME = unused({ description: 'The sign-in record’s `doctorName`; the account’s is used.' });
+const VERSION = versionField({
+  description:
+    'Reference server: the `version` that `patientDetail` answered with the record this send was made from. ' +
+    `Refused with “${VERSION_MSG.stale}” when the record has been written since; "" or left out: not checked.`,
+  example: '3',
+});
 
 function identityOf(input: Identity): Identity {
   return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
@@ -115,8 +122,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
 
   const requireEnrolling = (doctor: DoctorRow): Promise<void> => requireEnrollingProvince(store, doctor);
 
-  const write = async (input: Parameters<typeof store.baselines.write>[0]): Promise<void> => {
-    if (!(await store.baselines.write(input))) throw new Refusal(BASELINE_MSG.changed);
+  /** Writes the record; gives the version it left. */
+  const write = async (input: Parameters<typeof store.baselines.write>[0]): Promise<number> => {
+    const outcome = await store.baselines.write(input);
+    if (!outcome.written) throw new Refusal(outcome.reason === 'version' ? VERSION_MSG.stale : BASELINE_MSG.changed);
+    return outcome.version;
   };
 
   investigatorOperation(app, services, {
@@ -162,6 +172,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     doctor_name: DOCTOR_NAME,
     hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
     patient_id: unused({ description: 'A reopened record’s patient, as `patientDetail` answered.' }),
+    version: VERSION,
   };
 
   const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields, typeof applicationId> => ({
@@ -191,6 +202,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.badRecord,
       submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: null,
     sentAgain: true,
@@ -230,10 +242,12 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           });
         });
         requestKey?.creates(newId);
-        return ok({ apply_id: newId });
+        return ok({ apply_id: newId, version: (await store.baselines.detail(newId))?.version ?? 1 });
       }
 
       const application = await access.application(applyId);
+      // Before the status: a record another device moved on is told as changed elsewhere.
+      const version = versionToWrite(input.version, application, requestKey);
       // A breast patient in the group without a study type may keep a draft before labelling;
       // the type itself is set only by the labelling (in_group_label).
       const inGroupDraft = !submit && application.status === 4 && application.research_type === '';
@@ -249,7 +263,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           ? '简化医学数据'
           : input.research_type;
       if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: doctor.id,
         statusBefore: application.status,
@@ -260,11 +274,12 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation,
         stampApplyTime: !inGroupDraft,
         at,
+        ...(version !== undefined && { version }),
       });
       // The choice is kept beside the draft; only the labelling at submission sets the type.
       if (inGroupDraft) await store.baselines.setDraftStudyType(application.id, input.research_type, at);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 
@@ -284,6 +299,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       patient_id: id({ description: 'Its patient.', example: '22' }),
       doctor_id: id({ description: DOCTOR_ID, example: '1' }),
       doctor_name: DOCTOR_NAME,
+      version: VERSION,
     },
     reply: applicationId,
     refusals: [
@@ -291,15 +307,17 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.patientMismatch,
       BASELINE_MSG.notSupplementable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      const version = versionToWrite(input.version, application, requestKey);
       const again = application.status === 3 && requestKey?.repeats(application.id) === true;
       if (application.status !== 2 && !again) throw new Refusal(BASELINE_MSG.notSupplementable);
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: application.status,
@@ -310,10 +328,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation: 'supplement',
         stampApplyTime: true,
         at: chinaTime(clock()),
+        ...(version !== undefined && { version }),
       });
       await store.baselines.markRequestsHandled(access.doctorId, application.id);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 
@@ -331,6 +350,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       base_data: record({ description: BASE_DATA }),
       research_type: studyType({ description: 'The chosen study type.', example: '严格医学数据' }, { required: true }),
       patient_id: id({ description: 'Its patient.', example: '38' }),
+      version: VERSION,
     },
     reply: applicationId,
     refusals: [
@@ -340,19 +360,21 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.patientMismatch,
       BASELINE_MSG.notLabellable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
     sentAgain: true,
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      const version = versionToWrite(input.version, application, requestKey);
       // The study type of an in-group patient is chosen once; a labelling whose reply was lost may
       // come again with the same type and what was typed since.
       const again = application.research_type === input.research_type && requestKey?.repeats(application.id) === true;
       if (application.status !== 4 || (application.research_type !== '' && !again)) {
         throw new Refusal(BASELINE_MSG.notLabellable);
       }
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: 4,
@@ -362,10 +384,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation: 'label',
         stampApplyTime: false,
         at: chinaTime(clock()),
+        ...(version !== undefined && { version }),
       });
       await store.baselines.setDraftStudyType(application.id, '', chinaTime(clock()));
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 

@@ -10,6 +10,7 @@ import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
 import { followId, followList, followRecord, nothing } from '../replies.js';
 import type { Services } from '../services.js';
+import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const OUTCOMES = [
   '参与',
@@ -176,6 +177,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         research_type: application.research_type,
         ...(await nextVisit(application)),
         item_vo_list: await follows.timeline(application),
+        last_follow_id: await follows.newest(application.id),
       });
     },
   });
@@ -198,6 +200,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         input_status: followUp.input_status,
         follow_data: followUp.follow_data,
         research_type: followUp.research_type,
+        version: followUp.version,
       });
     },
   });
@@ -206,6 +209,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     const doctor = await store.doctors.findById(access.doctorId);
     if (!doctor) throw new Refusal(MSG.sessionExpired);
     return doctor.doctor_name;
+  };
+
+  /** Writes an amendment; gives the version it left. */
+  const amend = async (input: Parameters<typeof follows.amendRecord>[0], before: number, notOpen: string) => {
+    const outcome = await follows.amendRecord(input, before);
+    if (!outcome.written) throw new Refusal(outcome.reason === 'version' ? VERSION_MSG.stale : notOpen);
+    return outcome.version;
   };
 
   // The investigator's name is taken from the account, not from the request.
@@ -228,6 +238,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         { description: 'The study type; "", "null" or left out for none.', example: '严格医学数据' },
         { optional: true, max: 20 },
       ),
+      last_follow_id: versionField({
+        description:
+          'Reference server: the `last_follow_id` of the timeline the entry screen was opened from. Refused with ' +
+          `“${VERSION_MSG.visitElsewhere}” when a follow-up of the application has been recorded since; a visit ` +
+          'meant as a further one sends the newest follow-up’s id. "" or left out: not checked.',
+        example: '50',
+      }),
     },
     reply: followId,
     refusals: [
@@ -236,6 +253,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.badType,
       FOLLOW_MSG.badRecord,
       FOLLOW_MSG.noOutcome,
+      FOLLOW_MSG.notOpen,
+      VERSION_MSG.visitElsewhere,
     ],
     investigator: 'doctor_id',
     sentAgain: true,
@@ -254,7 +273,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         const earlier = await follows.find(created);
         if (!earlier || earlier.apply_id !== application.id) throw new Refusal(FOLLOW_MSG.otherApplication);
         if (earlier.status !== FOLLOW_STATUS.submitted) throw new Refusal(FOLLOW_MSG.notOpen);
-        await follows.amendRecord(
+        const version = await amend(
           {
             followId: created,
             operation: 'create',
@@ -266,9 +285,10 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
             at: chinaTime(clock()),
           },
           earlier.status,
+          FOLLOW_MSG.notOpen,
         );
         requestKey?.works(created);
-        return ok({ follow_id: created });
+        return ok({ follow_id: created, version });
       }
       const followId = await follows.add({
         applyId: application.id,
@@ -279,9 +299,11 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         followData: input.follow_data,
         recipeTime: recipeTimeOf(record),
         at: chinaTime(clock()),
+        ...(input.last_follow_id !== null && { lastSeen: input.last_follow_id }),
       });
+      if (followId === null) throw new Refusal(VERSION_MSG.visitElsewhere);
       requestKey?.creates(followId);
-      return ok({ follow_id: followId });
+      return ok({ follow_id: followId, version: 1 });
     },
   });
 
@@ -292,8 +314,14 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
     follow_id: id({ description: 'The follow-up.', example: '54' }),
     apply_id: id({ description: 'Its application.', example: '29' }),
+    version: versionField({
+      description:
+        'Reference server: the `version` that `followDetail` answered with the record this send was made from. ' +
+        `Refused with “${VERSION_MSG.stale}” when the follow-up has been written since; "" or left out: not checked.`,
+      example: '2',
+    }),
   };
-  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord];
+  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord, VERSION_MSG.stale];
 
   // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
   // entered; a returned one (status 3) goes through update_notRevise_status.
@@ -304,18 +332,20 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Follow-up',
     summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
-    reply: nothing,
+    reply: followId,
     refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      // Before the status: a follow-up another device moved on is told as changed elsewhere.
+      const version = versionToWrite(input.version, followUp, requestKey);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
       if ((!open || followUp.status === FOLLOW_STATUS.returned) && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notOpen);
       }
       const record = parseRecord(input.follow_data);
-      await follows.amendRecord(
+      const written = await amend(
         {
           followId: followUp.id,
           operation: 'update',
@@ -325,11 +355,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
         },
         followUp.status,
+        FOLLOW_MSG.notOpen,
       );
       requestKey?.works(followUp.id);
-      return ok(null);
+      return ok({ follow_id: followUp.id, version: written });
     },
   });
 
@@ -340,17 +372,18 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Follow-up',
     summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
-    reply: nothing,
+    reply: followId,
     refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      const version = versionToWrite(input.version, followUp, requestKey);
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notReturned);
       }
       const record = parseRecord(input.follow_data);
-      await follows.amendRecord(
+      const written = await amend(
         {
           followId: followUp.id,
           operation: 'update_not_revise',
@@ -360,17 +393,20 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
         },
         followUp.status,
+        FOLLOW_MSG.notReturned,
       );
       requestKey?.works(followUp.id);
-      return ok(null);
+      return ok({ follow_id: followUp.id, version: written });
     },
   });
 
   investigatorOperation(app, services, {
     name: 'addREStype',
     method: 'GET',
+    changes: true,
     path: '/app/follow_info/replenish_abel',
     tag: 'Follow-up',
     summary: 'Sets the study type of a patient who has none, from an earlier-form follow-up',

@@ -20,7 +20,7 @@ export function logoutRoutes(app: FastifyInstance, services: Services): void {
       'An addition of the reference server: the app calls it at sign-out, best-effort and silently, and signs out ' +
       'on the device whatever the answer; a backend without it loses nothing. No fields; always a success.',
     security: [],
-    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusal: null }),
+    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusal: null, changes: true }),
   };
   app.post(LOGOUT_PATH, { schema }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];

@@ -55,6 +55,7 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'messagDetail',
     method: 'GET',
+    changes: true,
     path: '/app/message/find/detail',
     tag: 'Messages',
     summary: 'One message; opening it marks it read',

@@ -361,7 +361,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
       );
 
       const decision = replies(decidedSchema, refusedDecisionSchema);
-      const applyIdOf = (request: FastifyRequest<{ Params: { id: string } }>) => async () => Number(request.params.id);
+      const applyIdOf = (request: FastifyRequest<{ Params: { id: string } }>) => () =>
+        Promise.resolve(Number(request.params.id));
 
       scope.post<{ Params: { id: string } }>(
         '/applications/:id/admit',

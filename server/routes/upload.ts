@@ -132,7 +132,12 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
         security: [{ session: [] }],
         consumes: ['multipart/form-data'],
         body: Type.Object({ file: Type.String({ format: 'binary', description: 'The picture.' }) }),
-        response: replySchemas(pictureAddress, { signedIn: true, cureArea: false, refusal: UPLOAD_MSG.notImage }),
+        response: replySchemas(pictureAddress, {
+          signedIn: true,
+          cureArea: false,
+          refusal: UPLOAD_MSG.notImage,
+          changes: true,
+        }),
       },
       // The multipart body is read by the handler, as a stream; the schema describes it for the document.
       validatorCompiler: () => () => true,
