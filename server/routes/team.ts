@@ -16,7 +16,6 @@ import { EXPORT_FILES, exportCsv, isExportFile } from '../export.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { BadCursor, type QueueQuery } from '../repo/teamConsole.js';
 import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
-import { failureEnvelope } from '../replies.js';
 import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
 import {
@@ -98,6 +97,8 @@ const queueQueryOf = (query: QueueQuerystring): QueueQuery => ({
   hospital: query.hospital ?? '',
 });
 
+const refusal = Type.Object({ success: Type.Literal(false), msg: Type.String(), data: Type.Null() });
+
 /** The console's replies: the data of a success, or a refusal (whose data, for a decision, is the state now). */
 function replies(data: TSchema, refusedData: TSchema = Type.Null()): { response: Record<string, TSchema> } {
   return {
@@ -106,10 +107,7 @@ function replies(data: TSchema, refusedData: TSchema = Type.Null()): { response:
         Type.Object({ success: Type.Literal(true), msg: Type.String(), data }),
         Type.Object({ success: Type.Literal(false), msg: Type.String(), data: refusedData }),
       ]),
-      401: failureEnvelope(TEAM_MSG.signIn),
-      403: failureEnvelope(TEAM_MSG.notAllowed),
-      404: failureEnvelope(TEAM_MSG.noApplication),
-      '4XX': failureEnvelope(null),
+      '4XX': refusal,
     },
   };
 }
