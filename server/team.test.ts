@@ -220,4 +220,32 @@ describe("the study team's commands, on the database of a running server", () =>
     await expect(refusal).rejects.toThrow(message);
     expect(await dump()).toBe(before);
   });
+
+  it.each<[string, string[], NodeJS.ProcessEnv, RegExp, ('admit' | 'undo')?]>([
+    ['a decision without a team member', [], {}, /Name the team member who decides/],
+    ['a decision in the name of no account', ['--as', 'nobody'], {}, /no enabled console account nobody/],
+    ['a reader’s decision', ['--as', 'looker'], {}, /is a reader and makes no decisions/],
+    ['a reader named by TEAM_MEMBER', [], { TEAM_MEMBER: 'looker' }, /is a reader/],
+    ['a monitor’s decision on another centre', ['--as', 'far-monitor'], {}, /There is no application/],
+    ['a monitor’s undo', ['--as', 'near-monitor'], {}, /Only a data manager may undo/, 'undo'],
+  ])('refuses %s and changes nothing', async (_case, as, env, message, command = 'admit') => {
+    const accounts = new TeamAccounts(db);
+    const hash = await hashPassword('not-used-here-1');
+    await accounts.setPassword('looker', hash, '2026-12-01 09:00:00', { role: 'reader' });
+    await accounts.setPassword('far-monitor', hash, '2026-12-01 09:00:00', {
+      role: 'monitor',
+      centres: ['雪域示范医院'],
+    });
+    await accounts.setPassword('near-monitor', hash, '2026-12-01 09:00:00', {
+      role: 'monitor',
+      centres: ['京华示范医院'],
+    });
+    const pending = await pick('status = 3 AND doctor_id = 1');
+    const inGroup = await pick('status = 4 AND doctor_id = 1');
+    const args = command === 'undo' ? ['undo-admit', String(inGroup), '复核'] : ['admit', String(pending)];
+    const before = await dump();
+    const refusal = runTeamCommand(team, accounts, [...args, ...as], env);
+    await expect(refusal).rejects.toThrow(message);
+    expect(await dump()).toBe(before);
+  });
 });

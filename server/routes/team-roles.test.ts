@@ -1,6 +1,7 @@
 // The console held to account: who made each decision, what each send changed, what each role may
 // see and do, the numbers it shows masked, its sign-in throttled apart from the app's, and its
 // queues and search a page at a time.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime } from '../clock.js';
 import type { Db } from '../db.js';
@@ -622,5 +623,58 @@ describe('the console, held to account', () => {
     expect((await post('dm', `/team/api/applications/${left.id}/undo-out`, { reason: '再次' })).body.msg).toMatch(
       /当前为“在组”，无法执行此操作$/,
     );
+  });
+});
+
+describe('decisions made before they were kept', () => {
+  it('are taken over from the rows that tell of them, without a maker', async () => {
+    // The seed comes after the migrations; running the migration's own back-fill over it stands
+    // for a study database that already had decisions when decisions began to be kept.
+    const server = await startTestServer();
+    try {
+      const { db } = server;
+      const script = readFileSync(
+        new URL(`../migrations/${db.engine}/0006_accountable_console.sql`, import.meta.url),
+        'utf8',
+      );
+      const backfill = script.slice(script.indexOf('-- Decisions made before'));
+      expect(await db.get('SELECT id FROM decisions')).toBeUndefined();
+      for (const statement of backfill.split(';').map((s) => s.replace(/^--.*$/gm, '').trim())) {
+        if (statement !== '') await db.run(statement);
+      }
+      const count = async (sql: string) => Number((await db.get<{ n: number }>(sql))?.n ?? -1);
+      expect(await count("SELECT count(*) AS n FROM decisions WHERE decision = 'admit'")).toBe(
+        await count('SELECT count(*) AS n FROM applications WHERE check_time IS NOT NULL'),
+      );
+      expect(await count("SELECT count(*) AS n FROM decisions WHERE decision = 'pass'")).toBe(
+        await count("SELECT count(*) AS n FROM follow_ups WHERE check_time <> ''"),
+      );
+      expect(await count("SELECT count(*) AS n FROM decisions WHERE decision = 'return'")).toBe(
+        await count("SELECT count(*) AS n FROM messages WHERE msg_type = '申请'"),
+      );
+      expect(await count('SELECT count(*) AS n FROM decisions WHERE member_login IS NOT NULL')).toBe(0);
+
+      await runStoreCommand(db, () => new Date(), ['account', 'dm', '--role', 'manager'], {
+        TEAM_PASSWORD: 'dm-console-pass-1',
+      });
+      const signedIn = await server.post('/team/api/login', { login: 'dm', password: 'dm-console-pass-1' });
+      const session = signedIn.cookies.find((c) => c.name === 'kelvane_team_session');
+      const admitted = await db.get<{ id: number }>(
+        'SELECT id FROM applications WHERE check_time IS NOT NULL ORDER BY id',
+      );
+      const file = await server.get<PatientFile>(
+        `/team/api/applications/${admitted?.id ?? 0}`,
+        {},
+        `kelvane_team_session=${session?.value ?? ''}`,
+      );
+      expect(file.body.data.history.find((e) => e.operation === 'admit')).toMatchObject({
+        kind: 'decision',
+        by: { kind: 'unrecorded', name: '未记录' },
+        status_before: 3,
+        status_after: 4,
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
