@@ -148,6 +148,7 @@ async function runLoad(cluster: PostgresCluster, processCount: number): Promise<
     const byKind = Object.fromEntries(KINDS.map((k) => [k, { sent: 0, refused: 0 }])) as LoadResult['byKind'];
     const samples: string[] = [];
     let cards = 0;
+    const newestVisit = new Map<number, number>();
     const stopAt = performance.now() + SECONDS * 1000;
 
     const send = async (client: number, kind: Kind, turn: number) => {
@@ -174,6 +175,8 @@ async function runLoad(cluster: PostgresCluster, processCount: number): Promise<
           doctor_id: String(DEMO_DOCTOR_ID),
           apply_id: String(row?.id),
           research_type: '简化医学数据',
+          // As the app: the newest visit of the timeline the entry was opened from.
+          ...(newestVisit.has(slot) && { last_follow_id: String(newestVisit.get(slot)) }),
         };
       } else {
         const n = cards++;
@@ -205,8 +208,11 @@ async function runLoad(cluster: PostgresCluster, processCount: number): Promise<
           },
           body: new URLSearchParams(fields).toString(),
         });
-        const body = (await response.json()) as { success: boolean; msg: string };
+        const body = (await response.json()) as { success: boolean; msg: string; data?: { follow_id?: number } };
         if (response.status !== 200 || !body.success) answer = `${response.status} ${body.msg}`;
+        else if (kind === 'follow-up' && typeof body.data?.follow_id === 'number') {
+          newestVisit.set(slot, body.data.follow_id);
+        }
       } catch (error) {
         answer = String(error);
       }
