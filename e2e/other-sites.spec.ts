@@ -165,10 +165,14 @@ test.describe('the console', () => {
     page,
     server,
   }) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN], {
-      env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN, '--role', 'manager'],
+      {
+        env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
+        encoding: 'utf8',
+      },
+    );
     expect(run.stdout).toContain(`Console account ${LOGIN} created`);
     const team = new ConsolePage(page);
     await team.signIn(server.url, LOGIN, PASSWORD);
