@@ -385,6 +385,10 @@ describe('the API document against the server', () => {
             headers: key('short'),
           });
         },
+        请求标识已用于其他记录: async () => {
+          const f = await followUp(own);
+          return keyOfAVisit(id, example(id, { follow_id: String(f.id), apply_id: String(f.apply_id), version: '' }));
+        },
         ...(id === 'followUpdate'
           ? {
               该随访当前无需补充: amendOf(
@@ -420,7 +424,15 @@ describe('the API document against the server', () => {
       无权访问该数据: async () =>
         send(id, { ...(await ownRecord(7, () => ({}))), apply_id: String((await application('doctor_id = 2')).id) }),
       请求标识格式不正确: async () => send(id, newPatient({ card_number: newCard() }), { headers: key('short') }),
+      请求标识已用于其他记录: async () => keyOfAVisit(id, newPatient({ card_number: newCard() })),
     });
+
+    /** A send under a key a new visit was recorded with: about another record, it is refused. */
+    const keyOfAVisit = async (id: string, fields: Fields): Promise<Reply> => {
+      const sent = key();
+      expect((await send('addFollow', followFields(await inGroup()), { headers: sent })).body.success).toBe(true);
+      return send(id, fields, { headers: sent });
+    };
 
     /** The request that gives each text, by operation; a text may need a state set up first. */
     const SCENARIOS: Record<string, Record<string, () => Promise<Reply>>> = {
@@ -469,6 +481,7 @@ describe('the API document against the server', () => {
         无权访问该数据: () => send('isExist', example('isExist', { doctor_id: String(OTHER_DOCTOR_ID) })),
       },
       addApply: {
+        请求标识已用于其他记录: async () => keyOfAVisit('addApply', example('addApply')),
         您所在的省份暂未开放新患者录入: async () =>
           send('addApply', example('addApply', { doctor_id: String(OTHER_DOCTOR_ID) }), { as: await other() }),
         您暂无该病种的录入权限: async () => {
@@ -549,6 +562,7 @@ describe('the API document against the server', () => {
         },
       },
       doctorUpdate: {
+        请求标识已用于其他记录: async () => keyOfAVisit('doctorUpdate', example('doctorUpdate')),
         身份信息已提交请勿重复提交: async () =>
           send('doctorUpdate', example('doctorUpdate', { id: String(OTHER_DOCTOR_ID) }), { as: await other() }),
         当前账号无需上传身份信息: () => withAccount('is_card = 0', async () => send('doctorUpdate', await filing())),
@@ -568,6 +582,7 @@ describe('the API document against the server', () => {
       savePatient: records('savePatient'),
       addAnswers: records('addAnswers'),
       patientUpdate: {
+        请求标识已用于其他记录: async () => keyOfAVisit('patientUpdate', await supplement()),
         基线资料格式不正确: async () => send('patientUpdate', await supplement(() => ({ base_data: '[1]' }))),
         患者信息不一致: async () =>
           send('patientUpdate', await supplement((row) => ({ patient_id: String(row.patient_id + 1) }))),
@@ -580,6 +595,7 @@ describe('the API document against the server', () => {
         请求标识格式不正确: async () => send('patientUpdate', await supplement(), { headers: key('short') }),
       },
       InGroupREStype: {
+        请求标识已用于其他记录: async () => keyOfAVisit('InGroupREStype', await labelling()),
         基线资料格式不正确: async () => send('InGroupREStype', await labelling(() => ({ base_data: '[1]' }))),
         请选择KVN研究类型: async () => send('InGroupREStype', await labelling(() => ({ research_type: '' }))),
         研究类型不正确: async () => send('InGroupREStype', await labelling(() => ({ research_type: '严格' }))),
@@ -604,7 +620,7 @@ describe('the API document against the server', () => {
         随访数据格式不正确: async () => send('addFollow', followFields(await inGroup(), { follow_data: '{}' })),
         请选择是否参与回访: async () =>
           send('addFollow', followFields(await inGroup(), { follow_data: FOLLOW_RECORD('') })),
-        该随访不属于此申请: async () => {
+        请求标识已用于其他记录: async () => {
           const sent = key();
           const rows = await server.db.all<{ id: number; patient_id: number }>(
             'SELECT id, patient_id FROM applications WHERE doctor_id = 1 AND status = 4 ORDER BY id LIMIT 2',
