@@ -165,10 +165,14 @@ test.describe('the console', () => {
     page,
     server,
   }) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN], {
-      env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN, '--role', 'manager'],
+      {
+        env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
+        encoding: 'utf8',
+      },
+    );
     expect(run.stdout).toContain(`Console account ${LOGIN} created`);
     const team = new ConsolePage(page);
     await team.signIn(server.url, LOGIN, PASSWORD);
@@ -189,7 +193,6 @@ test.describe('the console', () => {
 
     await page.goto(`${server.url}/team/`);
     await expect(team.queues).toBeVisible();
-    await team.filter(APPLICATION.name);
     await team.applicationRow(APPLICATION.name).click();
     await expect(team.status()).toHaveText('入组待审');
     await team.decideWithText('退回补充材料', '请补充基线期影像报告');

@@ -8,7 +8,15 @@ import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import { requireInvestigator, type Access } from './access.js';
 import { MSG, Refusal, type Envelope } from './envelope.js';
-import { objectSchema, readFields, refusalOf, type Field, type FieldSpec, type Parsed } from './fields.js';
+import {
+  fieldRefusals,
+  objectSchema,
+  readFields,
+  refusalOf,
+  type Field,
+  type FieldSpec,
+  type Parsed,
+} from './fields.js';
 import { isFieldName } from './refusals.js';
 import { replySchemas, type Tag } from './replies.js';
 import type { Services } from './services.js';
@@ -138,8 +146,28 @@ function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
-/** Refusals told to a request without a valid session, or naming what is not the investigator's. */
-const ACCESS_REFUSALS = [MSG.sessionExpired, MSG.forbidden];
+/**
+ * The refusal of an operation whose field names the investigator, given when it names another. An
+ * operation that checks what a field names (a patient, a message) lists the same text itself.
+ */
+function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const investigator = (definition as { investigator?: string | null }).investigator;
+  return typeof investigator === 'string' ? [MSG.forbidden] : [];
+}
+
+/** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
+function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const fields = Object.entries(definition.fields).flatMap(([name, field]) => fieldRefusals(name, field));
+  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
+  return [
+    ...new Set([
+      ...fields,
+      ...(definition.refusals ?? []),
+      ...accessRefusals(definition),
+      ...(sentAgain ? [BAD_REQUEST_KEY] : []),
+    ]),
+  ];
+}
 
 function schemaOf<S extends FieldSpec, R extends TSchema>(
   definition: BaseDefinition<S, R>,
@@ -147,13 +175,16 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   cureArea = false,
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
-  const refusals = [...(definition.refusals ?? []), ...(signedIn ? ACCESS_REFUSALS : [])];
+  const own = [...new Set([...(definition.refusals ?? []), ...accessRefusals(definition)])];
+  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
-    'Refused (`success: false`, the text in `msg`) when a field is missing, empty where it may not be, too long ' +
-      'or ill-formed, with the text given under the field (the first failing field in the order listed)' +
-      (refusals.length === 0 ? '.' : ', and with:'),
-    ...refusals.map((text) => `- ${text}`),
+    'Refused (`success: false`, the text in `msg`; the reply schema lists every text) when a field is missing, ' +
+      'empty where it may not be, too long or ill-formed, with the text given under the field (the first failing ' +
+      'field in the order listed)' +
+      (own.length === 0 && !sentAgain ? '.' : ', and with:'),
+    ...own.map((text) => `- ${text}`),
+    ...(sentAgain ? [`- ${BAD_REQUEST_KEY} (an \`Idempotency-Key\` header of another form)`] : []),
   ];
   return {
     operationId: definition.name,
@@ -161,14 +192,14 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     summary: definition.summary,
     description: lines.join('\n'),
     security: signedIn ? [{ session: [] }] : [],
-    ...((definition as { sentAgain?: true }).sentAgain && { headers: requestKeyHeader }),
+    ...(sentAgain && { headers: requestKeyHeader }),
     ...(definition.method === 'GET'
       ? { querystring: fields }
-      : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
+      : { body: fields, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
     response: replySchemas(definition.reply, {
       signedIn,
       cureArea,
-      refusal: refusals[0] ?? null,
+      refusals: operationRefusals(definition),
       changes: definition.method === 'POST' || definition.changes === true,
     }),
   };

@@ -38,7 +38,7 @@ const FIELDS = {
   img_url: { kind: 'picture', label: '身份证照片' },
   province: { kind: 'app', label: '所在省份', remedy: SIGN_IN },
   city: { kind: 'app', label: '所在城市', remedy: SIGN_IN },
-  disease_name: { kind: 'app', label: '病种', remedy: SIGN_IN },
+  disease_name: { kind: 'chosen', label: '病种' },
   area_name: { kind: 'app', label: '所在地区', remedy: SIGN_IN },
   // patients, applications and the baseline record
   name: { kind: 'typed', label: '患者姓名' },

@@ -10,7 +10,9 @@ import { DISEASES } from '../db.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { Type } from 'typebox';
-import { choice, date, id, optionalId, text, unused, type Doc, type Field } from '../fields.js';
+import { checkedBy, choice, date, id, optionalId, sex, text, unused, type Doc, type Field } from '../fields.js';
+import { refusalText } from '../refusals.js';
+import { chinaDate, isBirthday, isCardNumber, isMobile } from '../validation.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
@@ -83,19 +85,44 @@ const withExample = (doc: Doc) =>
     ? { description: doc.description }
     : { description: doc.description, examples: [doc.example] };
 
+// Mobile number and birthday are checked by the operation: a value already stored with the patient
+// (kept from before these checks) may come back unchanged.
 const identityFields = {
   name: text({ description: 'The patient’s name as edited.', example: '赵敏' }, { max: 50 }),
-  sex: text({ description: '"男", "女" or "".', example: '女' }, { empty: true, optional: true, max: 10 }),
-  mobile: text(
-    { description: 'The patient’s mobile number as edited.', example: '13600000204' },
-    {
-      empty: true,
-      optional: true,
-      max: 32,
-    },
+  sex: sex(
+    { description: 'The patient’s sex as chosen: "男", "女" or "" (not given).', example: '女' },
+    { optional: true },
   ),
-  birthday: date({ description: 'YYYY-MM-DD or "".', example: '1976-01-05' }),
+  mobile: checkedBy(
+    text(
+      {
+        description:
+          'The patient’s mobile number as edited: "" or 1 followed by ten digits (a number already stored with the ' +
+          'patient is also taken back unchanged).',
+        example: '13600000204',
+      },
+      { empty: true, optional: true, max: 32 },
+    ),
+    ['badForm'],
+  ),
+  birthday: checkedBy(
+    date({
+      description:
+        'YYYY-MM-DD, not after today (China time), or "" (a date already stored with the patient is also taken ' +
+        'back unchanged).',
+      example: '1976-01-05',
+    }),
+    ['badForm'],
+  ),
 };
+
+/** Refuses a mobile number or birthday of the wrong form, unless it is the one stored with the patient. */
+function requireIdentity(input: Identity, stored: Identity | null, today: string): void {
+  if (input.mobile !== stored?.mobile && !isMobile(input.mobile)) throw new Refusal(refusalText('mobile', 'badForm'));
+  if (input.birthday !== stored?.birthday && !isBirthday(input.birthday, today)) {
+    throw new Refusal(refusalText('birthday', 'badForm'));
+  }
+}
 
 const BASE_DATA = 'The baseline record as JSON text (an object).';
 const DOCTOR_ID = 'The signed-in investigator (the sign-in record’s `id`).';
@@ -137,6 +164,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     summary: 'A patient’s identity fields and stored baseline record',
     fields: { apply_id: id({ description: 'The application of a list row.', example: '46' }) },
     reply: patientDetail,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       await access.application(input.apply_id);
@@ -152,9 +180,17 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     ...identityFields,
     apply_id: optionalId({ description: 'The application; "" or left out for a new patient.', example: '27' }),
     base_data: record({ description: BASE_DATA }),
-    card_number: text(
-      { description: 'A new patient’s identity card number (the application’s).', example: '510104197006153888' },
-      { optional: true, max: 32 },
+    card_number: checkedBy(
+      text(
+        {
+          description:
+            'A new patient’s identity card number (the application’s), checked as `isExist` checks it; a reopened ' +
+            'record sends back the stored one, which is ignored.',
+          example: '510104197006153888',
+        },
+        { optional: true, max: 32 },
+      ),
+      ['empty', 'badForm'],
     ),
     disease: choice(
       DISEASES,
@@ -190,10 +226,10 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     fields: draftFields,
     reply: applicationId,
     refusals: [
+      MSG.forbidden,
       BASELINE_MSG.notEnrolling,
       '病种不能为空',
       BASELINE_MSG.noDisease,
-      '请输入正确的身份证号',
       EXISTENCE_MSG[1],
       EXISTENCE_MSG[2],
       EXISTENCE_MSG[3],
@@ -219,7 +255,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       if (applyId === null) {
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
-        if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
+        if (input.card_number === '') throw new Refusal(refusalText('card_number', 'empty'));
+        if (!isCardNumber(input.card_number, chinaDate(clock()))) {
+          throw new Refusal(refusalText('card_number', 'badForm'));
+        }
+        requireIdentity(input, null, chinaDate(clock()));
         const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : input.research_type;
         if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
         // One transaction from the test to the enrollment: two sends of one new card (on any
@@ -246,6 +286,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       }
 
       const application = await access.application(applyId);
+      requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
       // Before the status: a record another device moved on is told as changed elsewhere.
       const version = versionToWrite(input.version, application, requestKey);
       // A breast patient in the group without a study type may keep a draft before labelling;
@@ -314,6 +355,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
       const version = versionToWrite(input.version, application, requestKey);
       const again = application.status === 3 && requestKey?.repeats(application.id) === true;
       if (application.status !== 2 && !again) throw new Refusal(BASELINE_MSG.notSupplementable);
@@ -405,6 +447,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       '`business_id` names an application in supplement (status 2) or a follow-up whose supplement was asked.',
     fields: { business_id: id({ description: 'The `apply_id` or the `follow_id`.', example: '22' }) },
     reply: supplementRequest,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const application = await store.patients.findApplication(input.business_id);

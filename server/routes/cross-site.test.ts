@@ -101,7 +101,9 @@ describe('requests from pages of other sites', () => {
   beforeAll(async () => {
     server = await startTestServer({ PAGE_ORIGINS: APP_ELSEWHERE, PUBLIC_URL: `${PUBLIC}/` });
     cookie = await server.signIn();
-    await runStoreCommand(server.db, () => new Date(), ['account', 'reviewer'], { TEAM_PASSWORD: 'review-pass-123' });
+    await runStoreCommand(server.db, () => new Date(), ['account', 'reviewer', '--role', 'manager'], {
+      TEAM_PASSWORD: 'review-pass-123',
+    });
     const signedIn = await server.app.inject({
       method: 'POST',
       url: '/team/api/login',

@@ -1,6 +1,7 @@
 // Follow-ups: a patient's timeline, one record, recording a visit, amending one, and supplying the
 // study type from the earlier form's view.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
@@ -23,7 +24,10 @@ export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const
 const SECTIONS = ['userInfo', 'followInfo', 'adverseInfo', 'seriousInfo', 'deadInfo', 'exitInfo'] as const;
 
 const IN_GROUP = 4;
-const FOLLOW_DATA = 'The follow-up record as JSON text: an object whose six sections are objects.';
+const FOLLOW_DATA =
+  'The follow-up record as JSON text, kept exactly as sent: an object with the six sections `userInfo`, ' +
+  '`followInfo`, `adverseInfo`, `seriousInfo`, `deadInfo` and `exitInfo`, each an object; `userInfo.isFollow` is ' +
+  'the participation outcome, one of "参与", "因不良反应不参与本次调查", "因严重不良反应不参与本次调查", "死亡" or "退出研究".';
 /** Large enough for a record with many picture addresses, small enough for one form body. */
 const MAX_RECORD_CHARS = 500_000;
 
@@ -168,7 +172,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
     },
     reply: followList,
-    refusals: [FOLLOW_MSG.otherPatient],
+    refusals: [MSG.forbidden, FOLLOW_MSG.otherPatient],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
@@ -190,6 +194,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'One follow-up’s record',
     fields: { follow_id: id({ description: 'A timeline entry’s `follow_id`.', example: '50' }) },
     reply: followRecord,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const followUp = await readableFollowUp(access, input.follow_id);
@@ -207,7 +212,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
 
   const doctorNameOf = async (access: Access): Promise<string> => {
     const doctor = await store.doctors.findById(access.doctorId);
-    if (!doctor) throw new Refusal(MSG.sessionExpired);
+    if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
     return doctor.doctor_name;
   };
 
@@ -234,10 +239,17 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
       doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
       apply_id: id({ description: 'The list row’s `apply_id`.', example: '46' }),
-      research_type: text(
-        { description: 'The study type; "", "null" or left out for none.', example: '严格医学数据' },
-        { optional: true, max: 20 },
-      ),
+      research_type: {
+        schema: Type.String({
+          enum: ['', 'null', ...STUDY_TYPES],
+          default: '',
+          description: 'The patient’s study type as the timeline gave it; "", "null" or left out for none.',
+          examples: ['严格医学数据'],
+        }),
+        optional: true,
+        refusals: { enum: () => FOLLOW_MSG.badType },
+        read: studyTypeField,
+      },
       last_follow_id: versionField({
         description:
           'Reference server: the `last_follow_id` of the timeline the entry screen was opened from. Refused with ' +
@@ -253,6 +265,8 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.badType,
       FOLLOW_MSG.badRecord,
       FOLLOW_MSG.noOutcome,
+      // Sent again under the key of a visit of another application, or of one the team has looked at.
+      FOLLOW_MSG.otherApplication,
       FOLLOW_MSG.notOpen,
       VERSION_MSG.visitElsewhere,
     ],
@@ -311,7 +325,10 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     follow_data: text({ description: FOLLOW_DATA }, { max: MAX_RECORD_CHARS }),
     operation: integer({ description: 'Always 1.', example: '1' }, { max: 1 }),
     input_status: integer({ description: 'Always 1: the data are entered.', example: '1' }, { max: 1 }),
-    participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
+    participate: choice(OUTCOMES, {
+      description: `The outcome; must equal the record’s \`userInfo.isFollow\` (refused with “${FOLLOW_MSG.outcomeMismatch}” otherwise).`,
+      example: '参与',
+    }),
     follow_id: id({ description: 'The follow-up.', example: '54' }),
     apply_id: id({ description: 'Its application.', example: '29' }),
     version: versionField({
@@ -321,7 +338,14 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       example: '2',
     }),
   };
-  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord, VERSION_MSG.stale];
+  const amendRefusals = [
+    FOLLOW_MSG.otherApplication,
+    FOLLOW_MSG.notInGroup,
+    FOLLOW_MSG.badRecord,
+    FOLLOW_MSG.noOutcome,
+    FOLLOW_MSG.outcomeMismatch,
+    VERSION_MSG.stale,
+  ];
 
   // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
   // entered; a returned one (status 3) goes through update_notRevise_status.
@@ -333,7 +357,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
     reply: followId,
-    refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -373,7 +397,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
     reply: followId,
-    refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
     sentAgain: true,
     async handle(input, { access, requestKey }) {
@@ -415,7 +439,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
     },
     reply: nothing,
-    refusals: [FOLLOW_MSG.typeSet],
+    refusals: [MSG.forbidden, FOLLOW_MSG.typeSet],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);

@@ -61,6 +61,7 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     summary: 'One message; opening it marks it read',
     fields: { message_id: id({ description: 'A message of the list.', example: '16' }) },
     reply: messageDetail,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       await access.message(input.message_id);

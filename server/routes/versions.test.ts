@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import type { PatientDetail } from '../repo/baseline.js';
 import { DEMO_DOCTOR_ID } from '../seed.js';
 import { currentRecord } from '../seed-follow.js';
+import { TeamAccounts } from '../repo/teamAccounts.js';
 import { Team } from '../team.js';
 import { startTestServer, type Fields, type TestServer } from '../testing.js';
 import { VERSION_MSG } from '../versions.js';
@@ -133,7 +134,11 @@ describe('records carry a version', () => {
     it('a study team decision in between makes the copy older too', async () => {
       const applyId = await applicationWhere("status = 3 AND research_type <> ''");
       const copy = await opened(applyId);
-      await new Team(db, () => new Date()).returnForMaterial(applyId, '请补充病理报告图片。');
+      const accounts = new TeamAccounts(db);
+      await accounts.setPassword('versions-dm', 'unusable', '2026-12-01 09:00:00', { role: 'manager' });
+      const manager = await accounts.actorByLogin('versions-dm');
+      if (!manager) throw new Error('no console account');
+      await new Team(db, () => new Date()).returnForMaterial(applyId, '请补充病理报告图片。', manager);
       const before = await stored(applyId);
       expect(before).toMatchObject({ status: 2, version: Number(copy['version']) + 1 });
       const reply = await server.post(
