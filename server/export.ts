@@ -112,6 +112,17 @@ function withRecord(row: Row, text: string, raw: string): Row {
   return row;
 }
 
+/**
+ * The follow-up record repeats the patient's name (`userInfo.patient_name`, as the entry screen
+ * filled it); like the baseline file, the follow-up file names no patient.
+ */
+const NAME_PATHS = ['userInfo.patient_name', 'record.userInfo.patient_name'];
+
+function withoutName(row: Row): Row {
+  for (const path of NAME_PATHS) row.delete(path);
+  return row;
+}
+
 const BASELINE_KEYS = [
   'apply_id',
   'patient_id',
@@ -188,7 +199,7 @@ export function exportCsv(file: ExportFile, rows: ExportRows): string {
       );
     case 'follow.csv':
       return toCsv(
-        rows.followUps.map((f) => withRecord(fixed(f, FOLLOW_KEYS), f.follow_data, 'follow_data')),
+        rows.followUps.map((f) => withoutName(withRecord(fixed(f, FOLLOW_KEYS), f.follow_data, 'follow_data'))),
         FOLLOW_KEYS,
       );
     case 'record_versions.csv':

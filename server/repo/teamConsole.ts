@@ -205,8 +205,11 @@ export class TeamConsole {
        ORDER BY a.apply_time, a.id LIMIT @limit`,
       { ...params, time, id, limit: query.limit + 1 },
     );
+    // Every centre and none chosen: the count needs no centre, and walks the review index alone.
     const total = await this.db.get<{ n: number }>(
-      `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      by.role !== 'monitor' && query.hospital === ''
+        ? `SELECT count(*) AS n FROM applications a WHERE a.status = 3 AND (@disease = '' OR a.disease = @disease)`
+        : `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
     const page = rows.slice(0, query.limit);
@@ -234,8 +237,10 @@ export class TeamConsole {
       { ...params, time, id, limit: query.limit + 1 },
     );
     const total = await this.db.get<{ n: number }>(
-      `SELECT count(*) AS n FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-         JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      by.role !== 'monitor' && query.hospital === '' && query.disease === ''
+        ? 'SELECT count(*) AS n FROM follow_ups f WHERE f.status = 1'
+        : `SELECT count(*) AS n FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+             JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
     const page = rows.slice(0, query.limit);
