@@ -4,6 +4,7 @@
 // monitor reads only the centres on the account, and another centre's patient is, to them, none.
 // Identity and mobile numbers leave here masked; a data manager's look at one whole is logged.
 import type { Db } from '../db.js';
+import { unstorable } from '../fields.js';
 import { recordChanges } from '../recordDiff.js';
 import type { Actor } from './teamAccounts.js';
 import {
@@ -268,6 +269,8 @@ export class TeamConsole {
    */
   async search(by: Actor, query: FoundQuery): Promise<Found> {
     const text = query.text.trim();
+    // No stored text holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(text)) return { rows: [], page: query.page, pageSize: query.pageSize, more: false };
     const rows = await this.db.all<Omit<FoundApplication, 'exact'> & { exact: number }>(
       `SELECT a.id AS apply_id, p.name AS patient, a.patient_number, d.hospital_name AS hospital,
          a.doctor_name AS doctor, a.disease, a.research_type, a.status, a.apply_time,
