@@ -79,10 +79,13 @@ const appReads: [string, string][] = [
 const consoleChanges: [string, string][] = [
   ['sign-in', '/team/api/login'],
   ['sign-out', '/team/api/logout'],
+  ['showing a hidden field', '/team/api/applications/13/reveal'],
   ['admission', '/team/api/applications/13/admit'],
   ['return for material', '/team/api/applications/13/return'],
   ['reminder', '/team/api/applications/13/remind'],
   ['taking out', '/team/api/applications/13/out'],
+  ['undoing an admission', '/team/api/applications/13/undo-admit'],
+  ['undoing a taking out', '/team/api/applications/13/undo-out'],
   ['asking a follow-up’s supplement', '/team/api/follow-ups/1/ask'],
   ['passing a follow-up', '/team/api/follow-ups/1/pass'],
 ];
