@@ -152,6 +152,16 @@ describe('requests from pages of other sites', () => {
       },
     );
 
+    it('are refused as HEAD requests too, which run the same handler', async () => {
+      const reply = await server.app.inject({
+        method: 'HEAD',
+        url: '/app/base/update/credential?password=by-head&user_id=1',
+        headers: { cookie, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+      });
+      expect(reply.statusCode).toBe(403);
+      await server.signIn();
+    });
+
     it('are the ones the API document marks as refused to other sites', () => {
       type Doc = { paths: Record<string, Record<string, { responses: Record<string, unknown> }>> };
       const { paths } = server.app.swagger() as unknown as Doc;
