@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardReaderBusy } from '../cardReader.js';
 import { picture as drawnPicture } from '../fixtures/pictures.js';
 import { DEMO_DOCTOR_ID, identityCard, OTHER_DOCTOR_ID, OTHER_PHONE, SEED_CARDS } from '../seed.js';
 import { startTestServer, TEST_ENGINE, TEST_PASSWORD, type TestServer } from '../testing.js';
@@ -427,6 +428,42 @@ describe('the API document against the server', () => {
       请求标识已用于其他记录: async () => keyOfAVisit(id, newPatient({ card_number: newCard() })),
     });
 
+    /** A card read by a server whose reader fails with `error`. */
+    const readWith = async (error: Error): Promise<Reply> => {
+      const failing = await startTestServer(
+        {},
+        {
+          cardReader: {
+            read: () => Promise.reject(error),
+            close: () => Promise.resolve(),
+          },
+        },
+      );
+      try {
+        const as = await failing.signIn();
+        const boundary = 'contract-reader';
+        const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+        const stored = await failing.app.inject({
+          method: 'POST',
+          url: '/public/upload/file',
+          payload: Buffer.concat([
+            Buffer.from(head),
+            await drawnPicture('jpeg', 30, 20),
+            Buffer.from(`\r\n--${boundary}--\r\n`),
+          ]),
+          headers: { cookie: as, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        });
+        const reply = await failing.get(
+          '/baidu/get_card_number',
+          { img_url: stored.json<Envelope<string>>().data },
+          as,
+        );
+        return { status: reply.status, body: reply.body };
+      } finally {
+        await failing.close();
+      }
+    };
+
     /** A send under a key a new visit was recorded with: about another record, it is refused. */
     const keyOfAVisit = async (id: string, fields: Fields): Promise<Reply> => {
       const sent = key();
@@ -503,40 +540,8 @@ describe('the API document against the server', () => {
       },
       getCardNumber: {
         图片不存在请重新上传: () => send('getCardNumber', example('getCardNumber')),
-        身份证识别服务暂不可用请稍后再试: async () => {
-          const failing = await startTestServer(
-            {},
-            {
-              cardReader: {
-                read: () => Promise.reject(new Error('reader down')),
-                close: () => Promise.resolve(),
-              },
-            },
-          );
-          try {
-            const as = await failing.signIn();
-            const boundary = 'contract-reader';
-            const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-            const stored = await failing.app.inject({
-              method: 'POST',
-              url: '/public/upload/file',
-              payload: Buffer.concat([
-                Buffer.from(head),
-                await drawnPicture('jpeg', 30, 20),
-                Buffer.from(`\r\n--${boundary}--\r\n`),
-              ]),
-              headers: { cookie: as, 'content-type': `multipart/form-data; boundary=${boundary}` },
-            });
-            const reply = await failing.get(
-              '/baidu/get_card_number',
-              { img_url: stored.json<Envelope<string>>().data },
-              as,
-            );
-            return { status: reply.status, body: reply.body };
-          } finally {
-            await failing.close();
-          }
-        },
+        身份证识别服务暂不可用请稍后再试: () => readWith(new Error('reader down')),
+        身份证识别繁忙请稍后重新上传身份证正面图片: () => readWith(new CardReaderBusy()),
       },
       patientDetail: {
         无权访问该数据: async () =>
