@@ -2,14 +2,13 @@
 // It works on the server's database (DATABASE_URL, else the SQLite file of KELVANE_DATA_DIR), also
 // while the server runs.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chinaTime, systemClock, type Clock } from './clock.js';
 import { DISEASES, openDatabase, type Db } from './db.js';
-import { EXPORT_FILES, exportCsv } from './export.js';
+import { writeExportFolder } from './export.js';
 import { hashPassword } from './passwords.js';
 import { TeamAccounts } from './repo/teamAccounts.js';
-import { TeamConsole } from './repo/teamConsole.js';
 import { loadSettings } from './settings.js';
 import { Team, TeamError, type FollowRequestKind } from './team.js';
 
@@ -25,7 +24,8 @@ export const USAGE = `Usage: npm run team -- <command>
   out <apply_id> <5|6>                 take a patient out of the group: 5 脱组, 6 失访
   account <login>                      create a console account (/team/), or give it a new password:
                                        TEAM_PASSWORD if set, else a random one that is printed
-  export <folder> [disease]            write the study's CSV files (or one disease's) into the folder
+  export <folder> [disease]            write the study's files (or one disease's) into the folder: the CSV
+                                       files, codebook.csv, kelvane.xlsx and the R and Stata scripts
 
 Ids are the numbers that "list" prints (apply_id, follow_id).`;
 
@@ -117,13 +117,8 @@ export async function runStoreCommand(
     if (disease !== '' && !(DISEASES as readonly string[]).includes(disease)) {
       throw new TeamError(`The disease must be one of ${DISEASES.join(', ')}.`);
     }
-    const rows = await new TeamConsole(db).exportRows(disease);
     mkdirSync(folder, { recursive: true });
-    const written = EXPORT_FILES.map((file) => {
-      const path = join(folder, disease === '' ? file : `${disease}-${file}`);
-      writeFileSync(path, exportCsv(file, rows));
-      return path;
-    });
+    const written = await writeExportFolder(db, folder, disease, disease === '' ? '' : `${disease}-`);
     return `Exported ${disease === '' ? 'the whole study' : disease}:\n${written.map((p) => `  ${p}`).join('\n')}`;
   }
   return null;

@@ -206,41 +206,4 @@ export class TeamConsole {
     };
   }
 
-  /** The rows of the export; disease '' is the whole study. */
-  async exportRows(disease: string): Promise<{
-    applications: ApplicationFile[];
-    followUps: (FollowUpFile & { disease: string })[];
-    recordVersions: RecordVersionEntry[];
-    followVersions: FollowVersionEntry[];
-  }> {
-    const only = { disease };
-    return {
-      applications: await this.db.all<ApplicationFile>(
-        `SELECT ${APPLICATION_COLUMNS}
-         FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-         WHERE @disease = '' OR a.disease = @disease ORDER BY a.id`,
-        only,
-      ),
-      followUps: await this.db.all<FollowUpFile & { disease: string }>(
-        `SELECT ${FOLLOW_COLUMNS}, a.disease
-         FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-         WHERE @disease = '' OR a.disease = @disease ORDER BY f.id`,
-        only,
-      ),
-      recordVersions: await this.db.all<RecordVersionEntry>(
-        `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
-           v.created_at
-         FROM record_versions v JOIN doctors d ON d.id = v.doctor_id JOIN applications a ON a.id = v.apply_id
-         WHERE @disease = '' OR a.disease = @disease ORDER BY v.id`,
-        only,
-      ),
-      followVersions: await this.db.all<FollowVersionEntry>(
-        `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
-           v.created_at
-         FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id JOIN applications a ON a.id = f.apply_id
-         WHERE @disease = '' OR a.disease = @disease ORDER BY v.id`,
-        only,
-      ),
-    };
-  }
 }

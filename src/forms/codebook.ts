@@ -1280,9 +1280,56 @@ export const VERSIONS_FILE = other(
   ],
 );
 
+export const RECORD_VERSIONS_FILE = other(
+  'record_versions.csv',
+  '基线记录的版本',
+  ['id'],
+  [
+    v('id', '版本编号', 'number', 'record_versions.id'),
+    v('apply_id', '申请编号', 'number', 'record_versions.apply_id'),
+    v('doctor_name', '提交人', 'text', 'doctors.doctor_name'),
+    v('operation', '操作', 'text', 'record_versions.operation'),
+    v('status_before', '之前的患者状态', 'single', 'record_versions.status_before', STATUS_TEXTS.slice(1)),
+    v('status_after', '之后的患者状态', 'single', 'record_versions.status_after', STATUS_TEXTS.slice(1)),
+    v('research_type', '研究类型', 'single', 'record_versions.research_type', STUDY_TYPES),
+    v('created_at', '时间', 'datetime', 'record_versions.created_at'),
+  ],
+);
+
+export const FOLLOW_VERSIONS_FILE = other(
+  'follow_versions.csv',
+  '随访记录的版本',
+  ['id'],
+  [
+    v('id', '编号', 'number', 'follow_versions.id'),
+    v('follow_id', '随访编号', 'number', 'follow_versions.follow_id'),
+    v('apply_id', '申请编号', 'number', 'follow_ups.apply_id'),
+    v('version', '版本', 'number', 'follow_versions.version'),
+    v('operation', '操作', 'text', 'follow_versions.operation'),
+    v('status', '提交前的随访状态（空 = 新建）', 'single', 'follow_versions.status', FOLLOW_STATUSES),
+    v('outcome', '随访情况', 'single', 'follow_versions.participate', FOLLOW_OUTCOMES),
+    v('doctor_name', '提交人', 'text', 'follow_versions.doctor_name'),
+    v('created_at', '时间', 'datetime', 'follow_versions.created_at'),
+  ],
+);
+
+/** An application status's code in the export: its position in the status list (the same numbers as stored). */
+export function STATUS_CODES(status: number): Cell {
+  return status >= 1 && status < STATUS_TEXTS.length ? status : null;
+}
+
 /** Every file of an export, in order. */
 export function exportFiles(): ExportFile[] {
-  return [...recordFiles(), IRREGULAR_FILE, PICTURES_FILE, DECISIONS_FILE, MESSAGES_FILE, VERSIONS_FILE];
+  return [
+    ...recordFiles(),
+    IRREGULAR_FILE,
+    PICTURES_FILE,
+    DECISIONS_FILE,
+    MESSAGES_FILE,
+    RECORD_VERSIONS_FILE,
+    FOLLOW_VERSIONS_FILE,
+    VERSIONS_FILE,
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
