@@ -3,7 +3,6 @@
 // while the server runs.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { chinaTime, systemClock, type Clock } from './clock.js';
 import { DISEASES, openDatabase, type Db } from './db.js';
 import { writeExportFolder } from './export.js';

@@ -1155,7 +1155,7 @@ export function followUpRows(source: FollowUpSource): RecordRows {
   };
   for (const file of built()) {
     if (file.file.form !== '随访' || file.outcome === null || file.outcome !== outcome) continue;
-    recordCells(file, root, ctx as PanelContext, source.follow_id, into);
+    recordCells(file, root, ctx, source.follow_id, into);
   }
   return into;
 }
