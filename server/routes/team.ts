@@ -21,7 +21,6 @@ import {
   writeCsv,
   writeWorkbook,
 } from '../export.js';
-import { codebookRows } from '../../src/forms/codebook.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { TEAM_SESSION_LIFETIME_MS } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
@@ -211,8 +210,6 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
       scope.post<{ Params: { id: string } }>('/follow-ups/:id/pass', { schema: { params: idParams } }, (request) =>
         decide(() => team.passFollowUp(Number(request.params.id))),
       );
-
-      scope.get('/codebook', () => ok({ rows: codebookRows() }));
 
       scope.get<{ Params: { file: string }; Querystring: { disease?: string } }>(
         '/export/:file',

@@ -516,7 +516,7 @@ function walkRows(walk: Walk, spec: Extract<AnyField, { kind: 'rows' | 'plans' |
   if (spec.file === undefined) throw new Error(`the rows at ${spec.path} name no file`);
   const key = walk.builder.keys[0] ?? 'id';
   const name = `${walk.filePrefix}_${spec.file}.csv`;
-  const title = `${walk.panel}：${spec.kind === 'rows' ? walk.previous || spec.file : spec.file}`;
+  const title = `${walk.panel}：${spec.kind === 'rows' ? walk.previous || spec.file : spec.kind === 'plans' ? '方案（每项一行）' : '检查项目（每项一行）'}`;
   const builder = new FileBuilder(name, title, [key, ROW_KEY]);
   const onRecord = spec.when ? [...walk.onRecord, spec.when] : walk.onRecord;
   const inner: Walk = {

@@ -9,7 +9,8 @@ export const NO_REPLY = '研究服务器未响应，请稍后重试';
 
 export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean };
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv';
+/** A file of the export, by name (`baseline.csv`, `codebook.csv`, `kelvane.xlsx`, …). */
+export type ExportFile = string;
 
 const TIMEOUT_MS = 20_000;
 

@@ -45,7 +45,7 @@ export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
   out: '出组',
 };
 
-export type View = 'queues' | 'search' | 'patient' | 'export';
+export type View = 'queues' | 'search' | 'patient' | 'export' | 'codebook';
 
 export interface ConsoleState {
   phase: 'starting' | 'signIn' | 'ready';
