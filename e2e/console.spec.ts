@@ -20,10 +20,14 @@ const PICTURE = 'e2e/fixtures/prescription.png';
 const APPLICATION = { id: 3, name: '欧阳丽华' };
 
 function createAccount(server: StudyServer): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN], {
-    env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN, '--role', 'manager'],
+    {
+      env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
+      encoding: 'utf8',
+    },
+  );
   expect(run.stdout).toContain(`Console account ${LOGIN} created`);
 }
 

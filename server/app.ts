@@ -3,12 +3,14 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  type ConnectionError,
   type FastifyError,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
 import type { Http2SecureServer } from 'node:http2';
+import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
@@ -16,6 +18,7 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { refuseCrossSite } from './crossSite.js';
 import { securityHeaders } from './headers.js';
 import { registerApiDocs } from './apiDocs.js';
 import { accountRoutes } from './routes/account.js';
@@ -59,11 +62,36 @@ function pathOf(url: string | undefined): string {
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: MSG.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MSG.unsupportedType,
   FST_REQ_FILE_TOO_LARGE: UPLOAD_MSG.tooLarge,
   FST_FILES_LIMIT: UPLOAD_MSG.oneFile,
+  FST_FIELDS_LIMIT: UPLOAD_MSG.otherPart,
+  FST_PARTS_LIMIT: UPLOAD_MSG.otherPart,
 };
+
+/**
+ * A request the HTTP parser gave up on never reaches a route: answered here, on the socket, with
+ * the envelope (a request line or headers over the limit: 431; anything else: 400), then closed.
+ */
+export function answerClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.badRequest]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = Buffer.from(JSON.stringify(fail(msg)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(error);
+}
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -84,6 +112,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const common = {
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy,
     ajv: {
       customOptions: {
@@ -147,6 +176,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await securityHeaders(app, settings);
+  refuseCrossSite(app, settings);
   // Replies are written as the routes make them: their schemas document them (and tests check them) but
   // never reshape what is sent.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

@@ -22,12 +22,12 @@ import {
   CODEBOOK_COLUMNS,
   CODEBOOK_HEADINGS,
   columnsOf,
-  DECISION_KINDS,
   DECISIONS_FILE,
   exportFiles,
   followUpRows,
   FORMS,
   IRREGULAR_FILE,
+  isoDate,
   isoTime,
   MESSAGE_TYPES,
   MESSAGES_FILE,
@@ -184,8 +184,16 @@ interface DecisionSource {
   id: number;
   apply_id: number;
   follow_id: number | null;
-  at: string | null;
-  status: number;
+  decision: string;
+  text: string;
+  status_before: number | null;
+  status_after: number | null;
+  out_date: string | null;
+  member_login: string | null;
+  member_name: string | null;
+  made_at: string;
+  message_id: number | null;
+  patient: string | null;
 }
 
 interface MessageSource {
@@ -198,11 +206,13 @@ interface MessageSource {
   apply_id: number | null;
   is_read: number;
   create_time: string;
+  sender_login: string | null;
+  sender_name: string | null;
   patient: string | null;
 }
 
 const MESSAGES_PAGE = `SELECT m.id, d.doctor_name AS receiver, m.msg_type, m.title, m.content, m.business_id, m.apply_id,
-    m.is_read, m.create_time, p.name AS patient
+    m.is_read, m.create_time, m.sender_login, m.sender_name, p.name AS patient
   FROM messages m JOIN doctors d ON d.id = m.receiver_id
     LEFT JOIN applications a ON a.id = m.apply_id LEFT JOIN patients p ON p.id = a.patient_id
   WHERE (@disease = '' OR a.disease = @disease) AND m.id > @after
@@ -219,79 +229,32 @@ const codeIn = (list: readonly string[], text: string): Cell => {
   return index === -1 ? null : index + 1;
 };
 
-/** The decision a message from the team stands for. */
-const MESSAGE_DECISIONS: Readonly<Record<string, string>> = {
-  申请: '退回补充入组材料',
-  随访: '要求补充随访资料',
-  处方: '要求补充处方',
-  需访: '随访提醒',
-};
-
+/** Every decision of the team, with who made it ("未记录" where the database kept no one). */
 async function emitDecisions(db: Db, disease: string, emit: Emit): Promise<void> {
-  let n = 0;
-  const decision = (
-    kind: string,
-    applyId: number,
-    followId: number | null,
-    at: string | null,
-    text: Cell,
-    messageId: Cell,
-  ) =>
-    emit(DECISIONS_FILE.name, [
-      (n += 1),
-      applyId,
-      followId,
-      codeIn(DECISION_KINDS, kind),
-      NOT_RECORDED,
-      isoTime(at),
-      text,
-      messageId,
+  for await (const row of pagedRows<DecisionSource>(
+    db,
+    `SELECT x.id, x.apply_id, x.follow_id, x.decision, x.text, x.status_before, x.status_after, x.out_date,
+        x.member_login, x.member_name, x.made_at, x.message_id, p.name AS patient
+     FROM decisions x JOIN applications a ON a.id = x.apply_id JOIN patients p ON p.id = a.patient_id
+     WHERE (@disease = '' OR a.disease = @disease) AND x.id > @after
+     ORDER BY x.id LIMIT @limit`,
+    { disease, after: 0 },
+    (last) => ({ after: last.id }),
+  )) {
+    await emit(DECISIONS_FILE.name, [
+      row.id,
+      row.apply_id,
+      row.follow_id,
+      row.decision,
+      withoutName(row.text, row.patient ?? ''),
+      row.status_before,
+      row.status_after,
+      row.out_date === null || row.out_date === '' ? null : (isoDate(row.out_date) ?? row.out_date),
+      row.member_login ?? '',
+      row.member_name ?? NOT_RECORDED,
+      isoTime(row.made_at),
+      row.message_id,
     ]);
-  // Admissions and take-outs are stamped on the application; passes on the follow-up.
-  for await (const row of pagedRows<DecisionSource>(
-    db,
-    `SELECT a.id, a.id AS apply_id, NULL AS follow_id, a.check_time AS at, a.status FROM applications a
-     WHERE (@disease = '' OR a.disease = @disease) AND a.check_time IS NOT NULL AND a.id > @after
-     ORDER BY a.id LIMIT @limit`,
-    { disease, after: 0 },
-    (last) => ({ after: last.id }),
-  )) {
-    await decision('入组', row.apply_id, null, row.at, null, null);
-  }
-  for await (const row of pagedRows<DecisionSource>(
-    db,
-    `SELECT a.id, a.id AS apply_id, NULL AS follow_id, a.finish_time AS at, a.status FROM applications a
-     WHERE (@disease = '' OR a.disease = @disease) AND a.finish_time IS NOT NULL AND a.status IN (5, 6)
-       AND a.id > @after
-     ORDER BY a.id LIMIT @limit`,
-    { disease, after: 0 },
-    (last) => ({ after: last.id }),
-  )) {
-    await decision(row.status === 5 ? '脱组' : '失访', row.apply_id, null, row.at, null, null);
-  }
-  for await (const row of pagedRows<DecisionSource>(
-    db,
-    `SELECT f.id, f.apply_id, f.id AS follow_id, f.check_time AS at, f.status FROM follow_ups f
-       JOIN applications a ON a.id = f.apply_id
-     WHERE (@disease = '' OR a.disease = @disease) AND f.check_time <> '' AND f.id > @after
-     ORDER BY f.id LIMIT @limit`,
-    { disease, after: 0 },
-    (last) => ({ after: last.id }),
-  )) {
-    await decision('随访审核通过', row.apply_id, row.follow_id, row.at, null, null);
-  }
-  for await (const message of messages(db, disease)) {
-    const kind = MESSAGE_DECISIONS[message.msg_type];
-    if (kind === undefined || message.apply_id === null) continue;
-    const followId = message.msg_type === '随访' || message.msg_type === '处方' ? message.business_id : null;
-    await decision(
-      kind,
-      message.apply_id,
-      followId,
-      message.create_time,
-      withoutName(message.content, message.patient ?? ''),
-      message.id,
-    );
   }
 }
 
@@ -304,6 +267,8 @@ async function emitMessages(db: Db, disease: string, emit: Emit): Promise<void> 
       codeIn(MESSAGE_TYPES, m.msg_type),
       withoutName(m.title, name),
       withoutName(m.content, name),
+      m.sender_login ?? '',
+      m.sender_name ?? NOT_RECORDED,
       m.business_id,
       m.apply_id,
       READ_CODES[m.is_read] ?? null,

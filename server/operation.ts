@@ -8,7 +8,15 @@ import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import { requireInvestigator, type Access } from './access.js';
 import { MSG, Refusal, type Envelope } from './envelope.js';
-import { objectSchema, readFields, refusalOf, type Field, type FieldSpec, type Parsed } from './fields.js';
+import {
+  fieldRefusals,
+  objectSchema,
+  readFields,
+  refusalOf,
+  type Field,
+  type FieldSpec,
+  type Parsed,
+} from './fields.js';
 import { isFieldName } from './refusals.js';
 import { replySchemas, type Tag } from './replies.js';
 import type { Services } from './services.js';
@@ -37,6 +45,11 @@ interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
   reply: R;
   /** This operation's own refusal texts, beyond those of its fields and of access. */
   refusals?: readonly string[];
+  /**
+   * A GET that changes something: refused, like every POST, when a page of another site sends it
+   * (see crossSite.ts).
+   */
+  changes?: true;
 }
 
 type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
@@ -58,6 +71,11 @@ export interface RequestKey {
    * repeats it with other entries, its reply having been lost.
    */
   repeats(id: number): boolean;
+  /**
+   * The version in which the key's last successful send left record `id` (its reply's
+   * `data.version`), or null when that send worked on another record or answered none.
+   */
+  left(id: number): number | null;
 }
 
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
@@ -93,6 +111,12 @@ function fieldsHash(path: string, fields: unknown): string {
     .digest('hex');
 }
 
+function versionInReply(reply: string): number | null {
+  const data: unknown = (JSON.parse(reply) as { data?: unknown }).data;
+  const version: unknown = typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : null;
+  return typeof version === 'number' ? version : null;
+}
+
 /**
  * The request key header, for the document only: the handler checks the key's form, so that its
  * refusal stays its own and comes after the fields'.
@@ -122,8 +146,28 @@ function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
-/** Refusals told to a request without a valid session, or naming what is not the investigator's. */
-const ACCESS_REFUSALS = [MSG.sessionExpired, MSG.forbidden];
+/**
+ * The refusal of an operation whose field names the investigator, given when it names another. An
+ * operation that checks what a field names (a patient, a message) lists the same text itself.
+ */
+function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const investigator = (definition as { investigator?: string | null }).investigator;
+  return typeof investigator === 'string' ? [MSG.forbidden] : [];
+}
+
+/** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
+function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const fields = Object.entries(definition.fields).flatMap(([name, field]) => fieldRefusals(name, field));
+  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
+  return [
+    ...new Set([
+      ...fields,
+      ...(definition.refusals ?? []),
+      ...accessRefusals(definition),
+      ...(sentAgain ? [BAD_REQUEST_KEY] : []),
+    ]),
+  ];
+}
 
 function schemaOf<S extends FieldSpec, R extends TSchema>(
   definition: BaseDefinition<S, R>,
@@ -131,13 +175,16 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   cureArea = false,
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
-  const refusals = [...(definition.refusals ?? []), ...(signedIn ? ACCESS_REFUSALS : [])];
+  const own = [...new Set([...(definition.refusals ?? []), ...accessRefusals(definition)])];
+  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
-    'Refused (`success: false`, the text in `msg`) when a field is missing, empty where it may not be, too long ' +
-      'or ill-formed, with the text given under the field (the first failing field in the order listed)' +
-      (refusals.length === 0 ? '.' : ', and with:'),
-    ...refusals.map((text) => `- ${text}`),
+    'Refused (`success: false`, the text in `msg`; the reply schema lists every text) when a field is missing, ' +
+      'empty where it may not be, too long or ill-formed, with the text given under the field (the first failing ' +
+      'field in the order listed)' +
+      (own.length === 0 && !sentAgain ? '.' : ', and with:'),
+    ...own.map((text) => `- ${text}`),
+    ...(sentAgain ? [`- ${BAD_REQUEST_KEY} (an \`Idempotency-Key\` header of another form)`] : []),
   ];
   return {
     operationId: definition.name,
@@ -145,11 +192,16 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     summary: definition.summary,
     description: lines.join('\n'),
     security: signedIn ? [{ session: [] }] : [],
-    ...((definition as { sentAgain?: true }).sentAgain && { headers: requestKeyHeader }),
+    ...(sentAgain && { headers: requestKeyHeader }),
     ...(definition.method === 'GET'
       ? { querystring: fields }
-      : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
-    response: replySchemas(definition.reply, { signedIn, cureArea, refusal: refusals[0] ?? null }),
+      : { body: fields, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
+    response: replySchemas(definition.reply, {
+      signedIn,
+      cureArea,
+      refusals: operationRefusals(definition),
+      changes: definition.method === 'POST' || definition.changes === true,
+    }),
   };
 }
 
@@ -161,6 +213,7 @@ export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, false, definition.cureArea),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     handler: async (request, reply) =>
@@ -178,6 +231,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, true),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     // The session comes first: without one, nothing about the fields is told.
@@ -211,6 +265,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
           recordId = id;
         },
         repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+        left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
       };
       const envelope = await definition.handle(input, { request, reply, access, requestKey });
       if (envelope.success) {

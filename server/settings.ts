@@ -36,6 +36,7 @@
 // |                     |                | confirmation.                                                           |
 // | `PAGE_ORIGINS`      | (none)         | Further origins, space-separated, that the app's pages may connect to,  |
 // |                     |                | load pictures from and show in the page viewer.                         |
+// |                     |                | Their pages may also send the app's operations that change something.   |
 // | `TLS_CERT_FILE`     | (unset)        | PEM certificate (chain) file; with `TLS_KEY_FILE` the server speaks     |
 // |                     |                | HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the others.     |
 // | `TLS_KEY_FILE`      | (unset)        | PEM private key file of that certificate. Set both or neither.          |

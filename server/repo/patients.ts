@@ -26,6 +26,8 @@ export interface ApplicationRow {
   status: number;
   research_type: string;
   base_data: string;
+  /** Raised by every write of the application: a send names the one it was made from. */
+  version: number;
 }
 
 export interface FollowUpOwner {
@@ -92,7 +94,7 @@ export interface NewApplication {
   at: string;
 }
 
-const APPLICATION_COLUMNS = 'id, patient_id, doctor_id, disease, status, research_type, base_data';
+const APPLICATION_COLUMNS = 'id, patient_id, doctor_id, disease, status, research_type, base_data, version';
 
 const LIST_WHERE = {
   all: 'a.doctor_id = ? AND a.list_kind = ?',

@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from '../access.js';
-import { ok, Refusal } from '../envelope.js';
+import { MSG, ok, Refusal } from '../envelope.js';
 import { id, text } from '../fields.js';
 import { isIdentityNumber } from '../identity.js';
 import { investigatorOperation } from '../operation.js';
@@ -74,8 +74,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   async function profileOf(doctorId: number): Promise<ProfileRow> {
     const profile = await profiles.find(doctorId);
-    // A session outlives nothing it names: an investigator without a row cannot be signed in.
-    if (!profile) throw new Refusal('账号不存在');
+    // A session outlives nothing it names: an investigator without a row must sign in again.
+    if (!profile) throw new Refusal(MSG.sessionExpired, 401);
     return profile;
   }
 
@@ -87,7 +87,6 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     summary: 'The investigator’s profile and filed identity documents',
     fields: { doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }) },
     reply: profileReply,
-    refusals: ['账号不存在'],
     investigator: 'doctor_id',
     async handle(_input, { access, request }) {
       const profile = await profileOf(access.doctorId);
@@ -105,6 +104,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'doctorUpdate',
     method: 'GET',
+    changes: true,
     path: '/app/base/update',
     tag: 'Account',
     summary: 'Files the investigator’s identity documents, once',
@@ -215,6 +215,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'changePassword',
     method: 'GET',
+    changes: true,
     path: '/app/base/update/credential',
     tag: 'Account',
     summary: 'Changes the password',

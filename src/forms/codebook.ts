@@ -1203,34 +1203,44 @@ export const PICTURES_FILE = other(
   ],
 );
 
-export const DECISION_KINDS = [
-  '入组',
-  '退回补充入组材料',
-  '要求补充随访资料',
-  '要求补充处方',
-  '随访提醒',
-  '随访审核通过',
-  '脱组',
-  '失访',
+/** The team's decisions as the database names them, with what each means. */
+export const DECISION_NAMES: readonly (readonly [string, string])[] = [
+  ['admit', '入组'],
+  ['return', '退回补充入组材料'],
+  ['remind', '随访提醒'],
+  ['out', '出组（脱组或失访）'],
+  ['pass', '随访审核通过'],
+  ['ask', '要求补充随访资料或处方'],
+  ['undo_admit', '撤销入组'],
+  ['undo_out', '撤销出组'],
 ];
 
 export const DECISIONS_FILE = other(
   'decisions.csv',
   '研究团队的决定',
-  ['decision_id'],
+  ['id'],
   [
-    v('decision_id', '序号', 'number', ''),
-    v('apply_id', '申请编号', 'number', 'applications.id'),
-    v('follow_id', '随访编号', 'number', 'follow_ups.id'),
-    v('decision', '决定', 'single', '', DECISION_KINDS),
-    v('made_by', '决定人（团队成员）', 'text', ''),
-    v('made_at', '时间', 'datetime', ''),
-    v('text', '发给研究者的内容', 'text', 'messages.content'),
-    v('message_id', '消息编号', 'number', 'messages.id'),
+    v('id', '序号', 'number', 'decisions.id'),
+    v('apply_id', '申请编号', 'number', 'decisions.apply_id'),
+    v('follow_id', '随访编号（随访的决定）', 'number', 'decisions.follow_id'),
+    v(
+      'decision',
+      `决定（${DECISION_NAMES.map(([name, text]) => `${name} = ${text}`).join('，')}）`,
+      'text',
+      'decisions.decision',
+    ),
+    v('text', '发给研究者的内容或原因（患者姓名已隐去）', 'text', 'decisions.text'),
+    v('status_before', '之前的状态（随访的决定为随访状态，否则为患者状态）', 'number', 'decisions.status_before'),
+    v('status_after', '之后的状态（空 = 未改变）', 'number', 'decisions.status_after'),
+    v('out_date', '出组日期', 'date', 'decisions.out_date'),
+    v('member_login', '决定人账号（空 = 未记录）', 'text', 'decisions.member_login'),
+    v('member_name', '决定人姓名', 'text', 'decisions.member_name'),
+    v('made_at', '时间', 'datetime', 'decisions.made_at'),
+    v('message_id', '发出的消息编号', 'number', 'decisions.message_id'),
   ],
 );
 
-export const MESSAGE_TYPES = ['需访', '随访', '处方', '申请'];
+export const MESSAGE_TYPES = ['需访', '随访', '处方', '申请', '通知'];
 export const READ_STATES = ['未读', '已读', '已处理'];
 
 export const MESSAGES_FILE = other(
@@ -1243,6 +1253,8 @@ export const MESSAGES_FILE = other(
     v('msg_type', '消息类型（空 = 普通通知）', 'single', 'messages.msg_type', MESSAGE_TYPES),
     v('title', '标题（患者姓名已隐去）', 'text', 'messages.title'),
     v('content', '内容（患者姓名已隐去）', 'text', 'messages.content'),
+    v('sender_login', '发送人账号（空 = 未记录或系统）', 'text', 'messages.sender_login'),
+    v('sender_name', '发送人姓名', 'text', 'messages.sender_name'),
     v('business_id', '业务编号（申请为 apply_id，随访与处方为 follow_id）', 'number', 'messages.business_id'),
     v('apply_id', '申请编号', 'number', 'messages.apply_id'),
     v('read_state', '阅读状态', 'single', 'messages.is_read', READ_STATES),

@@ -1,7 +1,7 @@
 // The console's requests to the reference server, over the platform's HTTP client (form fields,
 // the console's session cookie). Each answer is the data, or the server's refusal text.
 import type { Fields, HttpClient, HttpMethod } from '../platform/types';
-import type { FoundApplication, PatientFile, Queues } from './types';
+import type { Found, PatientFile, Queues } from './types';
 
 export const TEAM_API = '/team/api';
 /** Said when no answer of the server arrived (no connection, a time-out, a reply that is no envelope). */
@@ -35,15 +35,15 @@ export function createConsoleApi(http: HttpClient) {
     signOut: () => call<null>('POST', '/logout'),
     queues: () => call<Queues>('GET', '/queues'),
     search: (text: string, disease: string, status: string) =>
-      call<FoundApplication[]>('GET', '/applications', { text, disease, status }),
+      call<Found>('GET', '/applications', { text, disease, status }),
     file: (applyId: number) => call<PatientFile>('GET', `/applications/${id(applyId)}`),
     admit: (applyId: number) => call<{ done: string }>('POST', `/applications/${id(applyId)}/admit`),
     returnForMaterial: (applyId: number, text: string) =>
       call<{ done: string }>('POST', `/applications/${id(applyId)}/return`, { text }),
     remind: (applyId: number, text: string) =>
       call<{ done: string }>('POST', `/applications/${id(applyId)}/remind`, { text }),
-    takeOut: (applyId: number, status: 5 | 6) =>
-      call<{ done: string }>('POST', `/applications/${id(applyId)}/out`, { status: String(status) }),
+    takeOut: (applyId: number, status: 5 | 6, reason: string, date: string) =>
+      call<{ done: string }>('POST', `/applications/${id(applyId)}/out`, { status: String(status), reason, date }),
     ask: (followId: number, kind: '随访' | '处方', text: string) =>
       call<{ done: string }>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
     pass: (followId: number) => call<{ done: string }>('POST', `/follow-ups/${id(followId)}/pass`),

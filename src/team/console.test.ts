@@ -37,13 +37,23 @@ function file(status: number): PatientFile {
     followUps: [],
     recordVersions: [],
     followVersions: [],
+    history: [],
     messages: [],
+    may: { decide: true, undo: true, reveal: true },
   };
 }
 
 function setUp() {
   const platform = new FakePlatform();
-  platform.reply('/team/api/queues', ok({ now: '2026-12-01 09:00:00', applications: [], followUps: [] }));
+  platform.reply(
+    '/team/api/queues',
+    ok({
+      now: '2026-12-01 09:00:00',
+      applications: { rows: [], next: null, total: 0 },
+      followUps: { rows: [], next: null, total: 0 },
+      centres: [],
+    }),
+  );
   const model = createConsole({ api: createConsoleApi(platform.http), ui: platform.ui });
   return { platform, model };
 }

@@ -36,6 +36,8 @@ export interface DecisionDialog {
   text: string;
   askKind: '随访' | '处方';
   outStatus: 5 | 6;
+  /** The date the patient left the group (out only), YYYY-MM-DD. */
+  date: string;
 }
 
 export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
@@ -84,10 +86,12 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     busy: false,
   });
 
-  const applications = computed(() => state.queues?.applications.filter((a) => matchesFilter(a, state.filter)) ?? []);
-  const followUps = computed(() => state.queues?.followUps.filter((f) => matchesFilter(f, state.filter)) ?? []);
+  const applications = computed(
+    () => state.queues?.applications.rows.filter((a) => matchesFilter(a, state.filter)) ?? [],
+  );
+  const followUps = computed(() => state.queues?.followUps.rows.filter((f) => matchesFilter(f, state.filter)) ?? []);
   const hospitals = computed(() =>
-    hospitalsOf([...(state.queues?.applications ?? []), ...(state.queues?.followUps ?? [])]),
+    hospitalsOf([...(state.queues?.applications.rows ?? []), ...(state.queues?.followUps.rows ?? [])]),
   );
 
   /** A refused answer: a lapsed session goes back to signing in; anything else is told. */
@@ -200,7 +204,7 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     async runSearch(): Promise<void> {
       const { text, disease, status } = state.search;
       const answer = await api.search(text.trim(), disease, status);
-      if (!refused(answer)) state.found = answer.data;
+      if (!refused(answer)) state.found = answer.data.rows;
     },
 
     async admit(): Promise<void> {
@@ -216,7 +220,14 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     },
 
     openDialog(kind: DialogKind, followId = 0): void {
-      state.dialog = { kind, followId, text: '', askKind: '随访', outStatus: 5 };
+      state.dialog = {
+        kind,
+        followId,
+        text: '',
+        askKind: '随访',
+        outStatus: 5,
+        date: (state.file?.now ?? '').slice(0, 10),
+      };
     },
 
     closeDialog(): void {
@@ -233,6 +244,10 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
         ui.toast('请填写发送给研究者的内容');
         return;
       }
+      if (dialog.kind === 'out' && text === '') {
+        ui.toast('请填写出组原因');
+        return;
+      }
       let sent: boolean;
       switch (dialog.kind) {
         case 'return':
@@ -245,7 +260,10 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
           sent = await decide(() => api.ask(dialog.followId, dialog.askKind, text), '补充要求已发送');
           break;
         case 'out':
-          sent = await decide(() => api.takeOut(id, dialog.outStatus), dialog.outStatus === 5 ? '已脱组' : '已失访');
+          sent = await decide(
+            () => api.takeOut(id, dialog.outStatus, text, dialog.date),
+            dialog.outStatus === 5 ? '已脱组' : '已失访',
+          );
           break;
       }
       if (sent) state.dialog = null;
