@@ -1,8 +1,9 @@
 // The console's queues and search at study size, on each engine (the SQLite file and PostgreSQL in a
-// throwaway cluster): 100 000 patients of 20 centres, a fifth of the applications and of the
-// follow-ups awaiting review. Prints, per engine, the median time of a queue's first page, of a
+// throwaway cluster): 100 000 patients of 20 centres, a fifth of the applications and a quarter of
+// the follow-ups awaiting review. Prints, per engine, the median time of a queue's first page, of a
 // page deep in the queue (by its cursor), of the same for a monitor of two centres, and of an
-// exact-first search; then the plan each engine chose for the queue page (EXPLAIN), so that a page
+// exact-first search (each with the count of the whole queue, and the page's own query alone);
+// then the plan each engine chose for the queue page (EXPLAIN), so that a page
 // is seen to walk the review index rather than scan and sort the table.
 // Run alone with `npx tsx bench/console-queues.ts`.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -152,7 +153,9 @@ async function benchEngine(cluster: PostgresCluster | null): Promise<void> {
     ];
     for (const [name, run] of figures) {
       const ms = await time(run);
-      console.log(`  ${name}: ${ms.toFixed(1)} ms (median of ${RUNS}, page and total)`);
+      const { sql, params } = last();
+      const pageMs = await time(() => db.all(sql, params));
+      console.log(`  ${name}: ${ms.toFixed(1)} ms with its total, the page's query alone ${pageMs.toFixed(1)} ms`);
     }
 
     for (const [name, run] of [

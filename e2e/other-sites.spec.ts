@@ -193,7 +193,6 @@ test.describe('the console', () => {
 
     await page.goto(`${server.url}/team/`);
     await expect(team.queues).toBeVisible();
-    await team.filter(APPLICATION.name);
     await team.applicationRow(APPLICATION.name).click();
     await expect(team.status()).toHaveText('入组待审');
     await team.decideWithText('退回补充材料', '请补充基线期影像报告');

@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
-import { openDatabase } from './db.js';
+import { DatabaseUnavailable, openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
 import { refuseCrossSite } from './crossSite.js';
@@ -50,8 +50,11 @@ export interface BuildOptions {
   clock?: Clock;
   /** Reads identity cards; by default the one CARD_READER_URL selects, closed with the server. */
   cardReader?: CardReader;
-  /** Told whether the demo password was given to the seeded accounts at this start. */
-  onDemoPassword?: (given: boolean) => void;
+  /**
+   * Told whether the demo password was given to the seeded accounts at this start, and whether
+   * this start seeded the database (else it was seeded before, maybe by another process).
+   */
+  onDemoPassword?: (given: boolean, seeded: boolean) => void;
   /** Told of every reply that does not match its route's declared reply schema (tests). */
   onReplyMismatch?: (mismatch: ReplyMismatch) => void;
 }
@@ -99,15 +102,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const consentHtml = settings.consentHtmlFile === null ? null : readFileSync(settings.consentHtmlFile, 'utf8');
 
   const db = await openDatabase(settings);
-  await seedIfEmpty(db, settings.demoPhone);
-  installSeedCardPictures(settings.uploadDir);
   // Without a configured password nobody learns the random one: the seeded accounts stay closed.
-  const given = await setDemoCredentials(
-    db,
-    settings.demoPhone,
-    settings.demoPassword ?? randomBytes(18).toString('base64url'),
-  );
-  options.onDemoPassword?.(given);
+  // Seeding and the password go together, one process at a time: of several starting together on
+  // one database, only the one that seeds gives the accounts its password; the others find both done.
+  const { seeded, given } = await db.exclusively(async () => ({
+    seeded: await seedIfEmpty(db, settings.demoPhone),
+    given: await setDemoCredentials(
+      db,
+      settings.demoPhone,
+      settings.demoPassword ?? randomBytes(18).toString('base64url'),
+    ),
+  }));
+  installSeedCardPictures(settings.uploadDir);
+  options.onDemoPassword?.(given, seeded);
 
   const common = {
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
@@ -166,6 +173,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message));
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.reason, url: pathOf(request.url) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(MSG.databaseUnavailable));
+    }
+    // Text PostgreSQL cannot hold that no field check caught: refused, never a failure.
+    if (['22021', '22P05'].includes(String((error as { code?: unknown }).code))) {
+      request.log.info({ url: pathOf(request.url) }, 'text the database cannot hold');
+      return reply.code(400).send(fail(MSG.badRequest));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');

@@ -72,14 +72,31 @@ interface TextOptions {
   /** May the field be the empty text? */
   empty?: boolean;
   max?: number;
+  /**
+   * A search text: one with a character no stored text holds (U+0000) is taken as it is and
+   * matches nothing, instead of being refused.
+   */
+  search?: boolean;
+}
+
+/**
+ * Text that a database can hold: no U+0000, which PostgreSQL cannot store in a text at all. Both
+ * engines refuse it alike, as an ill-formed field.
+ */
+export const STORABLE_TEXT = '^[^\\u0000]*$';
+
+/** Whether a text holds a character no stored text holds: a search for it matches nothing. */
+export function unstorable(value: string): boolean {
+  return value.includes('\u0000');
 }
 
 export function text(doc: Doc, options: TextOptions = {}): Field<string> {
-  const { optional = false, empty = optional, max = 200 } = options;
+  const { optional = false, empty = optional, max = 200, search = false } = options;
   return {
     schema: Type.String({
       ...(empty ? {} : { minLength: 1 }),
       maxLength: max,
+      ...(!search && { pattern: STORABLE_TEXT }),
       ...(optional && { default: '' }),
       ...annotations(doc),
     }),

@@ -17,7 +17,8 @@ import {
   type FieldSpec,
   type Parsed,
 } from './fields.js';
-import { isFieldName } from './refusals.js';
+import { BAD_REQUEST_KEY, isFieldName, REQUEST_KEY_USED } from './refusals.js';
+import { RequestKeyTaken, type RequestKeyRow } from './repo/requestKeys.js';
 import { replySchemas, type Tag } from './replies.js';
 import type { Services } from './services.js';
 
@@ -78,21 +79,38 @@ export interface RequestKey {
   left(id: number): number | null;
 }
 
+/**
+ * What a request key is bound to: the sends of one form that may follow one another under it (a
+ * baseline record saved, then submitted), and what the send is about.
+ */
+export interface KeyBinding<S extends FieldSpec> {
+  operation: 'baseline' | 'filing' | 'visit' | 'amendment' | 'identity';
+  /** What the send is about: `patient:<card number>`, `application:<id>`, `follow-up:<id>`, `doctor:<id>`. */
+  target(input: Parsed<S>, access: Access): string;
+  /** The kind of target a record the key created is named by, when a later send may name it so. */
+  creates?: 'application';
+}
+
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
   /** The field that names the investigator; left out when the operation names none. */
   investigator: IdFieldOf<S> | null;
   /**
    * The operation may be sent again after a lost reply: a send with the `Idempotency-Key` header
    * that repeats the key's last successful send (same operation, same fields) gets that reply
-   * again and changes nothing; any other send under the key runs, with `requestKey` telling it
-   * what the key created and whether it repeats the key's last send with other entries.
+   * again and changes nothing; any other send under the key about what the key is bound to runs,
+   * with `requestKey` telling it what the key created and whether it repeats the key's last send
+   * with other entries; a send about anything else is refused. The key is kept in the transaction
+   * of the send's writes.
    */
-  sentAgain?: true;
+  sentAgain?: KeyBinding<S>;
   handle(input: Parsed<S>, context: RequestContext & { access: Access; requestKey: RequestKey | null }): Answer<R>;
 }
 
 export const REQUEST_KEY_HEADER = 'idempotency-key';
-export const BAD_REQUEST_KEY = '请求标识格式不正确';
+export { BAD_REQUEST_KEY, REQUEST_KEY_USED };
+
+/** A send under a key runs again from its start at most this often when others under it came between. */
+const KEY_ATTEMPTS = 5;
 const KEY_FORM = /^[A-Za-z0-9_-]{16,128}$/;
 
 function requestKeyOf(request: FastifyRequest): string | null {
@@ -127,12 +145,33 @@ const requestKeyHeader = Type.Object({
       description:
         'Names one opening of a form; the app sends the same key with every send of it. A send that repeats ' +
         'the key’s last successful one (same operation, same fields) gets that reply again and changes nothing; ' +
-        `a new record sent again under the key works on the record the key created. 16 to 128 of A–Z, a–z, 0–9, ` +
-        `"_" and "-"; refused otherwise with “${BAD_REQUEST_KEY}”.`,
+        'a new record sent again under the key works on the record the key created. A key is bound to the ' +
+        'operation and the record (the patient by card number, the application, the follow-up) of its first ' +
+        `send: a send under it about another one is refused with “${REQUEST_KEY_USED}” and changes nothing. ` +
+        `16 to 128 of A–Z, a–z, 0–9, "_" and "-"; refused otherwise with “${BAD_REQUEST_KEY}”.`,
       examples: ['3f2b9c1e-7a4d-4e21-9b0a-5c6d7e8f9a01'],
     }),
   ),
 });
+
+/**
+ * Whether a send about `target` belongs to the key of `earlier`: the same operation, and the same
+ * target or the record the key created. Keys kept before they were bound (no operation) bind nothing.
+ */
+function boundTo(
+  earlier: RequestKeyRow,
+  binding: Pick<KeyBinding<FieldSpec>, 'operation' | 'creates'>,
+  target: string,
+): boolean {
+  if (earlier.operation === '') return true;
+  if (earlier.operation !== binding.operation) return false;
+  if (earlier.target === '' || earlier.target === target) return true;
+  return (
+    binding.creates !== undefined &&
+    earlier.created_id !== null &&
+    target === `${binding.creates}:${earlier.created_id}`
+  );
+}
 
 /** A field without refusal texts would answer a refusal that names nothing: refuse to start. */
 function requireRefusalTexts(definition: { path: string; fields: FieldSpec }): void {
@@ -158,13 +197,13 @@ function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[
 /** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
 function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
   const fields = Object.entries(definition.fields).flatMap(([name, field]) => fieldRefusals(name, field));
-  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
+  const sentAgain = (definition as { sentAgain?: unknown }).sentAgain !== undefined;
   return [
     ...new Set([
       ...fields,
       ...(definition.refusals ?? []),
       ...accessRefusals(definition),
-      ...(sentAgain ? [BAD_REQUEST_KEY] : []),
+      ...(sentAgain ? [BAD_REQUEST_KEY, REQUEST_KEY_USED] : []),
     ]),
   ];
 }
@@ -176,7 +215,7 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
   const own = [...new Set([...(definition.refusals ?? []), ...accessRefusals(definition)])];
-  const sentAgain = (definition as { sentAgain?: true }).sentAgain === true;
+  const sentAgain = (definition as { sentAgain?: unknown }).sentAgain !== undefined;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
     'Refused (`success: false`, the text in `msg`; the reply schema lists every text) when a field is missing, ' +
@@ -184,7 +223,12 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
       'field in the order listed)' +
       (own.length === 0 && !sentAgain ? '.' : ', and with:'),
     ...own.map((text) => `- ${text}`),
-    ...(sentAgain ? [`- ${BAD_REQUEST_KEY} (an \`Idempotency-Key\` header of another form)`] : []),
+    ...(sentAgain
+      ? [
+          `- ${BAD_REQUEST_KEY} (an \`Idempotency-Key\` header of another form)`,
+          `- ${REQUEST_KEY_USED} (an \`Idempotency-Key\` of a send about another operation or record)`,
+        ]
+      : []),
   ];
   return {
     operationId: definition.name,
@@ -246,37 +290,65 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
       const key = definition.sentAgain ? requestKeyOf(request) : null;
       if (key === null) return definition.handle(input, { request, reply, access, requestKey: null });
 
-      const { requestKeys } = services.store;
+      const binding = definition.sentAgain;
+      if (binding === undefined) throw new Error(`${definition.path}: a request key without binding`);
+      const { requestKeys, db } = services.store;
       const now = services.clock().getTime();
       const hash = fieldsHash(definition.path, raw);
-      const earlier = await requestKeys.find(access.doctorId, key, now);
-      if (earlier && earlier.path === definition.path && earlier.fields_hash === hash) {
-        return JSON.parse(earlier.reply) as Envelope<Static<R>>;
+      const target = binding.target(input, access);
+      await requestKeys.purge(now);
+
+      /** The whole send under the key, in one transaction with the key's record. */
+      const send = () =>
+        db.transaction(async () => {
+          // Read again at every attempt: a send under the same key that came between is seen.
+          const earlier = await requestKeys.find(access.doctorId, key, now);
+          if (earlier && earlier.path === definition.path && earlier.fields_hash === hash) {
+            return JSON.parse(earlier.reply) as Envelope<Static<R>>;
+          }
+          if (earlier && !boundTo(earlier, binding, target)) throw new Refusal(REQUEST_KEY_USED);
+          let createdId: number | null = null;
+          let recordId: number | null = null;
+          const requestKey: RequestKey = {
+            created: earlier?.created_id ?? null,
+            creates: (id) => {
+              createdId = id;
+              recordId = id;
+            },
+            works: (id) => {
+              recordId = id;
+            },
+            repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+            left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
+          };
+          const envelope = await definition.handle(input, { request, reply, access, requestKey });
+          if (envelope.success) {
+            await requestKeys.remember(
+              access.doctorId,
+              key,
+              {
+                path: definition.path,
+                fieldsHash: hash,
+                reply: JSON.stringify(envelope),
+                createdId,
+                recordId,
+                // A key stays bound to its first send's target.
+                operation: binding.operation,
+                target: earlier === undefined || earlier.target === '' ? target : earlier.target,
+              },
+              earlier,
+              now,
+            );
+          }
+          return envelope;
+        });
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await send();
+        } catch (error) {
+          if (!(error instanceof RequestKeyTaken) || attempt >= KEY_ATTEMPTS) throw error;
+        }
       }
-      let createdId: number | null = null;
-      let recordId: number | null = null;
-      const requestKey: RequestKey = {
-        created: earlier?.created_id ?? null,
-        creates: (id) => {
-          createdId = id;
-          recordId = id;
-        },
-        works: (id) => {
-          recordId = id;
-        },
-        repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
-        left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
-      };
-      const envelope = await definition.handle(input, { request, reply, access, requestKey });
-      if (envelope.success) {
-        await requestKeys.remember(
-          access.doctorId,
-          key,
-          { path: definition.path, fieldsHash: hash, reply: JSON.stringify(envelope), createdId, recordId },
-          now,
-        );
-      }
-      return envelope;
     },
   });
 }

@@ -122,6 +122,10 @@ export const FIELD_REFUSALS: { readonly [F in FieldName]: Readonly<Record<FieldR
   },
 );
 
+/** Refusals of a send's request key (the `Idempotency-Key` header): ill-formed, or bound to another record. */
+export const BAD_REQUEST_KEY = '请求标识格式不正确';
+export const REQUEST_KEY_USED = '请求标识已用于其他记录';
+
 /** For a field the table does not know: still Chinese, and naming nothing internal. */
 export const UNKNOWN_FIELD_REFUSAL = '请求内容不完整，请更新应用后重试';
 

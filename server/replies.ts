@@ -101,6 +101,11 @@ export function replySchemas(data: TSchema, options: ReplyOptions): Record<strin
         `says), 413 “${MSG.tooLarge}” (a body over the limit), 415 “${MSG.unsupportedType}” (a content type not ` +
         'accepted).',
     ),
+    503: failureEnvelope(
+      [MSG.databaseUnavailable],
+      'The database cannot answer now (stopped, restarting, out of reach, its disk full or its file locked): ' +
+        'nothing was changed; the request may be sent again (`Retry-After` says when).',
+    ),
   };
 }
 

@@ -7,6 +7,9 @@
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
 // | `DATABASE_URL`      | (unset)        | `postgres://user:password@host:5432/db`: keep everything in PostgreSQL  |
 // |                     |                | instead of the SQLite file (several servers may share it then).         |
+// | `DATABASE_TIMEOUT_MS` | `10000`      | Longest wait for the database: for a connection, for the SQLite file    |
+// |                     |                | another program holds locked, for one query's answer. Past it (and at  |
+// |                     |                | once when it is down) a request is refused with 503, to be sent again.  |
 // | `UPLOAD_DIR`        | data/uploads   | Folder of the uploaded pictures (under KELVANE_DATA_DIR by default); a  |
 // |                     |                | volume shared by all servers of one PostgreSQL database.                |
 // | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
@@ -45,7 +48,7 @@
 // |                     | `NODE_ENV` is  |                                                                         |
 // |                     | `production`   |                                                                         |
 import { resolve } from 'node:path';
-import { isPostgresUrl } from './db.js';
+import { DATABASE_TIMEOUT_MS, isPostgresUrl } from './db.js';
 
 export interface Settings {
   port: number;
@@ -54,6 +57,8 @@ export interface Settings {
   databaseFile: string;
   /** Null: the SQLite file `databaseFile`; else the PostgreSQL database everything is kept in. */
   databaseUrl: string | null;
+  /** Longest wait for a connection, a locked file or a query's answer. */
+  databaseTimeoutMs: number;
   uploadDir: string;
   distDir: string;
   demoPhone: string;
@@ -165,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir,
     databaseFile: resolve(dataDir, 'kelvane.db'),
     databaseUrl,
+    databaseTimeoutMs: integer(env, 'DATABASE_TIMEOUT_MS', DATABASE_TIMEOUT_MS, 1, 600_000),
     uploadDir: resolve(optional(env, 'UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     distDir: resolve(text(env, 'DIST_DIR', 'dist')),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),

@@ -95,22 +95,24 @@ const TIMELINE_COLUMNS = `f.id, f.id AS follow_id, f.apply_id, f.times, f.status
 export class Follows {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Keeps the record as sent, as the follow-up's version `kept` in follow_versions: the number the
+   * write of the follow-up's own row took (`versions_kept`), never looked up among every
+   * follow-up's versions, where all new follow-ups meet.
+   */
   private async keepVersion(
     followId: number,
+    kept: number,
     operation: FollowOperation,
     input: { followData: string; participate: string; doctorId: number; doctorName: string; at: string },
     before: number,
   ): Promise<void> {
-    const { next } = (await this.db.get<{ next: number }>(
-      'SELECT coalesce(max(version), 0) + 1 AS next FROM follow_versions WHERE follow_id = ?',
-      [followId],
-    )) ?? { next: 1 };
     await this.db.run(
       `INSERT INTO follow_versions (follow_id, version, operation, follow_data, participate, status, doctor_id,
          doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         followId,
-        next,
+        kept,
         operation,
         input.followData,
         input.participate,
@@ -174,8 +176,9 @@ export class Follows {
       )) ?? { next: 1 };
       const followId = await this.db.insert(
         `INSERT INTO follow_ups (apply_id, times, status, input_status, is_research_type_change, participate,
-           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at)
-         VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?) RETURNING id`,
+           research_type, follow_data, doctor_id, doctor_name, recipe_time, create_time, check_time, updated_at,
+           versions_kept)
+         VALUES (?, ?, ${FOLLOW_STATUS.submitted}, 1, 0, ?, ?, ?, ?, ?, ?, ?, '', ?, 1) RETURNING id`,
         [
           input.applyId,
           next,
@@ -189,7 +192,7 @@ export class Follows {
           input.at,
         ],
       );
-      await this.keepVersion(followId, 'create', input, 0);
+      await this.keepVersion(followId, 1, 'create', input, 0);
       return followId;
     });
   }
@@ -202,10 +205,11 @@ export class Follows {
   amendRecord(input: FollowAmendment, before: number): Promise<AmendOutcome> {
     return this.db.transaction(async (): Promise<AmendOutcome> => {
       const atVersion = input.version === undefined ? '' : ' AND version = ?';
-      const changes = await this.db.run(
+      // The kept version's number comes with the write of the follow-up's own row.
+      const written = await this.db.get<{ version: number; versions_kept: number }>(
         `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?,
-           follow_data = ?, recipe_time = ?, updated_at = ?, version = version + 1
-         WHERE id = ? AND status = ?${atVersion}`,
+           follow_data = ?, recipe_time = ?, updated_at = ?, version = version + 1, versions_kept = versions_kept + 1
+         WHERE id = ? AND status = ?${atVersion} RETURNING version, versions_kept`,
         [
           input.participate,
           input.followData,
@@ -216,19 +220,19 @@ export class Follows {
           ...(input.version === undefined ? [] : [input.version]),
         ],
       );
-      const now = await this.db.get<{ version: number }>('SELECT version FROM follow_ups WHERE id = ?', [
-        input.followId,
-      ]);
-      if (changes !== 1) {
+      if (written === undefined) {
+        const now = await this.db.get<{ version: number }>('SELECT version FROM follow_ups WHERE id = ?', [
+          input.followId,
+        ]);
         const moved = input.version !== undefined && now !== undefined && now.version !== input.version;
         return { written: false, reason: moved ? 'version' : 'status' };
       }
-      await this.keepVersion(input.followId, input.operation, input, before);
+      await this.keepVersion(input.followId, written.versions_kept, input.operation, input, before);
       // A supplement answers the study team's requests about the follow-up.
       await this.db.run(`UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`, [
         input.followId,
       ]);
-      return { written: true, version: now?.version ?? 0 };
+      return { written: true, version: written.version };
     });
   }
 

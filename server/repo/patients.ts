@@ -1,5 +1,6 @@
 // Patients and their applications: the three patient lists, the existence test of a new
 // application and the filing of a known patient under another investigator.
+import { unstorable } from '../fields.js';
 import { toMinute } from '../clock.js';
 import { patientNumber, type Db, type ListKind } from '../db.js';
 
@@ -126,6 +127,8 @@ export class Patients {
   }
 
   async listPage(query: ListQuery): Promise<PatientListRow[]> {
+    // No stored name holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(query.name)) return [];
     const params: (string | number)[] = [query.doctorId, query.kind];
     if (query.disease !== '') params.push(query.disease);
     if (query.name !== '') params.push(likeContaining(query.name));
@@ -184,12 +187,18 @@ export class Patients {
       ]);
       return id;
     });
+    const row = await this.listRow(applyId);
+    if (!row) throw new Error('filed application vanished');
+    return row;
+  }
+
+  /** One application as a list row. */
+  async listRow(applyId: number): Promise<PatientListRow | undefined> {
     const row = await this.db.get<StoredListRow>(
       `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
       [applyId],
     );
-    if (!row) throw new Error('filed application vanished');
-    return toListRow(row);
+    return row && toListRow(row);
   }
 }
 

@@ -129,6 +129,17 @@ export class TeamAccounts {
     if (changes.centres !== undefined) await this.setCentres(memberId, changes.centres);
   }
 
+  /** Whether the account sees the investigator's patients: a monitor only those of the centres on the account. */
+  async seesDoctor(memberId: number, doctorId: number): Promise<boolean> {
+    const row = await this.db.get<{ sees: number }>(
+      `SELECT 1 AS sees FROM team_members m, doctors d
+       WHERE m.id = ? AND d.id = ? AND (m.role <> 'monitor' OR d.hospital_name IN
+         (SELECT c.hospital FROM team_member_centres c WHERE c.member_id = m.id))`,
+      [memberId, doctorId],
+    );
+    return row !== undefined;
+  }
+
   /** Sets the role (and name, centres) of an existing account; false when there is none. */
   update(login: string, changes: AccountChanges): Promise<boolean> {
     return this.db.transaction(async () => {

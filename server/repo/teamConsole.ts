@@ -4,6 +4,7 @@
 // monitor reads only the centres on the account, and another centre's patient is, to them, none.
 // Identity and mobile numbers leave here masked; a data manager's look at one whole is logged.
 import type { Db } from '../db.js';
+import { unstorable } from '../fields.js';
 import { recordChanges } from '../recordDiff.js';
 import type { Actor } from './teamAccounts.js';
 import {
@@ -205,8 +206,11 @@ export class TeamConsole {
        ORDER BY a.apply_time, a.id LIMIT @limit`,
       { ...params, time, id, limit: query.limit + 1 },
     );
+    // Every centre and none chosen: the count needs no centre, and walks the review index alone.
     const total = await this.db.get<{ n: number }>(
-      `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      by.role !== 'monitor' && query.hospital === ''
+        ? `SELECT count(*) AS n FROM applications a WHERE a.status = 3 AND (@disease = '' OR a.disease = @disease)`
+        : `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
     const page = rows.slice(0, query.limit);
@@ -234,8 +238,10 @@ export class TeamConsole {
       { ...params, time, id, limit: query.limit + 1 },
     );
     const total = await this.db.get<{ n: number }>(
-      `SELECT count(*) AS n FROM follow_ups f JOIN applications a ON a.id = f.apply_id
-         JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      by.role !== 'monitor' && query.hospital === '' && query.disease === ''
+        ? 'SELECT count(*) AS n FROM follow_ups f WHERE f.status = 1'
+        : `SELECT count(*) AS n FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+             JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
     const page = rows.slice(0, query.limit);
@@ -263,6 +269,8 @@ export class TeamConsole {
    */
   async search(by: Actor, query: FoundQuery): Promise<Found> {
     const text = query.text.trim();
+    // No stored text holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(text)) return { rows: [], page: query.page, pageSize: query.pageSize, more: false };
     const rows = await this.db.all<Omit<FoundApplication, 'exact'> & { exact: number }>(
       `SELECT a.id AS apply_id, p.name AS patient, a.patient_number, d.hospital_name AS hospital,
          a.doctor_name AS doctor, a.disease, a.research_type, a.status, a.apply_time,

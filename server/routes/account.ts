@@ -144,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       ACCOUNT_MSG.officerNumber,
     ],
     investigator: 'id',
-    sentAgain: true,
+    sentAgain: { operation: 'identity', target: (_input, access) => `doctor:${access.doctorId}` },
     async handle(input, { access }) {
       const profile = await profileOf(access.doctorId);
       if (profile.card_photo !== '') throw new Refusal(ACCOUNT_MSG.filed);

@@ -241,7 +241,12 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       VERSION_MSG.stale,
     ],
     investigator: null,
-    sentAgain: true,
+    sentAgain: {
+      operation: 'baseline',
+      // A new patient's record is about the patient of its card, until the key has enrolled it.
+      target: (input) => (input.apply_id === null ? `patient:${input.card_number}` : `application:${input.apply_id}`),
+      creates: 'application',
+    },
     async handle(input, { access, requestKey }) {
       if (input.doctor_id !== null) access.investigator(input.doctor_id);
       const doctor = await doctorOf(access.doctorId);
@@ -351,7 +356,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
@@ -405,7 +410,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);

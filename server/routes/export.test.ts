@@ -9,8 +9,8 @@ import { exportNames, readCsv, rScript, stataScript } from '../export.js';
 import { runStoreCommand } from '../team-cli.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
-const LOGIN = 'analyst';
-const PASSWORD = 'analyst-pass-123';
+const LOGIN = 'stats';
+const PASSWORD = 'Kv-export-7751';
 const FORMULA = '=SUM(1,2)';
 
 const hasR = (() => {
@@ -47,7 +47,7 @@ describe('the export of the study’s data', () => {
   beforeAll(async () => {
     server = await startTestServer();
     db = server.db;
-    await runStoreCommand(db, () => new Date(), ['account', LOGIN], { TEAM_PASSWORD: PASSWORD });
+    await runStoreCommand(db, () => new Date(), ['account', LOGIN, '--role', 'manager'], { TEAM_PASSWORD: PASSWORD });
     const response = await server.app.inject({
       method: 'POST',
       url: '/team/api/login',
@@ -129,10 +129,22 @@ describe('the export of the study’s data', () => {
     const [header = [], ...rows] = readCsv(messages);
     const row = rows.find((r) => r[0] === String(sent.id)) ?? [];
     expect(row[header.indexOf('title')]).toBe(sent.title.split(sent.name).join('〔患者姓名〕'));
-    const decisions = await csv('decisions.csv');
-    const named = decisions[0] ?? [];
-    expect(decisions.slice(1).some((r) => r[named.indexOf('message_id')] === String(sent.id))).toBe(true);
-    expect(new Set(decisions.slice(1).map((r) => r[named.indexOf('made_by')]))).toEqual(new Set(['未记录']));
+    // A decision kept before decisions named their maker, whose text names the patient.
+    const applyId = await db.get<{ apply_id: number }>('SELECT apply_id FROM messages WHERE id = ?', [sent.id]);
+    await db.run(
+      `INSERT INTO decisions (apply_id, decision, text, status_before, status_after, message_id, made_at)
+       VALUES (?, 'return', ?, 3, 2, ?, '2026-11-01 09:00:00')`,
+      [applyId?.apply_id ?? 0, `请补充${sent.name}的病理报告`, sent.id],
+    );
+    const decisions = (await download('decisions.csv')).body;
+    expect(decisions).not.toContain(sent.name);
+    const [named = [], ...made] = readCsv(decisions);
+    const decision = made.find((r) => r[named.indexOf('message_id')] === String(sent.id)) ?? [];
+    expect(
+      decision.filter((_, i) =>
+        ['decision', 'text', 'member_login', 'member_name', 'made_at'].includes(named[i] ?? ''),
+      ),
+    ).toEqual(['return', '请补充〔患者姓名〕的病理报告', '', '未记录', '2026-11-01T09:00:00+08:00']);
   });
 
   it('lists each version’s changes as old and new values of its variables', async () => {

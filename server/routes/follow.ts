@@ -271,7 +271,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       VERSION_MSG.visitElsewhere,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'visit', target: (input) => `application:${input.apply_id}` },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
@@ -359,7 +359,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     reply: followId,
     refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       // Before the status: a follow-up another device moved on is told as changed elsewhere.
@@ -399,7 +399,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     reply: followId,
     refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
       const version = versionToWrite(input.version, followUp, requestKey);

@@ -5,7 +5,7 @@ import { DISEASES, type ListKind } from '../db.js';
 import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { birthday, choice, id, identityCard, integer, mobile, text, unused } from '../fields.js';
-import { investigatorOperation } from '../operation.js';
+import { investigatorOperation, REQUEST_KEY_USED } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
 import { existence, patientPage, patientRow } from '../replies.js';
 import type { Services } from '../services.js';
@@ -63,7 +63,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
         page: integer({ description: 'The page, counting from 1.', example: '1' }, { max: 1_000_000 }),
         patient_name: text(
           { description: 'Search text: rows whose name contains it; "" for all.', example: '' },
-          { optional: true, max: 50 },
+          { optional: true, max: 50, search: true },
         ),
       },
       reply: patientPage,
@@ -140,12 +140,20 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       EXISTENCE_MSG[3],
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
-    async handle(input, { access }) {
+    sentAgain: { operation: 'filing', target: (input) => `patient:${input.card_number}` },
+    async handle(input, { access, requestKey }) {
       const doctor = await store.doctors.findById(access.doctorId);
       if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
       await requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
+
+      // Sent again under the key that filed the patient, with other entries (which a filing does
+      // not keep): the filing it made is the answer, not a refusal of the patient as filed.
+      if (requestKey?.created != null) {
+        const filed = await store.patients.listRow(requestKey.created);
+        if (!filed || filed.disease !== input.disease) throw new Refusal(REQUEST_KEY_USED);
+        return ok(filed);
+      }
 
       // One transaction from the test to the filing: two filings of one patient (on any server
       // process) file it once; the later one is told that it is this investigator's already.
@@ -170,6 +178,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
           at: chinaTime(clock()),
         });
       });
+      requestKey?.creates(row.apply_id);
       return ok(row);
     },
   });

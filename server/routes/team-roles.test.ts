@@ -1,7 +1,8 @@
 // The console held to account: who made each decision, what each send changed, what each role may
 // see and do, the numbers it shows masked, its sign-in throttled apart from the app's, and its
 // queues and search a page at a time.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime } from '../clock.js';
 import type { Db } from '../db.js';
@@ -455,6 +456,29 @@ describe('the console, held to account', () => {
       apply_id: home.id,
       field: 'mobile',
     });
+
+    // Pictures too: a monitor sees those of their centres' investigators only.
+    mkdirSync(server.settings.uploadDir, { recursive: true });
+    for (const [doctor, name] of [
+      [1, `${'b'.repeat(32)}.png`],
+      [2, `${'c'.repeat(32)}.png`],
+    ] as const) {
+      writeFileSync(
+        join(server.settings.uploadDir, name),
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      );
+      await db.run('INSERT INTO uploads (name, doctor_id, created_at) VALUES (?, ?, ?)', [
+        name,
+        doctor,
+        '2026-12-01 08:00:00',
+      ]);
+    }
+    const picture = async (who: Who, name: string) =>
+      (await server.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { cookie: cookies[who] } }))
+        .statusCode;
+    expect(await picture('mon', `${'b'.repeat(32)}.png`)).toBe(200);
+    expect(await picture('mon', `${'c'.repeat(32)}.png`)).toBe(404);
+    expect(await picture('reader', `${'c'.repeat(32)}.png`)).toBe(200);
 
     // The export is the whole study's: a data manager's only.
     expect((await server.get('/team/api/export/baseline.csv', {}, cookies.mon)).status).toBe(403);

@@ -288,6 +288,15 @@ describe("the study team's console", () => {
     expect(gastric.length).toBeGreaterThan(1);
     // 胃癌 is the first disease of the codebook.
     expect(new Set(gastric.slice(1).map((r) => r[disease]))).toEqual(new Set(['1']));
+    // The follow-up record repeats the patient's name; the file, like the baseline file, leaves it out.
+    const named = await one<{ follow_data: string }>(
+      `SELECT follow_data FROM follow_ups WHERE follow_data LIKE '%"patient_name":"_%' ORDER BY id LIMIT 1`,
+    );
+    expect(named.follow_data).toContain('patient_name');
+    const everyFollowUp = (await call('GET', '/team/api/export/follow.csv', { cookie: team })).raw;
+    expect(readCsv(everyFollowUp)[0]?.some((column) => column.includes('patient_name'))).toBe(false);
+    const names = await db.all<{ name: string }>('SELECT name FROM patients');
+    expect(names.filter(({ name }) => everyFollowUp.includes(name))).toEqual([]);
     const history = readCsv((await call('GET', '/team/api/export/record_versions.csv', { cookie: team })).raw);
     expect(history[0]).toEqual([
       'id',

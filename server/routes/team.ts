@@ -11,7 +11,8 @@ import { Type, type TSchema } from 'typebox';
 import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
-import { fail, ok, Refusal } from '../envelope.js';
+import { fail, MSG, ok, Refusal } from '../envelope.js';
+import { unstorable } from '../fields.js';
 import { PassThrough } from 'node:stream';
 import {
   contentTypeOf,
@@ -49,6 +50,14 @@ import {
 } from '../../src/team/replies.js';
 
 export const TEAM_API = '/team/api';
+
+/** Whether a request part holds, in any of its texts, a character no stored text can hold. */
+function holdsUnstorable(part: unknown): boolean {
+  if (typeof part === 'string') return unstorable(part);
+  if (Array.isArray(part)) return part.some(holdsUnstorable);
+  if (typeof part === 'object' && part !== null) return Object.values(part).some(holdsUnstorable);
+  return false;
+}
 
 export const TEAM_MSG = {
   signIn: '请先登录',
@@ -178,6 +187,17 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
 
   void app.register(
     (scope, _options, done) => {
+      // Text no database can hold (U+0000) is refused in any field, as ill-formed; the search text
+      // alone takes it as matching nothing.
+      scope.addHook('preValidation', (request, _reply, done) => {
+        const search = request.routeOptions.url === `${TEAM_API}/applications` && request.method === 'GET';
+        const query = Object.entries((request.query ?? {}) as Record<string, unknown>).filter(
+          ([name]) => !(search && name === 'text'),
+        );
+        const refused = [request.body, request.params, query].some(holdsUnstorable);
+        done(refused ? new Refusal(MSG.badRequest, 400) : undefined);
+      });
+
       // Everything but signing in needs a console session of an enabled account; the session comes
       // before the fields.
       scope.addHook('preHandler', async (request) => {

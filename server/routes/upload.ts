@@ -251,12 +251,16 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const reviewer = (await signedInTeamMember(request, services)) !== null;
+      const memberId = await signedInTeamMember(request, services);
+      const reviewer = memberId !== null;
       const doctorId = reviewer ? null : (await requireInvestigator(request, services)).doctorId;
       const name = request.params.name;
       const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
       const owner = kind ? await store.uploads.ownerOf(name) : null;
-      if (!kind || owner === null || (!reviewer && owner !== doctorId)) {
+      // The study team sees the pictures of the centres it sees: a monitor only their centres'.
+      const seen =
+        owner !== null && (reviewer ? await store.teamAccounts.seesDoctor(memberId, owner) : owner === doctorId);
+      if (!kind || !seen) {
         throw new Refusal(UPLOAD_MSG.notFound, 404);
       }
       const path = join(settings.uploadDir, name);
