@@ -218,8 +218,10 @@ for (const width of [1280, 768]) {
     const desk = new ConsolePage(page);
     const check = async (name: string) => {
       await settle(page);
-      await page.screenshot({ path: `${SHOTS}/console-desk-${name}-${width}.png`, fullPage: true });
+      // Judged once slides and fades have ended; overlays are seen as they stand over the window.
       await expectAccessible(page, `${name} at ${width}`, { every: true });
+      const overlay = name === 'picture' || name === 'dialog';
+      await page.screenshot({ path: `${SHOTS}/console-desk-${name}-${width}.png`, fullPage: !overlay });
       const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(sideways, `${name} at ${width} scrolls sideways`).toBeLessThanOrEqual(0);
     };

@@ -34,6 +34,9 @@
 // | `CARD_READ_TIMEOUT_MS` | `10000`     | Longest reading of one card inside the server; past it the reading is   |
 // |                     |                | stopped and answered as unreadable.                                     |
 // | `CARD_READER_WORKERS` | `2`          | Card readings inside the server at the same time (one process each).    |
+// | `CARD_READ_WAIT_MS` | `5000`         | Longest wait of a reading for a free reading process; past it the       |
+// |                     |                | reading is refused as busy.                                             |
+// | `CARD_READ_QUEUE`   | `32`           | Most readings waiting at once; one more is refused as busy at once.     |
 // | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
 // | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
 // |                     |                | confirmation.                                                           |
@@ -82,6 +85,10 @@ export interface Settings {
   cardReadTimeoutMs: number;
   /** Reading processes of the server's own reader. */
   cardReaderWorkers: number;
+  /** Longest wait of a reading for a free process of the server's own reader. */
+  cardReadWaitMs: number;
+  /** Most readings waiting at once for the server's own reader. */
+  cardReadQueue: number;
   /** Days from the last follow-up to the next suggested one. */
   followIntervalDays: number;
   /** Days either side of the suggested date. */
@@ -188,6 +195,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     cardReaderUrl,
     cardReadTimeoutMs: integer(env, 'CARD_READ_TIMEOUT_MS', 10_000, 1, 600_000),
     cardReaderWorkers: integer(env, 'CARD_READER_WORKERS', 2, 1, 16),
+    cardReadWaitMs: integer(env, 'CARD_READ_WAIT_MS', 5000, 0, 600_000),
+    cardReadQueue: integer(env, 'CARD_READ_QUEUE', 32, 1, 10_000),
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
     pageOrigins,

@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from '../access.js';
+import { CardReaderBusy } from '../cardReader.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { id, text } from '../fields.js';
 import { isIdentityNumber } from '../identity.js';
@@ -26,6 +27,7 @@ export const ACCOUNT_MSG = {
   officerNumber: '请输入军官证件号码',
   picture: '图片不存在，请重新上传',
   readerFailed: '身份证识别服务暂不可用，请稍后再试',
+  readerBusy: '身份证识别繁忙，请稍后重新上传身份证正面图片',
 } as const;
 
 /** What userinfoMine answers: the profile as the app reads it. */
@@ -194,7 +196,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       ),
     },
     reply: cardReading,
-    refusals: [ACCOUNT_MSG.picture, ACCOUNT_MSG.readerFailed],
+    refusals: [ACCOUNT_MSG.picture, ACCOUNT_MSG.readerBusy, ACCOUNT_MSG.readerFailed],
     investigator: null,
     async handle(input, { access, request }) {
       // Only the investigator's own uploads are read, from the disk: the address is never fetched.
@@ -206,6 +208,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       try {
         return ok(await cardReader.read(bytes, kind.contentType, String(access.doctorId)));
       } catch (error) {
+        // Every reader was taken for longer than a reading waits: the app asks for the picture again.
+        if (error instanceof CardReaderBusy) throw new Refusal(ACCOUNT_MSG.readerBusy);
         request.log.error({ err: error }, 'identity card reading failed');
         throw new Refusal(ACCOUNT_MSG.readerFailed);
       }

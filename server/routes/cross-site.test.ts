@@ -79,10 +79,13 @@ const appReads: [string, string][] = [
 const consoleChanges: [string, string][] = [
   ['sign-in', '/team/api/login'],
   ['sign-out', '/team/api/logout'],
+  ['showing a hidden field', '/team/api/applications/13/reveal'],
   ['admission', '/team/api/applications/13/admit'],
   ['return for material', '/team/api/applications/13/return'],
   ['reminder', '/team/api/applications/13/remind'],
   ['taking out', '/team/api/applications/13/out'],
+  ['undoing an admission', '/team/api/applications/13/undo-admit'],
+  ['undoing a taking out', '/team/api/applications/13/undo-out'],
   ['asking a follow-up’s supplement', '/team/api/follow-ups/1/ask'],
   ['passing a follow-up', '/team/api/follow-ups/1/pass'],
 ];
@@ -148,6 +151,16 @@ describe('requests from pages of other sites', () => {
         expect(reply.body.msg).not.toBe(CROSS_SITE_REFUSAL);
       },
     );
+
+    it('are refused as HEAD requests too, which run the same handler', async () => {
+      const reply = await server.app.inject({
+        method: 'HEAD',
+        url: '/app/base/update/credential?password=by-head&user_id=1',
+        headers: { cookie, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+      });
+      expect(reply.statusCode).toBe(403);
+      await server.signIn();
+    });
 
     it('are the ones the API document marks as refused to other sites', () => {
       type Doc = { paths: Record<string, Record<string, { responses: Record<string, unknown> }>> };

@@ -6,7 +6,9 @@ import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
 import {
+  ALREADY_FILED,
   createUserInfo,
+  FILED_ELSEWHERE,
   identityForm,
   READING_TEXT,
   SUBMITTING_TEXT,
@@ -152,6 +154,10 @@ describe('reading the card number', () => {
     ['an empty number', ok({ card_number: '', name: '王建华' })],
     ['a msg other than success', ok({ card_number: CARD, name: '王建华' }, '识别中')],
     ['a failed call', { success: false, msg: '图片不存在，请重新上传', data: null }],
+    [
+      'a refusal because every reader is taken',
+      { success: false, msg: '身份证识别繁忙，请稍后重新上传身份证正面图片', data: null },
+    ],
   ])('%s removes the front photograph with the toast', async (_case, reply) => {
     const { screen, platform } = await opened();
     screen.setCardNumber('typed before');
@@ -242,6 +248,32 @@ describe('saving', () => {
     expect(nav.moves).toEqual([]);
     expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD });
     expect(screen.sending).toBe(false);
+  });
+
+  it.each<[answer: boolean, what: string]>([
+    [true, 'reloads the stored filing'],
+    [false, 'keeps what was typed'],
+  ])('refused as filed on another device meanwhile, asks and %s', async (answer) => {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, { id: 9, doctorName: '王医生' });
+    // The profile as this screen opened it, then as the other device's filing left it.
+    f.platform.reply(DETAIL, ok(profile()), ok(profile({ card_photo: `${FRONT},${BACK}`, is_card: 2 })));
+    f.platform.reply(READ, ok({ card_number: CARD, name: '王建华' }));
+    const { platform } = f;
+    const screen = createUserInfo(f.deps);
+    await screen.onLoad();
+    screen.state.image1.push(FRONT);
+    screen.state.image2.push(BACK);
+    await flush();
+    platform.reply(UPDATE, { success: false, msg: ALREADY_FILED, data: null });
+    platform.confirmAnswers.push(answer);
+    await screen.submit();
+    expect(platform.log.filter((e) => e.kind === 'confirm').map((e) => e.options)).toEqual([
+      { ...FILED_ELSEWHERE, showCancel: true },
+    ]);
+    expect(platform.sent(DETAIL)).toHaveLength(answer ? 2 : 1);
+    expect(screen.form.value).toBe(answer ? 'stored' : 'upload');
+    if (!answer) expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD });
   });
 
   it.each<[string, Partial<DoctorInfo>, (s: Awaited<ReturnType<typeof opened>>['screen']) => void, string]>([
