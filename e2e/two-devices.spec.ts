@@ -292,6 +292,8 @@ test('a follow-up supplement from an older copy is refused and offers the newest
   expect(stored()).toEqual(afterPhone);
   await changedQuestion(tablet).getByRole('button', { name: '确认' }).click();
   await expect(comparison(tablet).getByTestId('copy-line')).toHaveCount(1);
+  await expect(changedQuestion(tablet)).toBeHidden();
+  await tablet.screenshot({ path: `${SHOTS}/two-devices-follow-comparison.png` });
   await expect(comparison(tablet).getByRole('radio', { name: /最新内容/ })).toHaveAttribute('aria-checked', 'true');
   await comparison(tablet).getByRole('button', { name: '暂不处理' }).click();
   await expect(comparison(tablet)).toBeHidden();
