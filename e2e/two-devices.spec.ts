@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { BaselineForm } from './pages/baseline';
 import { FollowFormPage, radio } from './pages/follow';
@@ -99,6 +100,7 @@ test('a save from a copy opened before the other device saved is refused, and th
   await expect(line(tablet, '体重').getByRole('radio', { name: /最新内容/ })).toHaveAttribute('aria-checked', 'true');
   await expect(line(tablet, '体重').getByRole('radio', { name: /最新内容/ })).toContainText('71.5');
   await tablet.screenshot({ path: `${SHOTS}/two-devices-comparison.png` });
+  await expectAccessible(tablet, 'the comparison with the newest copy');
 
   await comparison(tablet).getByRole('button', { name: '使用所选内容' }).click();
   await expect(comparison(tablet)).toBeHidden();
