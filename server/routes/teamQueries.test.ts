@@ -20,9 +20,8 @@ const ACCOUNTS = {
 type Who = keyof typeof ACCOUNTS;
 
 const BASE_DATA = JSON.stringify({
-  height: '165',
-  weight: '300',
-  othernew: { bloodList: [], images: ['/uploads/a.jpg'] },
+  information: { height: '165', weight: '300', images: ['/uploads/a.jpg'] },
+  othernew: { bloodList: [] },
 });
 const FOLLOW_DATA = JSON.stringify({
   userInfo: { isFollow: '参与' },
@@ -69,7 +68,7 @@ describe('queries on a field', () => {
 
   const openQuery = (who: Who, applyId: number, fields: Partial<Record<string, string>> = {}) =>
     post<QueryDone>(who, `/team/api/applications/${applyId}/queries`, {
-      path: 'patientInfo.weight',
+      path: 'patientInfo.information.weight',
       label: '体重',
       kind: 'range',
       text: '体重300kg超出范围，请核实',
@@ -105,7 +104,7 @@ describe('queries on a field', () => {
     expect(query).toMatchObject({
       apply_id: applyId,
       follow_id: null,
-      path: 'patientInfo.weight',
+      path: 'patientInfo.information.weight',
       label: '体重',
       kind: 'range',
       state: 'open',
@@ -124,7 +123,11 @@ describe('queries on a field', () => {
       },
     ]);
     // A photograph slot is a field too: its value is the list of pictures.
-    const picture = await openQuery('dm', applyId, { path: 'othernew.images', label: '检查照片', kind: 'illegible' });
+    const picture = await openQuery('dm', applyId, {
+      path: 'patientInfo.information.images',
+      label: '人口学信息相关图片',
+      kind: 'illegible',
+    });
     expect(picture.body.data.queries.queries.at(-1)).toMatchObject({ value_opened: ['/uploads/a.jpg'] });
     expect(await db.get('SELECT status, version, base_data FROM applications WHERE id = ?', [applyId])).toEqual(before);
   });
@@ -220,8 +223,8 @@ describe('queries on a field', () => {
     const away = await addApplication(2);
     await openQuery('dm', home);
     await openQuery('dm', away);
-    const closed = (await openQuery('dm', home, { path: 'patientInfo.height', label: '身高' })).body.data.queries
-      .queries[1];
+    const closed = (await openQuery('dm', home, { path: 'patientInfo.information.height', label: '身高' })).body.data
+      .queries.queries[1];
     await post('dm', `/team/api/queries/${closed?.id ?? 0}/close`);
     // One opened long ago.
     await db.run(`UPDATE queries SET opened_at = '2026-01-01 08:00:00' WHERE id = ?`, [closed?.id ?? 0]);
