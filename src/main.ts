@@ -51,7 +51,14 @@ const nav: Navigator = {
   prepare: (paths) => loadInTurn(paths, loadScreen),
 };
 
-const appObject = createAppObject({ _uni, storage, ui, nav, native });
+const appObject = createAppObject({
+  _uni,
+  storage,
+  ui,
+  nav,
+  native,
+  signInAsked: () => signInAgain.state.shown || stack.top()?.path === 'pages/login/login',
+});
 const signInAgain = createSignInAgain({
   _uni,
   storage,
