@@ -2,8 +2,11 @@
 // its default settings, over the card set that scripts/card-set.ts draws into a temporary folder:
 // how many cards are read exactly (the number and name a person reads, or no number where there is
 // none to read), how many are read wrong, the median and the worst time; the first reading
-// (the reading processes start and load their model); and the time of a good card read by one
-// investigator while another's hard picture is being read. Run alone with
+// (the reading processes start and load their model); the time of a good card read by one
+// investigator while another's hard picture is being read; and a good card's answer while 20
+// readings and a noise picture wait before it, queued by one other investigator (through the
+// server) and by 21 others (through the reader itself), with the latest answer of them all beside
+// the bound of the wait and the time limit together. Run alone with
 // `npx tsx bench/card-reading.ts`; `npm run bench` runs it too.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -12,7 +15,7 @@ import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { type CardCase, drawCardSet } from '../scripts/card-set.js';
-import type { CardReading } from '../server/cardReader.js';
+import { cardReaderFor, CardReaderBusy, type CardReading } from '../server/cardReader.js';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.js';
 import { OTHER_PHONE } from '../server/seed.js';
@@ -55,8 +58,23 @@ async function upload(
 async function timedRead(server: FastifyInstance, cookie: string, address: string) {
   const start = performance.now();
   const reply = await server.inject({ method: 'GET', url: READ, query: { img_url: address }, headers: { cookie } });
-  return { reading: reply.json<{ data: CardReading | null }>().data, ms: performance.now() - start };
+  const body = reply.json<{ msg: string; data: CardReading | null }>();
+  return { reading: body.data, msg: body.msg, ms: performance.now() - start };
 }
+
+/** How a reading was answered: read (the sample's number), unread, or refused (its text). */
+function outcome(reading: CardReading | null, msg: string): string {
+  if (reading === null) return `refused (${msg})`;
+  return reading.card_number === SAMPLE_CARD.number ? 'read' : 'unread';
+}
+
+function tally(outcomes: string[]): string {
+  const counts = new Map<string, number>();
+  for (const o of outcomes) counts.set(o, (counts.get(o) ?? 0) + 1);
+  return [...counts].map(([o, n]) => `${n} ${o}`).join(', ');
+}
+
+const QUEUED = 20;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -132,6 +150,62 @@ export async function benchCardReading(): Promise<string[]> {
       lines.push(
         `a good card read while another investigator's ${basename(hard.file)} is read (both processes ready): ${good.ms.toFixed(0)} ms (${good.reading?.card_number === SAMPLE_CARD.number ? 'read' : 'NOT read'}); the hard one ${ms.toFixed(0)} ms`,
       );
+    }
+
+    if (hard) {
+      const settings = loadSettings({ KELVANE_DATA_DIR: dataDir });
+      const bound = settings.cardReadWaitMs + settings.cardReadTimeoutMs;
+      const noise = await readFile(hard.file);
+      const front = await readFile(SAMPLE_CARD_FRONT);
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+
+      // Through the server: the other investigator's 20 readings and noise picture, then the demo
+      // investigator's good card.
+      const noiseAddress = (await upload(server, other, noise)).address;
+      const otherFront = (await upload(server, other, front)).address;
+      if (!noiseAddress || !otherFront) throw new Error('the queued pictures were refused');
+      // The noise picture first, so that it holds a process while the readings wait.
+      const noiseRead = timedRead(server, other, noiseAddress);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const queued = [noiseRead, ...Array.from({ length: QUEUED }, () => timedRead(server, other, otherFront))];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const good = await timedRead(server, cookie, sample.address);
+      const rest = await Promise.all(queued);
+      lines.push(
+        `a good card while one other investigator's noise picture and ${QUEUED} readings wait (through the server): ` +
+          `${good.ms.toFixed(0)} ms, ${outcome(good.reading, good.msg)}; theirs: ${tally(rest.map((r) => outcome(r.reading, r.msg)))}, ` +
+          `latest answer ${Math.max(...rest.map((r) => r.ms), good.ms).toFixed(0)} ms (bound ${bound} ms)`,
+      );
+
+      // Through the reader itself, as the server makes it: 21 investigators' pictures, then the good card.
+      const reader = cardReaderFor(settings);
+      try {
+        await reader.read(front, 'image/png', 'warm-up');
+        const started = performance.now();
+        const answered = (owner: string, bytes: Buffer) =>
+          reader.read(bytes, 'image/png', owner).then(
+            (reading) => ({ result: outcome(reading, ''), ms: performance.now() - started }),
+            (error: unknown) => ({
+              result: error instanceof CardReaderBusy ? 'refused as busy' : 'failed',
+              ms: performance.now() - started,
+            }),
+          );
+        const noiseRead = answered('noise', noise);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const crowd = [noiseRead, ...Array.from({ length: QUEUED }, (_, i) => answered(`investigator-${i}`, front))];
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const goodAt = performance.now();
+        const mine = await answered('me', front);
+        const all = await Promise.all(crowd);
+        lines.push(
+          `a good card while ${QUEUED + 1} other investigators' readings (one a noise picture) wait (the reader, ` +
+            `${settings.cardReaderWorkers} processes, wait ${settings.cardReadWaitMs} ms, queue ${settings.cardReadQueue}): ` +
+            `${(mine.ms - (goodAt - started)).toFixed(0)} ms, ${mine.result}; theirs: ${tally(all.map((a) => a.result))}, ` +
+            `latest answer ${Math.max(...all.map((a) => a.ms), mine.ms).toFixed(0)} ms (bound ${bound} ms)`,
+        );
+      } finally {
+        await reader.close();
+      }
     }
     return lines;
   } finally {

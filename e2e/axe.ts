@@ -8,6 +8,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 export interface ScanOptions {
   /** CSS selectors left out of the scan (e.g. a third party's frame). */
   exclude?: readonly string[];
+  /** Every finding fails, whatever its impact (a screen held to no violations at all). */
+  every?: true;
 }
 
 /** A finding as the failure message lists it: rule, impact, and the first elements it names. */
@@ -45,5 +47,5 @@ async function scan(page: Page, options: ScanOptions) {
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
-  return results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  return results.violations.filter((v) => options.every === true || BLOCKING.has(v.impact ?? ''));
 }

@@ -20,10 +20,14 @@ const PICTURE = 'e2e/fixtures/prescription.png';
 const APPLICATION = { id: 3, name: '欧阳丽华' };
 
 function createAccount(server: StudyServer): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN], {
-    env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/team-cli.ts', 'account', LOGIN, '--role', 'manager'],
+    {
+      env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, TEAM_PASSWORD: PASSWORD },
+      encoding: 'utf8',
+    },
+  );
   expect(run.stdout).toContain(`Console account ${LOGIN} created`);
 }
 
@@ -42,20 +46,23 @@ test('the team returns an application with a text, the investigator supplements 
   await expectAccessible(page, 'the console queues');
 
   // Find the application in the queue and open it.
-  await team.filter(APPLICATION.name);
-  await expect(team.queues.getByTestId('applications').locator('tbody tr')).toHaveCount(1);
+  await expect(team.applicationRow(APPLICATION.name)).toHaveCount(1);
   const row = team.applicationRow(APPLICATION.name);
   await expect(row).toContainText('胃癌');
   await expect(row).toContainText('简化医学数据');
   await row.click();
   await expect(team.status()).toHaveText('入组待审');
 
-  // The record is drawn from the app's panels, and its photographs load at full size.
-  await team.openPanel('treatment');
+  // The record is drawn from the app's panels; a photograph's thumbnail opens it at full size.
   await expect(team.panel('treatment')).toContainText('处方图片上传');
-  const photos = team.patient.getByTestId('photos').locator('img');
-  await expect(photos.first()).toBeVisible();
-  expect(await photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+  const thumbnail = team.panel('treatment').locator('.sheet__thumb').first();
+  await expect(thumbnail.locator('img')).toBeVisible();
+  await thumbnail.click();
+  const full = page.getByTestId('picture-viewer').locator('img');
+  await expect(full).toBeVisible();
+  expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+  await page.getByTestId('picture-viewer').getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/console-patient.png`, fullPage: true });
   await expectAccessible(page, 'the console patient');
 
@@ -91,7 +98,9 @@ test('the team returns an application with a text, the investigator supplements 
   await team.show('待审核');
   await team.applicationRow(APPLICATION.name).click();
   await expect(team.status()).toHaveText('入组待审');
-  await expect(team.patient.getByTestId('history').locator('tbody tr', { hasText: '补充材料' })).toHaveCount(1);
+  await expect(
+    team.patient.getByTestId('step').filter({ has: page.locator('strong', { hasText: /^补充材料$/ }) }),
+  ).toHaveCount(1);
   await team.decision('入组').click();
   await team.confirm();
   await expect(team.status()).toHaveText('在组');
@@ -146,7 +155,7 @@ test('a follow-up opened from its queue is shown open, and passing it takes it o
 
   const followUp = team.patient.locator(`[data-follow-id="${followId}"]`);
   await expect(followUp).toBeInViewport();
-  await expect(followUp.locator('.van-collapse-item__title[aria-expanded="true"]').first()).toBeVisible();
+  await expect(followUp.locator('details[open]')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/console-follow-up.png` });
   await followUp.getByRole('button', { name: '通过' }).click();
   await team.confirm();

@@ -11,11 +11,22 @@ import { MessageDetailPage, MessagesPage } from './pages/mine';
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 
+/** The data manager in whose name the commands decide. */
+const MANAGER = 'e2e-manager';
+const withManager = new WeakSet<StudyServer>();
+
 function team(server: StudyServer, ...args: string[]): { status: number | null; out: string; err: string } {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', ...args], {
-    env: { ...process.env, KELVANE_DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
+  const cli = (env: Record<string, string>, ...words: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/team-cli.ts', ...words], {
+      env: { ...process.env, KELVANE_DATA_DIR: server.dataDir, ...env },
+      encoding: 'utf8',
+    });
+  if (!withManager.has(server)) {
+    const created = cli({}, 'account', MANAGER, '--role', 'manager', '--name', '测试数据管理员');
+    expect(created.status).toBe(0);
+    withManager.add(server);
+  }
+  const run = cli({ TEAM_MEMBER: MANAGER }, ...args);
   return { status: run.status, out: run.stdout, err: run.stderr };
 }
 

@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL cluster for the tests and benchmarks: Debian's server programs, a
 // temporary folder, a free port on the loopback address and a socket folder of its own. The
 // server refuses to run as root, so as root the cluster belongs to the `postgres` user.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -22,6 +23,13 @@ export interface PostgresCluster {
   createDatabase(): Promise<string>;
   dropDatabase(url: string): Promise<void>;
   stop(): void;
+  /**
+   * Takes the database server down and up again while the cluster's clients run on (the calls do
+   * not hold up this process): `pg_ctl restart -m fast`, or a stop in a mode and a start.
+   */
+  restart(): Promise<void>;
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  resume(): Promise<void>;
 }
 
 /** The folder of Debian's PostgreSQL programs (the newest installed), or null. */
@@ -46,7 +54,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /**
+   * Commits reach the write-ahead log before they are acknowledged (synchronous_commit on), so
+   * that a server stopped in immediate mode (as by a crash) keeps every acknowledged commit. Off by
+   * default: faster, and the tests' clusters are never stopped that way with data to keep.
+   */
+  durableCommits?: boolean;
+}
+
+export async function startPostgresCluster(clusterOptions: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinaries();
   if (bin === null) {
     throw new Error('PostgreSQL is not installed: run scripts/ensure-postgresql.mjs (apt-get install postgresql)');
@@ -54,15 +71,15 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-pg-'));
   const data = join(dir, 'data');
+  const command = (program: string, args: string[]): [string, string[]] => [
+    asRoot ? 'runuser' : join(bin, program),
+    asRoot ? ['-u', 'postgres', '--', join(bin, program), ...args] : args,
+  ];
   const run = (program: string, args: string[]) =>
-    execFileSync(
-      asRoot ? 'runuser' : join(bin, program),
-      asRoot ? ['-u', 'postgres', '--', join(bin, program), ...args] : args,
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        cwd: dir,
-      },
-    );
+    execFileSync(...command(program, args), { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
+  const runAsync = async (program: string, args: string[]) => {
+    await promisify(execFile)(...command(program, args), { cwd: dir });
+  };
   if (asRoot) {
     const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
     const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
@@ -78,11 +95,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    `-c synchronous_commit=${clusterOptions.durableCommits ? 'on' : 'off'}`,
     '-c full_page_writes=off',
     '-c max_connections=500',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const start = ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'];
+  run('pg_ctl', start);
 
   const adminUrl = `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`;
   return {
@@ -94,6 +112,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+    restart: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-l', join(dir, 'log'), '-w', 'restart']),
+    halt: (mode) => runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    resume: () => runAsync('pg_ctl', start),
   };
 }
 

@@ -6,6 +6,8 @@ import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from './access.js';
+import { MSG } from './envelope.js';
+import { BAD_REQUEST_KEY } from './operation.js';
 import { TAGS } from './replies.js';
 import type { Settings } from './settings.js';
 
@@ -13,30 +15,99 @@ export const API_DOCS_PREFIX = '/api-docs';
 
 const DESCRIPTION = `The operations the Kelvane app calls on a study server, and the picture upload.
 
+## Replies
 Every operation answers HTTP 200 with the envelope \`{ "success": true, "msg": "success", "data": … }\`, or, when it
-refuses the request, \`{ "success": false, "msg": "<text shown to the investigator>", "data": null }\`. A request
-without a valid session is answered with HTTP 401 and the same failure envelope; the app then asks the
-investigator to sign in again.
+refuses the request, \`{ "success": false, "msg": "<text shown to the investigator>", "data": null }\`. The reply
+schema of each operation lists every text its refusals may carry (the \`enum\` of \`msg\`), and its description says
+when each is given. Refusal texts are Simplified Chinese, shown to the investigator as they stand: a field's refusal
+names it as the app's form calls it and says what to do (each field's description gives its texts).
 
-Requests: a GET carries its fields in the query string; a POST carries them as an
-\`application/x-www-form-urlencoded\` body. Every value arrives as text (ids and numbers too). Records travel as
-JSON text inside one field (\`base_data\`, \`follow_data\`). Refusal texts are Simplified Chinese, shown to the
-investigator as they stand: a field's refusal names it as the app's form calls it and says what to do (each
-field's description gives its texts).
+Other statuses carry the same failure envelope:
+- 401 “${MSG.sessionExpired}”: no valid session; the app asks the investigator to sign in again.
+- 400 “${MSG.badRequest}”: a body that cannot be read as its content type says.
+- 413 “${MSG.tooLarge}”: a body over the limit (1 MB for form and JSON bodies; the upload has its own).
+- 415 “${MSG.unsupportedType}”: a body of a content type an operation does not take.
+- 404 “${MSG.notFound}”: an operation path that does not exist (\`/app/…\`, \`/cms/…\`, \`/baidu/…\`,
+  \`/public/…\`); other addresses open the app.
+- 431 “${MSG.headersTooLarge}”: a request line or headers over 16 KB (a query string that long, too many cookies);
+  the connection is closed after the reply.
+- 500 “${MSG.internal}”: the server failed.
 
-Sign-in (\`userLogin\`) sets the session cookie; every other operation but the version check needs it, and refuses
-an id field naming another investigator, or a patient, follow-up or message that is not theirs.`;
+## Requests
+A GET carries its fields in the query string; a POST carries them as an \`application/x-www-form-urlencoded\` body,
+as the app sends them. A POST also takes the same fields as a JSON object (\`application/json\`) whose values are
+texts; a JSON number is taken as its text, and any other kind of value (an object, a list, true) is refused as
+ill-formed. Every value arrives as text (ids and numbers too); a field given twice is refused. Records travel as
+JSON text inside one field (\`base_data\`, \`follow_data\`), stored exactly as sent. Fields the document does not name
+are accepted and ignored.
+
+## Values the server sets itself
+- The study type: a patient of "胃癌" or "乳腺癌辅助" is always stored with "简化医学数据", whatever
+  \`research_type\` was sent (\`savePatient\`, \`addAnswers\`, \`addApply\`).
+- The investigator's name and centre of an application come from the account; \`doctor_name\` and
+  \`hospital_number\` in a request are ignored.
+- \`participate\` of a follow-up amendment must equal the record's \`userInfo.isFollow\`; a new follow-up's outcome is
+  the record's.
+- A known patient filed with \`addApply\` carries over the baseline record of the patient's newest earlier
+  application of the same disease.
+- Opening a message (\`messagDetail\`) marks it read; supplementing what a request asked for marks the request
+  handled (\`is_read\` 2).
+- An identity filing (\`doctorUpdate\`) stores the number trimmed and with an upper-case "X".
+
+## The session
+Sign-in (\`userLogin\`) sets the session cookie \`${SESSION_COOKIE}\`: a random token (the server keeps only its
+SHA-256), \`HttpOnly\`, \`SameSite=Strict\`, \`Path=/\`, \`Max-Age\` 30 days (the session's fixed lifetime from sign-in),
+\`Secure\` when the server runs with \`COOKIE_SECURE=true\`. Every other operation but the version check needs it,
+and refuses an id field naming another investigator, or a patient, follow-up or message that is not theirs, with
+“${MSG.forbidden}”. The session ends at its lifetime, at \`POST /app/base/logout\` (which also clears the cookie), and,
+for every other session of the account, at a password change (\`changePassword\`; the session that changed it stays).
+
+## Sends that may be sent again
+The operations marked with the \`Idempotency-Key\` header take a request key: 16 to 128 of A–Z, a–z, 0–9, "_" and
+"-" (the app sends 32 hexadecimal digits, one key per opening of a form). The server keeps, per investigator and
+key, the last successful send and the record the key created, for one day from that send; a key of another form is
+refused with “${BAD_REQUEST_KEY}”.
+
+## Requests from other sites
+Requests that change something (every POST, and the GETs marked so) are refused with HTTP 403 when a browser marks
+them as sent by a page of another site or of another origin (\`Sec-Fetch-Site: cross-site\` or \`same-site\`, or an
+\`Origin\` that is neither the server's own nor one it allows). Requests without these headers are served.
+
+## Pictures
+\`POST /public/upload/file\` stores one picture and answers its address; \`GET /uploads/{name}\` serves it back.
+`;
 
 /** Registers the document; before the routes, so that it sees each of them. */
 export async function registerApiDocs(app: FastifyInstance, settings: Settings, version: string): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Kelvane study server', version, description: DESCRIPTION },
+      info: {
+        title: 'Kelvane study server',
+        version,
+        description: DESCRIPTION,
+        contact: { name: 'Kelvane study server developers', email: 'dev@kelvane.invalid' },
+        license: { name: 'Proprietary: for the study’s centres and backend teams', identifier: 'LicenseRef-Kelvane' },
+      },
+      servers: [
+        {
+          url: '{origin}',
+          description:
+            'The study server: the reference server at its address (`PUBLIC_URL`), or a study’s own backend.',
+          variables: { origin: { default: 'http://127.0.0.1:8080', description: 'Scheme, host and port.' } },
+        },
+      ],
       tags: [...TAGS],
       components: {
         securitySchemes: {
-          session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'Set by `userLogin`.' },
+          session: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: SESSION_COOKIE,
+            description:
+              'Set by `userLogin` (HttpOnly, SameSite=Strict, Path=/, 30 days; Secure with `COOKIE_SECURE`); ended by ' +
+              '`POST /app/base/logout`, and for the account’s other sessions by `changePassword`.',
+          },
         },
       },
     },

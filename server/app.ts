@@ -3,19 +3,22 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  type ConnectionError,
   type FastifyError,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
 import type { Http2SecureServer } from 'node:http2';
+import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
-import { openDatabase } from './db.js';
+import { DatabaseUnavailable, openDatabase } from './db.js';
 import { cardReaderFor, type CardReader } from './cardReader.js';
 import { fail, MSG, Refusal } from './envelope.js';
+import { refuseCrossSite } from './crossSite.js';
 import { securityHeaders } from './headers.js';
 import { registerApiDocs } from './apiDocs.js';
 import { accountRoutes } from './routes/account.js';
@@ -47,8 +50,11 @@ export interface BuildOptions {
   clock?: Clock;
   /** Reads identity cards; by default the one CARD_READER_URL selects, closed with the server. */
   cardReader?: CardReader;
-  /** Told whether the demo password was given to the seeded accounts at this start. */
-  onDemoPassword?: (given: boolean) => void;
+  /**
+   * Told whether the demo password was given to the seeded accounts at this start, and whether
+   * this start seeded the database (else it was seeded before, maybe by another process).
+   */
+  onDemoPassword?: (given: boolean, seeded: boolean) => void;
   /** Told of every reply that does not match its route's declared reply schema (tests). */
   onReplyMismatch?: (mismatch: ReplyMismatch) => void;
 }
@@ -59,11 +65,36 @@ function pathOf(url: string | undefined): string {
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: MSG.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MSG.unsupportedType,
   FST_REQ_FILE_TOO_LARGE: UPLOAD_MSG.tooLarge,
   FST_FILES_LIMIT: UPLOAD_MSG.oneFile,
+  FST_FIELDS_LIMIT: UPLOAD_MSG.otherPart,
+  FST_PARTS_LIMIT: UPLOAD_MSG.otherPart,
 };
+
+/**
+ * A request the HTTP parser gave up on never reaches a route: answered here, on the socket, with
+ * the envelope (a request line or headers over the limit: 431; anything else: 400), then closed.
+ */
+export function answerClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.badRequest]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = Buffer.from(JSON.stringify(fail(msg)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(error);
+}
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -71,19 +102,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const consentHtml = settings.consentHtmlFile === null ? null : readFileSync(settings.consentHtmlFile, 'utf8');
 
   const db = await openDatabase(settings);
-  await seedIfEmpty(db, settings.demoPhone);
-  installSeedCardPictures(settings.uploadDir);
   // Without a configured password nobody learns the random one: the seeded accounts stay closed.
-  const given = await setDemoCredentials(
-    db,
-    settings.demoPhone,
-    settings.demoPassword ?? randomBytes(18).toString('base64url'),
-  );
-  options.onDemoPassword?.(given);
+  // Seeding and the password go together, one process at a time: of several starting together on
+  // one database, only the one that seeds gives the accounts its password; the others find both done.
+  const { seeded, given } = await db.exclusively(async () => ({
+    seeded: await seedIfEmpty(db, settings.demoPhone),
+    given: await setDemoCredentials(
+      db,
+      settings.demoPhone,
+      settings.demoPassword ?? randomBytes(18).toString('base64url'),
+    ),
+  }));
+  installSeedCardPictures(settings.uploadDir);
+  options.onDemoPassword?.(given, seeded);
 
   const common = {
     // Closing ends open keep-alive connections too, so a stop never waits on an idle browser.
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy,
     ajv: {
       customOptions: {
@@ -137,6 +173,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message));
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.reason, url: pathOf(request.url) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(MSG.databaseUnavailable));
+    }
+    // Text PostgreSQL cannot hold that no field check caught: refused, never a failure.
+    if (['22021', '22P05'].includes(String((error as { code?: unknown }).code))) {
+      request.log.info({ url: pathOf(request.url) }, 'text the database cannot hold');
+      return reply.code(400).send(fail(MSG.badRequest));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, url: pathOf(request.url) }, 'request refused');
@@ -147,6 +192,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await securityHeaders(app, settings);
+  refuseCrossSite(app, settings);
   // Replies are written as the routes make them: their schemas document them (and tests check them) but
   // never reshape what is sent.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

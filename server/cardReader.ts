@@ -18,9 +18,20 @@ export interface CardReading {
 }
 
 export interface CardReader {
-  /** `owner` names whose picture it is, so that one investigator's readings never hold another's. */
+  /**
+   * `owner` names whose picture it is, so that one investigator's readings never hold another's.
+   * Rejects with CardReaderBusy when the reading found no reader free in time.
+   */
   read(image: Buffer, contentType: string, owner: string): Promise<CardReading>;
   close(): Promise<void>;
+}
+
+/** Every reader was taken for longer than a reading may wait, or the line was full. */
+export class CardReaderBusy extends Error {
+  constructor() {
+    super('no card reader free in time');
+    this.name = 'CardReaderBusy';
+  }
 }
 
 const NAME_LABEL = '姓名';
@@ -149,9 +160,13 @@ export function readingProcess(): PoolWorker<ReadJob, CardReading> {
 export interface LocalReaderOptions {
   workers: number;
   timeoutMs: number;
+  /** Longest wait of a reading for a free process; then it is refused as busy. */
+  waitMs?: number;
+  /** Most readings waiting at once; one more is refused as busy at once. */
+  queueLimit?: number;
   maxPixels: number;
-  /** Told why a picture was answered as unreadable. */
-  onFailure?: (reason: 'timeout' | 'failed', error?: unknown) => void;
+  /** Told why a picture was not read. */
+  onFailure?: (reason: 'timeout' | 'failed' | 'busy', error?: unknown) => void;
   /** Makes the reading processes; the tests hand in their own. */
   spawn?: () => PoolWorker<ReadJob, CardReading>;
 }
@@ -160,12 +175,16 @@ export interface LocalReaderOptions {
  * Cards are read in a few processes of their own (tesseract.js and sharp inside), so that nothing
  * in a picture can end or hold the server: a reading that fails, runs past its time limit or whose
  * process dies is answered as unreadable and its process replaced. The processes start at the
- * first reading (in a second or two) and are kept; a card then takes about a second.
+ * first reading (in a second or two) and are kept; a card then takes about a second. A reading
+ * that finds no process free within its wait (every one busy with other investigators' pictures,
+ * or the line full) is refused as busy: no answer comes later than the wait and the time limit.
  */
 export function localReader(options: LocalReaderOptions): CardReader & { pool: WorkerPool<ReadJob, CardReading> } {
   const pool = createWorkerPool({
     size: options.workers,
     timeoutMs: options.timeoutMs,
+    ...(options.waitMs !== undefined && { waitMs: options.waitMs }),
+    ...(options.queueLimit !== undefined && { queueLimit: options.queueLimit }),
     spawn: options.spawn ?? readingProcess,
   });
   let warmed = false;
@@ -179,6 +198,7 @@ export function localReader(options: LocalReaderOptions): CardReader & { pool: W
       const outcome = await pool.run({ image, maxPixels: options.maxPixels }, owner);
       if (outcome.ok) return outcome.value;
       options.onFailure?.(outcome.reason, outcome.error);
+      if (outcome.reason === 'busy') throw new CardReaderBusy();
       return EMPTY;
     },
     close() {
@@ -220,6 +240,8 @@ export function cardReaderFor(settings: Settings, onFailure?: LocalReaderOptions
   return localReader({
     workers: settings.cardReaderWorkers,
     timeoutMs: settings.cardReadTimeoutMs,
+    waitMs: settings.cardReadWaitMs,
+    queueLimit: settings.cardReadQueue,
     maxPixels: settings.uploadMaxPixels,
     ...(onFailure && { onFailure }),
   });

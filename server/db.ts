@@ -35,6 +35,14 @@ export interface Db {
   /** Runs an `INSERT … RETURNING id`; the new row's id. */
   insert(sql: string, params?: SqlParams): Promise<number>;
   /**
+   * One row as committed now, read apart from the transaction in hand: on PostgreSQL on a
+   * connection of its own, so that the read takes no part in the transaction's conflicts (it is
+   * never the reason that the transaction is run again) and sees what others committed since it
+   * began (at least all that the transaction's own reads see). For a lookup whose answer the
+   * transaction then writes over, such as a request key.
+   */
+  latest<T>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  /**
    * Runs `work` as one transaction: every query made through this database while it runs belongs
    * to it, and it is written whole or not at all. Concurrent transactions behave as if one ran
    * after the other; on PostgreSQL a transaction that lost such a race is run again, so `work`
@@ -59,9 +67,98 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+/**
+ * The database cannot answer now: it is stopped, restarting or out of reach, its disk is full, its
+ * file is locked by another program or cannot be read or written. Nothing of the request was
+ * written; the server answers it with a refusal to try again later, and serves again by itself
+ * once the database is back.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the database is unavailable: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The longest wait for the database (a connection, a locked file, one query's answer) by default. */
+export const DATABASE_TIMEOUT_MS = 10_000;
+
+/** SQLite's result codes of a file that cannot be used now (the extended codes start with these). */
+const SQLITE_UNAVAILABLE = [
+  'SQLITE_FULL',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_IOERR',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+  'SQLITE_NOMEM',
+  'SQLITE_PROTOCOL',
+  'SQLITE_CORRUPT',
+  'SQLITE_NOTADB',
+];
+
+/** Errors of the network below a PostgreSQL connection. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENOENT',
+]);
+
+/**
+ * PostgreSQL's states of a server that cannot serve now: connection exceptions (08), shut down or
+ * starting (57P01-57P03), out of resources such as disk or connections (53), an I/O failure (58), a
+ * standby that takes no writes (25006).
+ */
+function postgresUnavailable(code: string): boolean {
+  return /^(08|53|58)/.test(code) || ['57P01', '57P02', '57P03', '25006'].includes(code);
+}
+
+/** What the pg driver says, without a code, when a connection ended, timed out or was never made. */
+const PG_LOST =
+  /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+
+/** Whether an error of the engine means that the database cannot answer now. */
+export function isUnavailable(engine: Engine, error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (engine === 'sqlite') {
+    return typeof code === 'string' && SQLITE_UNAVAILABLE.some((c) => code === c || code.startsWith(`${c}_`));
+  }
+  if (typeof code === 'string') return NETWORK_CODES.has(code) || postgresUnavailable(code);
+  return PG_LOST.test(error.message);
+}
+
+/** The error as the layers above see it: a DatabaseUnavailable when the database cannot answer now. */
+function classified(engine: Engine, error: unknown): unknown {
+  return !(error instanceof DatabaseUnavailable) && isUnavailable(engine, error)
+    ? new DatabaseUnavailable(error)
+    : error;
+}
+
+export interface DatabaseTarget {
+  databaseUrl: string | null;
+  databaseFile: string;
+  /** The longest wait for the database; DATABASE_TIMEOUT_MS when left out. */
+  databaseTimeoutMs?: number;
+}
+
 /** Opens the study database the settings name, its schema brought up to date. */
-export async function openDatabase(target: { databaseUrl: string | null; databaseFile: string }): Promise<Db> {
-  const db = target.databaseUrl === null ? new SqliteDb(target.databaseFile) : new PostgresDb(target.databaseUrl);
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const timeout = target.databaseTimeoutMs ?? DATABASE_TIMEOUT_MS;
+  const db =
+    target.databaseUrl === null
+      ? new SqliteDb(target.databaseFile, timeout)
+      : new PostgresDb(target.databaseUrl, timeout);
   try {
     await migrate(db);
   } catch (error) {
@@ -86,11 +183,14 @@ class SqliteConnection {
   waiting = 0;
   users = 0;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+  constructor(file: string, timeoutMs: number) {
+    try {
+      this.db = new Database(file, { timeout: timeoutMs });
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+    } catch (error) {
+      throw classified('sqlite', error);
+    }
   }
 }
 
@@ -101,10 +201,13 @@ class SqliteDb implements Db {
   private readonly connection: SqliteConnection;
   private closed = false;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    timeoutMs: number,
+  ) {
     let connection = sqliteConnections.get(file);
     if (!connection) {
-      connection = new SqliteConnection(file);
+      connection = new SqliteConnection(file, timeoutMs);
       sqliteConnections.set(file, connection);
     }
     connection.users += 1;
@@ -131,8 +234,15 @@ class SqliteDb implements Db {
 
   /** Runs a query now, or after the transactions in hand when it is not part of one of them. */
   private async query<T>(run: () => T): Promise<T> {
-    if (this.connection.waiting === 0 || this.inTransaction.getStore()) return run();
-    return this.serially(() => Promise.resolve(run()));
+    const guarded = () => {
+      try {
+        return run();
+      } catch (error) {
+        throw classified('sqlite', error);
+      }
+    };
+    if (this.connection.waiting === 0 || this.inTransaction.getStore()) return guarded();
+    return this.serially(() => Promise.resolve(guarded()));
   }
 
   private async serially<T>(work: () => Promise<T>): Promise<T> {
@@ -166,18 +276,33 @@ class SqliteDb implements Db {
     return idOf(await this.get<{ id: unknown }>(sql, params), sql);
   }
 
+  // One connection, whose transactions hold the file's write lock: what it reads is the latest.
+  latest<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    return this.get<T>(sql, params);
+  }
+
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction.getStore()) return work();
     return this.serially(async () => {
-      // IMMEDIATE takes the write lock at once, also against other processes on the file.
-      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        // IMMEDIATE takes the write lock at once, also against other processes on the file.
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        throw classified('sqlite', error);
+      }
       try {
         const result = await this.inTransaction.run(true, work);
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        // A full disk or an I/O error may have ended the transaction already, or may end the
+        // rollback too: what was not committed is not written either way.
+        try {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        } catch {
+          // the error that ended the work is the one to tell
+        }
+        throw classified('sqlite', error);
       }
     });
   }
@@ -220,7 +345,15 @@ const PG_NUMERIC = 1700;
 const PG_BOOL = 16;
 /** Serialization failure, deadlock: the transaction lost a race and may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+const ATTEMPTS = 12;
+/** Waits between attempts: random, up to a limit that doubles from the first to the last. */
+const BACKOFF_FIRST_MS = 4;
+const BACKOFF_LAST_MS = 250;
+
+/** The wait before the attempt after `attempt`: anywhere from nothing to a limit that grows. */
+export function backoffMs(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(BACKOFF_LAST_MS, BACKOFF_FIRST_MS * 2 ** (attempt - 1));
+}
 /** The advisory lock that exclusive transactions take (any fixed number unique to this system). */
 const EXCLUSIVE_LOCK = 72651;
 
@@ -237,17 +370,52 @@ const pgTypes: pg.CustomTypesConfig = {
 class PostgresDb implements Db {
   readonly engine = 'postgres';
   private readonly pool: pg.Pool;
+  private readonly apart: pg.Pool;
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
 
-  constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-    // An idle connection that the database drops must not take the process down.
+  constructor(
+    url: string,
+    private readonly timeoutMs: number,
+  ) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      types: pgTypes,
+      max: 10,
+      // Waiting for a connection (a new one, or one of the pool's while all are lent) ends.
+      connectionTimeoutMillis: timeoutMs,
+      // A database host that vanished without a word is noticed on idle connections too.
+      keepAlive: true,
+    });
+    // A few connections of their own for the reads apart from transactions, so that those never
+    // wait for a connection that a transaction holds while it waits for them.
+    this.apart = new pg.Pool({
+      connectionString: url,
+      types: pgTypes,
+      max: 3,
+      connectionTimeoutMillis: timeoutMs,
+      keepAlive: true,
+    });
+    // An idle connection that the database drops must not take the process down; the pool
+    // forgets it and connects anew when asked.
     this.pool.on('error', () => {});
+    this.apart.on('error', () => {});
+  }
+
+  /** A query that waits for its answer at most the database's timeout (the driver's query_timeout). */
+  private timed(text: string, values: SqlValue[] = []): pg.QueryConfig<SqlValue[]> {
+    const config: pg.QueryConfig<SqlValue[]> = { text, values };
+    return Object.assign(config, { query_timeout: this.timeoutMs });
   }
 
   private async query(sql: string, params: SqlParams): Promise<pg.QueryResult> {
     const { text, values } = toPostgres(sql, params);
-    return (this.client.getStore() ?? this.pool).query({ text, values });
+    try {
+      // A query whose answer does not come in time ends as unavailable; the pool then drops its
+      // connection (pool.query), or the transaction's release does.
+      return await (this.client.getStore() ?? this.pool).query(this.timed(text, values));
+    } catch (error) {
+      throw classified('postgres', error);
+    }
   }
 
   async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
@@ -266,26 +434,54 @@ class PostgresDb implements Db {
     return idOf(await this.get<{ id: unknown }>(sql, params), sql);
   }
 
+  async latest<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    const { text, values } = toPostgres(sql, params);
+    try {
+      return (await this.apart.query(this.timed(text, values))).rows[0] as T | undefined;
+    } catch (error) {
+      throw classified('postgres', error);
+    }
+  }
+
   private async within<T>(begin: string, work: () => Promise<T>, attempts: number): Promise<T> {
     if (this.client.getStore()) return work();
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
-      // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
-      let broken: Error | undefined;
+      let client: pg.PoolClient;
       try {
-        await client.query(begin);
+        client = await this.pool.connect();
+      } catch (error) {
+        throw classified('postgres', error);
+      }
+      // A lent connection that the database drops while the work runs says so as an 'error' event:
+      // heard here, it fails the work's query, and the connection is not lent again.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
+      try {
+        await client.query(this.timed(begin));
+        // The transaction's snapshot is taken now, before its work: whatever a `latest` read made in
+        // the work does not see was not committed when the transaction's own reads look.
+        await client.query(this.timed('SELECT 1'));
         const result = await this.client.run(client, work);
-        await client.query('COMMIT');
+        await client.query(this.timed('COMMIT'));
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((failure: unknown) => {
-          broken = failure instanceof Error ? failure : new Error(String(failure));
-        });
-        if (attempt >= attempts || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+        if (broken === undefined) {
+          await client.query(this.timed('ROLLBACK')).catch((failure: unknown) => {
+            // A connection that cannot even roll back is broken: the pool drops it.
+            broken = failure instanceof Error ? failure : new Error(String(failure));
+          });
+        }
+        if (attempt >= attempts || !RETRYABLE.has((error as { code?: string }).code ?? '')) {
+          throw classified('postgres', error);
+        }
       } finally {
+        client.removeListener('error', onError);
         client.release(broken);
       }
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
     }
   }
 
@@ -306,11 +502,15 @@ class PostgresDb implements Db {
   }
 
   async script(sql: string): Promise<void> {
-    await (this.client.getStore() ?? this.pool).query(sql);
+    try {
+      await (this.client.getStore() ?? this.pool).query(sql);
+    } catch (error) {
+      throw classified('postgres', error);
+    }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.apart.end()]);
   }
 }
 

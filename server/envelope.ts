@@ -33,4 +33,8 @@ export const MSG = {
   notFound: '接口不存在',
   internal: '服务器繁忙，请稍后再试',
   badRequest: '请求格式不正确',
+  databaseUnavailable: '数据库暂时不可用，请稍后再试',
+  tooLarge: '请求内容过大',
+  unsupportedType: '不支持的请求格式',
+  headersTooLarge: '请求地址或请求头过长',
 } as const;

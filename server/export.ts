@@ -1,14 +1,26 @@
 // The study's data as CSV files for analysis: one file per form (the baseline record, the
 // follow-up record), one row per record, a column per path of the stored record in the order the
-// paths first appear, and the two version histories.
+// paths first appear, the two version histories and the study team's decisions with who made them.
 //
 // Values stay as stored: a choice is its option's text, a picture its address. A list of plain
 // values (pictures, checked options) is one cell, its entries on separate lines; a list of rows
 // gives each row's fields their own columns, numbered from 0 (`plans.0.type`). Files are UTF-8 with
 // a byte order mark and CRLF line ends, which spreadsheet programs open as UTF-8 without asking.
-import type { ApplicationFile, FollowUpFile, FollowVersionEntry, RecordVersionEntry } from './repo/teamConsole.js';
+import type {
+  ApplicationFile,
+  DecisionRow,
+  FollowUpFile,
+  FollowVersionEntry,
+  RecordVersionEntry,
+} from './repo/teamConsole.js';
 
-export const EXPORT_FILES = ['baseline.csv', 'follow.csv', 'record_versions.csv', 'follow_versions.csv'] as const;
+export const EXPORT_FILES = [
+  'baseline.csv',
+  'follow.csv',
+  'record_versions.csv',
+  'follow_versions.csv',
+  'decisions.csv',
+] as const;
 export type ExportFile = (typeof EXPORT_FILES)[number];
 
 export interface ExportRows {
@@ -16,6 +28,7 @@ export interface ExportRows {
   followUps: (FollowUpFile & { disease: string })[];
   recordVersions: RecordVersionEntry[];
   followVersions: FollowVersionEntry[];
+  decisions: DecisionRow[];
 }
 
 type Row = Map<string, string>;
@@ -99,6 +112,17 @@ function withRecord(row: Row, text: string, raw: string): Row {
   return row;
 }
 
+/**
+ * The follow-up record repeats the patient's name (`userInfo.patient_name`, as the entry screen
+ * filled it); like the baseline file, the follow-up file names no patient.
+ */
+const NAME_PATHS = ['userInfo.patient_name', 'record.userInfo.patient_name'];
+
+function withoutName(row: Row): Row {
+  for (const path of NAME_PATHS) row.delete(path);
+  return row;
+}
+
 const BASELINE_KEYS = [
   'apply_id',
   'patient_id',
@@ -152,6 +176,20 @@ const FOLLOW_VERSION_KEYS = [
   'created_at',
 ] as const satisfies readonly (keyof FollowVersionEntry)[];
 
+const DECISION_KEYS = [
+  'id',
+  'apply_id',
+  'follow_id',
+  'decision',
+  'text',
+  'status_before',
+  'status_after',
+  'out_date',
+  'member_login',
+  'member_name',
+  'made_at',
+] as const satisfies readonly (keyof DecisionRow)[];
+
 export function exportCsv(file: ExportFile, rows: ExportRows): string {
   switch (file) {
     case 'baseline.csv':
@@ -161,7 +199,7 @@ export function exportCsv(file: ExportFile, rows: ExportRows): string {
       );
     case 'follow.csv':
       return toCsv(
-        rows.followUps.map((f) => withRecord(fixed(f, FOLLOW_KEYS), f.follow_data, 'follow_data')),
+        rows.followUps.map((f) => withoutName(withRecord(fixed(f, FOLLOW_KEYS), f.follow_data, 'follow_data'))),
         FOLLOW_KEYS,
       );
     case 'record_versions.csv':
@@ -173,6 +211,11 @@ export function exportCsv(file: ExportFile, rows: ExportRows): string {
       return toCsv(
         rows.followVersions.map((v) => fixed(v, FOLLOW_VERSION_KEYS)),
         FOLLOW_VERSION_KEYS,
+      );
+    case 'decisions.csv':
+      return toCsv(
+        rows.decisions.map((d) => fixed(d, DECISION_KEYS)),
+        DECISION_KEYS,
       );
   }
 }

@@ -6,7 +6,9 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { MSG, Refusal } from './envelope.js';
+import type { Clock } from './clock.js';
 import { refusalText, type FieldRule } from './refusals.js';
+import { CARD_FORM, chinaDate, isBirthday, isCardNumber, MOBILE_FORM, SEXES } from './validation.js';
 
 /** The schema keywords a field's schema uses, in the order in which their failures are told. */
 export const KEYWORDS = ['required', 'type', 'minLength', 'maxLength', 'pattern', 'enum', 'format', 'anyOf'] as const;
@@ -42,6 +44,8 @@ export interface Field<T> {
   readonly refusals: Partial<Record<Keyword, RefusalText>>;
   /** The value the operation works with, from the validated text; may refuse what a schema cannot tell. */
   readonly read: (value: string, name: string) => T;
+  /** The refusals `read` (or the operation, for this field) may answer beyond the schema's. */
+  readonly readRefusals?: readonly FieldRule[];
 }
 
 export type FieldSpec = Record<string, Field<unknown>>;
@@ -68,14 +72,31 @@ interface TextOptions {
   /** May the field be the empty text? */
   empty?: boolean;
   max?: number;
+  /**
+   * A search text: one with a character no stored text holds (U+0000) is taken as it is and
+   * matches nothing, instead of being refused.
+   */
+  search?: boolean;
+}
+
+/**
+ * Text that a database can hold: no U+0000, which PostgreSQL cannot store in a text at all. Both
+ * engines refuse it alike, as an ill-formed field.
+ */
+export const STORABLE_TEXT = '^[^\\u0000]*$';
+
+/** Whether a text holds a character no stored text holds: a search for it matches nothing. */
+export function unstorable(value: string): boolean {
+  return value.includes('\u0000');
 }
 
 export function text(doc: Doc, options: TextOptions = {}): Field<string> {
-  const { optional = false, empty = optional, max = 200 } = options;
+  const { optional = false, empty = optional, max = 200, search = false } = options;
   return {
     schema: Type.String({
       ...(empty ? {} : { minLength: 1 }),
       maxLength: max,
+      ...(!search && { pattern: STORABLE_TEXT }),
       ...(optional && { default: '' }),
       ...annotations(doc),
     }),
@@ -119,6 +140,16 @@ export function optionalId(doc: Doc): Field<number | null> {
   };
 }
 
+/** A count the server handed out (0 or more) that may be left out or empty: null then. */
+export function optionalCount(doc: Doc): Field<number | null> {
+  return {
+    schema: Type.String({ pattern: '^$|^(?:0|[1-9][0-9]{0,14})$', default: '', ...annotations(doc) }),
+    optional: true,
+    refusals: {},
+    read: (value) => (value === '' ? null : Number(value)),
+  };
+}
+
 /**
  * A whole number from 1 to `max` (1 or a power of ten), with leading zeros, at most 15 digits.
  * Larger values within the range are lowered to `cap` instead of refused.
@@ -139,11 +170,16 @@ export function integer(doc: Doc, options: { max: number; cap?: number }): Field
 export function choice<T extends string>(
   values: readonly T[],
   doc: Doc,
-  options: { empty?: boolean } = {},
+  options: { empty?: boolean; optional?: boolean } = {},
 ): Field<T | ''> {
+  const optional = options.optional ?? false;
   return {
-    schema: Type.String({ enum: options.empty ? [...values, ''] : [...values], ...annotations(doc) }),
-    optional: false,
+    schema: Type.String({
+      enum: options.empty ? [...values, ''] : [...values],
+      ...(optional && { default: '' }),
+      ...annotations(doc),
+    }),
+    optional,
     refusals: {},
     read: (value) => value as T | '',
   };
@@ -157,6 +193,72 @@ export function date(doc: Doc): Field<string> {
     refusals: { maxLength: rule('badForm') },
     read: asIs,
   };
+}
+
+/** The field, whose value the operation checks further, refusing with these rules' texts. */
+export function checkedBy<T>(field: Field<T>, rules: readonly FieldRule[]): Field<T> {
+  return { ...field, readRefusals: rules };
+}
+
+/** A birth date YYYY-MM-DD not after today (in China), or "" when the investigator left it empty. */
+export function birthday(doc: Doc, clock: Clock): Field<string> {
+  const base = date({ ...doc, description: `${doc.description} Not after today (China time).` });
+  return {
+    ...base,
+    read(value, name) {
+      if (!isBirthday(value, chinaDate(clock()))) throw new Refusal(refusalText(name, 'badForm'));
+      return value;
+    },
+    readRefusals: ['badForm'],
+  };
+}
+
+/**
+ * A resident identity-card number: 18 characters of the app's form (the pattern), a birth date
+ * that exists and is not in the future, and the right check character (told by the same refusal).
+ */
+export function identityCard(doc: Doc, clock: Clock): Field<string> {
+  return {
+    schema: Type.String({
+      minLength: 1,
+      maxLength: 32,
+      pattern: CARD_FORM.source,
+      ...annotations({
+        ...doc,
+        description:
+          `${doc.description} 18 characters: a 6-digit region (not starting with 0), the birth date YYYYMMDD (a ` +
+          'day that exists, not in the future), a 3-digit sequence and the check character (a digit or upper-case ' +
+          '"X") computed from the first 17 digits.',
+      }),
+    }),
+    optional: false,
+    max: 32,
+    refusals: {},
+    read(value, name) {
+      if (!isCardNumber(value, chinaDate(clock()))) throw new Refusal(refusalText(name, 'badForm'));
+      return value;
+    },
+  };
+}
+
+/** A mainland mobile number (1 and ten more digits), or "" when none is given. */
+export function mobile(doc: Doc, options: { optional?: boolean } = {}): Field<string> {
+  const optional = options.optional ?? false;
+  return {
+    schema: Type.String({
+      pattern: `^$|${MOBILE_FORM.source}`,
+      ...(optional && { default: '' }),
+      ...annotations({ ...doc, description: `${doc.description} "" or 1 followed by ten digits.` }),
+    }),
+    optional,
+    refusals: {},
+    read: asIs,
+  };
+}
+
+/** The patient's sex: "男", "女" or "" (not given). */
+export function sex(doc: Doc, options: { optional?: boolean } = {}): Field<string> {
+  return choice(SEXES, doc, { empty: true, ...options });
 }
 
 /** The field an error is about: the missing one, or the one at the error's path. */
@@ -200,7 +302,8 @@ export function fieldRefusals(name: string, field: Field<unknown>): string[] {
   const texts = KEYWORDS.filter((keyword) =>
     keyword === 'required' ? !field.optional : keyword === 'type' || declared.includes(`"${keyword}"`),
   ).map((keyword) => (field.refusals[keyword] ?? DEFAULT_REFUSALS[keyword])(name, field.max));
-  return [...new Set(texts)];
+  const read = (field.readRefusals ?? []).map((fieldRule) => refusalText(name, fieldRule, field.max));
+  return [...new Set([...texts, ...read])];
 }
 
 /**

@@ -8,8 +8,17 @@ import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import { requireInvestigator, type Access } from './access.js';
 import { MSG, Refusal, type Envelope } from './envelope.js';
-import { objectSchema, readFields, refusalOf, type Field, type FieldSpec, type Parsed } from './fields.js';
-import { isFieldName } from './refusals.js';
+import {
+  fieldRefusals,
+  objectSchema,
+  readFields,
+  refusalOf,
+  type Field,
+  type FieldSpec,
+  type Parsed,
+} from './fields.js';
+import { BAD_REQUEST_KEY, isFieldName, REQUEST_KEY_USED } from './refusals.js';
+import { RequestKeyTaken, type RequestKeyRow } from './repo/requestKeys.js';
 import { replySchemas, type Tag } from './replies.js';
 import type { Services } from './services.js';
 
@@ -37,6 +46,11 @@ interface BaseDefinition<S extends FieldSpec, R extends TSchema> {
   reply: R;
   /** This operation's own refusal texts, beyond those of its fields and of access. */
   refusals?: readonly string[];
+  /**
+   * A GET that changes something: refused, like every POST, when a page of another site sends it
+   * (see crossSite.ts).
+   */
+  changes?: true;
 }
 
 type Answer<R extends TSchema> = Envelope<Static<R>> | Promise<Envelope<Static<R>>>;
@@ -58,6 +72,23 @@ export interface RequestKey {
    * repeats it with other entries, its reply having been lost.
    */
   repeats(id: number): boolean;
+  /**
+   * The version in which the key's last successful send left record `id` (its reply's
+   * `data.version`), or null when that send worked on another record or answered none.
+   */
+  left(id: number): number | null;
+}
+
+/**
+ * What a request key is bound to: the sends of one form that may follow one another under it (a
+ * baseline record saved, then submitted), and what the send is about.
+ */
+export interface KeyBinding<S extends FieldSpec> {
+  operation: 'baseline' | 'filing' | 'visit' | 'amendment' | 'identity';
+  /** What the send is about: `patient:<card number>`, `application:<id>`, `follow-up:<id>`, `doctor:<id>`. */
+  target(input: Parsed<S>, access: Access): string;
+  /** The kind of target a record the key created is named by, when a later send may name it so. */
+  creates?: 'application';
 }
 
 export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> extends BaseDefinition<S, R> {
@@ -66,15 +97,20 @@ export interface InvestigatorDefinition<S extends FieldSpec, R extends TSchema> 
   /**
    * The operation may be sent again after a lost reply: a send with the `Idempotency-Key` header
    * that repeats the key's last successful send (same operation, same fields) gets that reply
-   * again and changes nothing; any other send under the key runs, with `requestKey` telling it
-   * what the key created and whether it repeats the key's last send with other entries.
+   * again and changes nothing; any other send under the key about what the key is bound to runs,
+   * with `requestKey` telling it what the key created and whether it repeats the key's last send
+   * with other entries; a send about anything else is refused. The key is kept in the transaction
+   * of the send's writes.
    */
-  sentAgain?: true;
+  sentAgain?: KeyBinding<S>;
   handle(input: Parsed<S>, context: RequestContext & { access: Access; requestKey: RequestKey | null }): Answer<R>;
 }
 
 export const REQUEST_KEY_HEADER = 'idempotency-key';
-export const BAD_REQUEST_KEY = '请求标识格式不正确';
+export { BAD_REQUEST_KEY, REQUEST_KEY_USED };
+
+/** A send under a key runs again from its start at most this often when others under it came between. */
+const KEY_ATTEMPTS = 5;
 const KEY_FORM = /^[A-Za-z0-9_-]{16,128}$/;
 
 function requestKeyOf(request: FastifyRequest): string | null {
@@ -93,6 +129,12 @@ function fieldsHash(path: string, fields: unknown): string {
     .digest('hex');
 }
 
+function versionInReply(reply: string): number | null {
+  const data: unknown = (JSON.parse(reply) as { data?: unknown }).data;
+  const version: unknown = typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : null;
+  return typeof version === 'number' ? version : null;
+}
+
 /**
  * The request key header, for the document only: the handler checks the key's form, so that its
  * refusal stays its own and comes after the fields'.
@@ -103,12 +145,33 @@ const requestKeyHeader = Type.Object({
       description:
         'Names one opening of a form; the app sends the same key with every send of it. A send that repeats ' +
         'the key’s last successful one (same operation, same fields) gets that reply again and changes nothing; ' +
-        `a new record sent again under the key works on the record the key created. 16 to 128 of A–Z, a–z, 0–9, ` +
-        `"_" and "-"; refused otherwise with “${BAD_REQUEST_KEY}”.`,
+        'a new record sent again under the key works on the record the key created. A key is bound to the ' +
+        'operation and the record (the patient by card number, the application, the follow-up) of its first ' +
+        `send: a send under it about another one is refused with “${REQUEST_KEY_USED}” and changes nothing. ` +
+        `16 to 128 of A–Z, a–z, 0–9, "_" and "-"; refused otherwise with “${BAD_REQUEST_KEY}”.`,
       examples: ['3f2b9c1e-7a4d-4e21-9b0a-5c6d7e8f9a01'],
     }),
   ),
 });
+
+/**
+ * Whether a send about `target` belongs to the key of `earlier`: the same operation, and the same
+ * target or the record the key created. Keys kept before they were bound (no operation) bind nothing.
+ */
+function boundTo(
+  earlier: RequestKeyRow,
+  binding: Pick<KeyBinding<FieldSpec>, 'operation' | 'creates'>,
+  target: string,
+): boolean {
+  if (earlier.operation === '') return true;
+  if (earlier.operation !== binding.operation) return false;
+  if (earlier.target === '' || earlier.target === target) return true;
+  return (
+    binding.creates !== undefined &&
+    earlier.created_id !== null &&
+    target === `${binding.creates}:${earlier.created_id}`
+  );
+}
 
 /** A field without refusal texts would answer a refusal that names nothing: refuse to start. */
 function requireRefusalTexts(definition: { path: string; fields: FieldSpec }): void {
@@ -122,8 +185,28 @@ function source(request: FastifyRequest, method: Method): unknown {
   return method === 'GET' ? request.query : request.body;
 }
 
-/** Refusals told to a request without a valid session, or naming what is not the investigator's. */
-const ACCESS_REFUSALS = [MSG.sessionExpired, MSG.forbidden];
+/**
+ * The refusal of an operation whose field names the investigator, given when it names another. An
+ * operation that checks what a field names (a patient, a message) lists the same text itself.
+ */
+function accessRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const investigator = (definition as { investigator?: string | null }).investigator;
+  return typeof investigator === 'string' ? [MSG.forbidden] : [];
+}
+
+/** Every text a refusal (HTTP 200) of the operation may carry: its fields', its own, access and the request key's. */
+function operationRefusals(definition: BaseDefinition<FieldSpec, TSchema>): string[] {
+  const fields = Object.entries(definition.fields).flatMap(([name, field]) => fieldRefusals(name, field));
+  const sentAgain = (definition as { sentAgain?: unknown }).sentAgain !== undefined;
+  return [
+    ...new Set([
+      ...fields,
+      ...(definition.refusals ?? []),
+      ...accessRefusals(definition),
+      ...(sentAgain ? [BAD_REQUEST_KEY, REQUEST_KEY_USED] : []),
+    ]),
+  ];
+}
 
 function schemaOf<S extends FieldSpec, R extends TSchema>(
   definition: BaseDefinition<S, R>,
@@ -131,13 +214,21 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
   cureArea = false,
 ): FastifySchema {
   const fields = objectSchema(definition.fields);
-  const refusals = [...(definition.refusals ?? []), ...(signedIn ? ACCESS_REFUSALS : [])];
+  const own = [...new Set([...(definition.refusals ?? []), ...accessRefusals(definition)])];
+  const sentAgain = (definition as { sentAgain?: unknown }).sentAgain !== undefined;
   const lines = [
     ...(definition.description === undefined ? [] : [definition.description, '']),
-    'Refused (`success: false`, the text in `msg`) when a field is missing, empty where it may not be, too long ' +
-      'or ill-formed, with the text given under the field (the first failing field in the order listed)' +
-      (refusals.length === 0 ? '.' : ', and with:'),
-    ...refusals.map((text) => `- ${text}`),
+    'Refused (`success: false`, the text in `msg`; the reply schema lists every text) when a field is missing, ' +
+      'empty where it may not be, too long or ill-formed, with the text given under the field (the first failing ' +
+      'field in the order listed)' +
+      (own.length === 0 && !sentAgain ? '.' : ', and with:'),
+    ...own.map((text) => `- ${text}`),
+    ...(sentAgain
+      ? [
+          `- ${BAD_REQUEST_KEY} (an \`Idempotency-Key\` header of another form)`,
+          `- ${REQUEST_KEY_USED} (an \`Idempotency-Key\` of a send about another operation or record)`,
+        ]
+      : []),
   ];
   return {
     operationId: definition.name,
@@ -145,11 +236,16 @@ function schemaOf<S extends FieldSpec, R extends TSchema>(
     summary: definition.summary,
     description: lines.join('\n'),
     security: signedIn ? [{ session: [] }] : [],
-    ...((definition as { sentAgain?: true }).sentAgain && { headers: requestKeyHeader }),
+    ...(sentAgain && { headers: requestKeyHeader }),
     ...(definition.method === 'GET'
       ? { querystring: fields }
-      : { body: fields, consumes: ['application/x-www-form-urlencoded'] }),
-    response: replySchemas(definition.reply, { signedIn, cureArea, refusal: refusals[0] ?? null }),
+      : { body: fields, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
+    response: replySchemas(definition.reply, {
+      signedIn,
+      cureArea,
+      refusals: operationRefusals(definition),
+      changes: definition.method === 'POST' || definition.changes === true,
+    }),
   };
 }
 
@@ -161,6 +257,7 @@ export function publicOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, false, definition.cureArea),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     handler: async (request, reply) =>
@@ -178,6 +275,7 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
   app.route({
     method: definition.method,
     url: definition.path,
+    config: { changes: definition.changes === true },
     schema: schemaOf(definition, true),
     schemaErrorFormatter: (errors) => refusalOf(definition.fields, errors),
     // The session comes first: without one, nothing about the fields is told.
@@ -192,36 +290,65 @@ export function investigatorOperation<S extends FieldSpec, R extends TSchema>(
       const key = definition.sentAgain ? requestKeyOf(request) : null;
       if (key === null) return definition.handle(input, { request, reply, access, requestKey: null });
 
-      const { requestKeys } = services.store;
+      const binding = definition.sentAgain;
+      if (binding === undefined) throw new Error(`${definition.path}: a request key without binding`);
+      const { requestKeys, db } = services.store;
       const now = services.clock().getTime();
       const hash = fieldsHash(definition.path, raw);
-      const earlier = await requestKeys.find(access.doctorId, key, now);
-      if (earlier && earlier.path === definition.path && earlier.fields_hash === hash) {
-        return JSON.parse(earlier.reply) as Envelope<Static<R>>;
+      const target = binding.target(input, access);
+      await requestKeys.purge(now);
+
+      /** The whole send under the key, in one transaction with the key's record. */
+      const send = () =>
+        db.transaction(async () => {
+          // Read again at every attempt: a send under the same key that came between is seen.
+          const earlier = await requestKeys.find(access.doctorId, key, now);
+          if (earlier && earlier.path === definition.path && earlier.fields_hash === hash) {
+            return JSON.parse(earlier.reply) as Envelope<Static<R>>;
+          }
+          if (earlier && !boundTo(earlier, binding, target)) throw new Refusal(REQUEST_KEY_USED);
+          let createdId: number | null = null;
+          let recordId: number | null = null;
+          const requestKey: RequestKey = {
+            created: earlier?.created_id ?? null,
+            creates: (id) => {
+              createdId = id;
+              recordId = id;
+            },
+            works: (id) => {
+              recordId = id;
+            },
+            repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
+            left: (id) => (earlier?.record_id === id ? versionInReply(earlier.reply) : null),
+          };
+          const envelope = await definition.handle(input, { request, reply, access, requestKey });
+          if (envelope.success) {
+            await requestKeys.remember(
+              access.doctorId,
+              key,
+              {
+                path: definition.path,
+                fieldsHash: hash,
+                reply: JSON.stringify(envelope),
+                createdId,
+                recordId,
+                // A key stays bound to its first send's target.
+                operation: binding.operation,
+                target: earlier === undefined || earlier.target === '' ? target : earlier.target,
+              },
+              earlier,
+              now,
+            );
+          }
+          return envelope;
+        });
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await send();
+        } catch (error) {
+          if (!(error instanceof RequestKeyTaken) || attempt >= KEY_ATTEMPTS) throw error;
+        }
       }
-      let createdId: number | null = null;
-      let recordId: number | null = null;
-      const requestKey: RequestKey = {
-        created: earlier?.created_id ?? null,
-        creates: (id) => {
-          createdId = id;
-          recordId = id;
-        },
-        works: (id) => {
-          recordId = id;
-        },
-        repeats: (id) => earlier?.path === definition.path && earlier.record_id === id,
-      };
-      const envelope = await definition.handle(input, { request, reply, access, requestKey });
-      if (envelope.success) {
-        await requestKeys.remember(
-          access.doctorId,
-          key,
-          { path: definition.path, fieldsHash: hash, reply: JSON.stringify(envelope), createdId, recordId },
-          now,
-        );
-      }
-      return envelope;
     },
   });
 }

@@ -38,7 +38,7 @@ const FIELDS = {
   img_url: { kind: 'picture', label: '身份证照片' },
   province: { kind: 'app', label: '所在省份', remedy: SIGN_IN },
   city: { kind: 'app', label: '所在城市', remedy: SIGN_IN },
-  disease_name: { kind: 'app', label: '病种', remedy: SIGN_IN },
+  disease_name: { kind: 'chosen', label: '病种' },
   area_name: { kind: 'app', label: '所在地区', remedy: SIGN_IN },
   // patients, applications and the baseline record
   name: { kind: 'typed', label: '患者姓名' },
@@ -67,6 +67,9 @@ const FIELDS = {
   input_status: { kind: 'app', label: '录入状态', remedy: UPDATE },
   message_id: { kind: 'app', label: '消息编号', remedy: AGAIN },
   pageNo: { kind: 'app', label: '页码', remedy: AGAIN },
+  // the copy a send was made from
+  version: { kind: 'app', label: '记录版本', remedy: AGAIN },
+  last_follow_id: { kind: 'app', label: '随访记录', remedy: AGAIN },
 } as const satisfies Record<string, FieldKind>;
 
 export type FieldName = keyof typeof FIELDS;
@@ -119,6 +122,10 @@ export const FIELD_REFUSALS: { readonly [F in FieldName]: Readonly<Record<FieldR
   },
 );
 
+/** Refusals of a send's request key (the `Idempotency-Key` header): ill-formed, or bound to another record. */
+export const BAD_REQUEST_KEY = '请求标识格式不正确';
+export const REQUEST_KEY_USED = '请求标识已用于其他记录';
+
 /** For a field the table does not know: still Chinese, and naming nothing internal. */
 export const UNKNOWN_FIELD_REFUSAL = '请求内容不完整，请更新应用后重试';
 
@@ -131,3 +138,10 @@ export function refusalText(name: string, rule: FieldRule, max?: number): string
   if (!isFieldName(name)) return UNKNOWN_FIELD_REFUSAL;
   return FIELD_REFUSALS[name][rule].replace('{max}', String(max ?? ''));
 }
+
+/**
+ * A request that changes something and comes from a page of another site (or of another origin
+ * the settings do not allow): answered with HTTP 403. The investigator only meets it after being
+ * led to the server from elsewhere, so it says where to do the work instead.
+ */
+export const CROSS_SITE_REFUSAL = '来自其他网站的请求已被拒绝，请在应用内重新操作';

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISEASES, type Db } from './db.js';
 import { DEMO_DOCTOR_ID, identityCard, SEED_CARDS, seedIfEmpty } from './seed.js';
 import { openTestDatabase } from './testing.js';
+import { chinaDate, isBirthday, isCardNumber, isMobile, isSex } from './validation.js';
 
 // The form the app's identity-card rule accepts.
 const CARD_FORM = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/;
@@ -74,6 +75,19 @@ describe('seed', () => {
     }
     expect(new Set(patients.map((p) => p.card_number)).size).toBe(patients.length);
     expect(patients.map((p) => p.card_number)).not.toContain(SEED_CARDS.unknown);
+  });
+
+  it('holds only patients whose identity fields pass the checks of every operation that takes them', async () => {
+    const patients = await db.all<{ card_number: string; sex: string; mobile: string; birthday: string }>(
+      'SELECT card_number, sex, mobile, birthday FROM patients',
+    );
+    const today = chinaDate(new Date());
+    const failing = patients.filter(
+      (p) =>
+        !isCardNumber(p.card_number, today) || !isSex(p.sex) || !isMobile(p.mobile) || !isBirthday(p.birthday, today),
+    );
+    expect(patients.length).toBeGreaterThan(0);
+    expect(failing).toEqual([]);
   });
 
   it('computes check characters as the mainland standard does', () => {

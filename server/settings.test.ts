@@ -23,3 +23,21 @@ describe('storage settings', () => {
     expect(() => loadSettings({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be a postgres/);
   });
 });
+
+describe('card reading settings', () => {
+  it('bounds the line by default and takes given limits', () => {
+    expect(loadSettings({})).toMatchObject({ cardReadWaitMs: 5000, cardReadQueue: 32 });
+    expect(loadSettings({ CARD_READ_WAIT_MS: '0', CARD_READ_QUEUE: '4' })).toMatchObject({
+      cardReadWaitMs: 0,
+      cardReadQueue: 4,
+    });
+  });
+
+  it.each([
+    ['CARD_READ_WAIT_MS', '-1'],
+    ['CARD_READ_WAIT_MS', '3s'],
+    ['CARD_READ_QUEUE', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number`));
+  });
+});

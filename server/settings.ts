@@ -7,6 +7,9 @@
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
 // | `DATABASE_URL`      | (unset)        | `postgres://user:password@host:5432/db`: keep everything in PostgreSQL  |
 // |                     |                | instead of the SQLite file (several servers may share it then).         |
+// | `DATABASE_TIMEOUT_MS` | `10000`      | Longest wait for the database: for a connection, for the SQLite file    |
+// |                     |                | another program holds locked, for one query's answer. Past it (and at  |
+// |                     |                | once when it is down) a request is refused with 503, to be sent again.  |
 // | `UPLOAD_DIR`        | data/uploads   | Folder of the uploaded pictures (under KELVANE_DATA_DIR by default); a  |
 // |                     |                | volume shared by all servers of one PostgreSQL database.                |
 // | `DIST_DIR`          | `dist`         | The built app, served at `/` when the folder exists.                    |
@@ -31,11 +34,15 @@
 // | `CARD_READ_TIMEOUT_MS` | `10000`     | Longest reading of one card inside the server; past it the reading is   |
 // |                     |                | stopped and answered as unreadable.                                     |
 // | `CARD_READER_WORKERS` | `2`          | Card readings inside the server at the same time (one process each).    |
+// | `CARD_READ_WAIT_MS` | `5000`         | Longest wait of a reading for a free reading process; past it the       |
+// |                     |                | reading is refused as busy.                                             |
+// | `CARD_READ_QUEUE`   | `32`           | Most readings waiting at once; one more is refused as busy at once.     |
 // | `FOLLOW_INTERVAL_DAYS` | `21`        | Days from the last follow-up (or admission) to the next suggested one.  |
 // | `FOLLOW_WINDOW_DAYS`| `7`            | Days either side of the suggested date in which a follow-up needs no    |
 // |                     |                | confirmation.                                                           |
 // | `PAGE_ORIGINS`      | (none)         | Further origins, space-separated, that the app's pages may connect to,  |
 // |                     |                | load pictures from and show in the page viewer.                         |
+// |                     |                | Their pages may also send the app's operations that change something.   |
 // | `TLS_CERT_FILE`     | (unset)        | PEM certificate (chain) file; with `TLS_KEY_FILE` the server speaks     |
 // |                     |                | HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the others.     |
 // | `TLS_KEY_FILE`      | (unset)        | PEM private key file of that certificate. Set both or neither.          |
@@ -44,7 +51,7 @@
 // |                     | `NODE_ENV` is  |                                                                         |
 // |                     | `production`   |                                                                         |
 import { resolve } from 'node:path';
-import { isPostgresUrl } from './db.js';
+import { DATABASE_TIMEOUT_MS, isPostgresUrl } from './db.js';
 
 export interface Settings {
   port: number;
@@ -53,6 +60,8 @@ export interface Settings {
   databaseFile: string;
   /** Null: the SQLite file `databaseFile`; else the PostgreSQL database everything is kept in. */
   databaseUrl: string | null;
+  /** Longest wait for a connection, a locked file or a query's answer. */
+  databaseTimeoutMs: number;
   uploadDir: string;
   distDir: string;
   demoPhone: string;
@@ -76,6 +85,10 @@ export interface Settings {
   cardReadTimeoutMs: number;
   /** Reading processes of the server's own reader. */
   cardReaderWorkers: number;
+  /** Longest wait of a reading for a free process of the server's own reader. */
+  cardReadWaitMs: number;
+  /** Most readings waiting at once for the server's own reader. */
+  cardReadQueue: number;
   /** Days from the last follow-up to the next suggested one. */
   followIntervalDays: number;
   /** Days either side of the suggested date. */
@@ -164,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir,
     databaseFile: resolve(dataDir, 'kelvane.db'),
     databaseUrl,
+    databaseTimeoutMs: integer(env, 'DATABASE_TIMEOUT_MS', DATABASE_TIMEOUT_MS, 1, 600_000),
     uploadDir: resolve(optional(env, 'UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     distDir: resolve(text(env, 'DIST_DIR', 'dist')),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
@@ -181,6 +195,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     cardReaderUrl,
     cardReadTimeoutMs: integer(env, 'CARD_READ_TIMEOUT_MS', 10_000, 1, 600_000),
     cardReaderWorkers: integer(env, 'CARD_READER_WORKERS', 2, 1, 16),
+    cardReadWaitMs: integer(env, 'CARD_READ_WAIT_MS', 5000, 0, 600_000),
+    cardReadQueue: integer(env, 'CARD_READ_QUEUE', 32, 1, 10_000),
     followIntervalDays: integer(env, 'FOLLOW_INTERVAL_DAYS', 21, 1, 3650),
     followWindowDays: integer(env, 'FOLLOW_WINDOW_DAYS', 7, 0, 365),
     pageOrigins,

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db.js';
 import { DEMO_DOCTOR_ID } from './seed.js';
+import { hashPassword } from './passwords.js';
+import { TeamAccounts } from './repo/teamAccounts.js';
 import { Team, TeamError } from './team.js';
 import { runTeamCommand } from './team-cli.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -25,12 +27,16 @@ describe("the study team's commands, on the database of a running server", () =>
     db = server.db;
     team = new Team(db, () => AT);
     cookie = await server.signIn();
+    await new TeamAccounts(db).setPassword('dm', await hashPassword('dm-password-1'), '2026-12-01 09:00:00', {
+      name: '李数据',
+      role: 'manager',
+    });
   });
   afterAll(async () => {
     await server.close();
   });
 
-  const run = (...args: string[]) => runTeamCommand(team, args);
+  const run = (...args: string[]) => runTeamCommand(team, new TeamAccounts(db), [...args, '--as', 'dm']);
   const one = async <T>(sql: string, ...params: number[]): Promise<T> => {
     const row = await db.get<T>(sql, params);
     if (!row) throw new Error(`nothing for ${sql}`);
@@ -144,8 +150,11 @@ describe("the study team's commands, on the database of a running server", () =>
     ['6', 6, '/app/patient/out_group'],
   ])('takes an in-group patient out of the group as %s', async (arg, status, list) => {
     const id = await pick("status = 4 AND doctor_id = 1 AND disease = '胃癌'");
-    await run('out', String(id), arg);
+    await run('out', String(id), arg, '2026-12-23', '患者', '搬迁');
     expect(await application(id)).toMatchObject({ status, finish_time: '2026-12-23 10:00:00' });
+    expect(await lastMessage()).toMatchObject({ msg_type: '通知', business_id: id, apply_id: id });
+    expect((await lastMessage()).content).toContain('于2026-12-23');
+    expect((await lastMessage()).content).toContain('原因：患者 搬迁（研究团队：李数据）');
     expect(await listRow(list, id)).toMatchObject({ status });
   });
 
@@ -183,16 +192,59 @@ describe("the study team's commands, on the database of a running server", () =>
     ],
     [
       'taking out a patient out of the group',
-      async () => ['out', String(await pick('status = 5')), '6'],
+      async () => ['out', String(await pick('status = 5')), '6', '2026-12-22', '失联'],
       /status 5 脱组/,
     ],
     ['an unknown new status', async () => ['out', String(await pick('status = 4')), '7'], /5 \(脱组\) or 6 \(失访\)/],
+    [
+      'a take-out without a reason',
+      async () => ['out', String(await pick('status = 4')), '5', '2026-12-22'],
+      /must not be empty/,
+    ],
+    [
+      'a take-out on no real date',
+      async () => ['out', String(await pick('status = 4')), '5', '2026-02-30', '失联'],
+      /YYYY-MM-DD/,
+    ],
+    [
+      'a take-out dated tomorrow',
+      async () => ['out', String(await pick('status = 4')), '5', '2026-12-24', '失联'],
+      /future/,
+    ],
     ['an id that is no number', () => ['admit', '3a'], /apply_id must be a positive number/],
     ['an unknown command', () => ['approve', '3'], /Unknown command "approve"/],
   ])('refuses %s and changes nothing', async (_case, args, message) => {
     const before = await dump();
     const refusal = run(...(await args()));
     await expect(refusal).rejects.toBeInstanceOf(TeamError);
+    await expect(refusal).rejects.toThrow(message);
+    expect(await dump()).toBe(before);
+  });
+
+  it.each<[string, string[], NodeJS.ProcessEnv, RegExp, ('admit' | 'undo')?]>([
+    ['a decision without a team member', [], {}, /Name the team member who decides/],
+    ['a decision in the name of no account', ['--as', 'nobody'], {}, /no enabled console account nobody/],
+    ['a reader’s decision', ['--as', 'looker'], {}, /is a reader and makes no decisions/],
+    ['a reader named by TEAM_MEMBER', [], { TEAM_MEMBER: 'looker' }, /is a reader/],
+    ['a monitor’s decision on another centre', ['--as', 'far-monitor'], {}, /There is no application/],
+    ['a monitor’s undo', ['--as', 'near-monitor'], {}, /Only a data manager may undo/, 'undo'],
+  ])('refuses %s and changes nothing', async (_case, as, env, message, command = 'admit') => {
+    const accounts = new TeamAccounts(db);
+    const hash = await hashPassword('not-used-here-1');
+    await accounts.setPassword('looker', hash, '2026-12-01 09:00:00', { role: 'reader' });
+    await accounts.setPassword('far-monitor', hash, '2026-12-01 09:00:00', {
+      role: 'monitor',
+      centres: ['雪域示范医院'],
+    });
+    await accounts.setPassword('near-monitor', hash, '2026-12-01 09:00:00', {
+      role: 'monitor',
+      centres: ['京华示范医院'],
+    });
+    const pending = await pick('status = 3 AND doctor_id = 1');
+    const inGroup = await pick('status = 4 AND doctor_id = 1');
+    const args = command === 'undo' ? ['undo-admit', String(inGroup), '复核'] : ['admit', String(pending)];
+    const before = await dump();
+    const refusal = runTeamCommand(team, accounts, [...args, ...as], env);
     await expect(refusal).rejects.toThrow(message);
     expect(await dump()).toBe(before);
   });

@@ -185,4 +185,75 @@ describe('worker pool', () => {
     expect(made.every((w) => w.stopped)).toBe(true);
     expect(await pool.run('late', 'd')).toEqual({ ok: false, reason: 'failed' });
   });
+
+  describe('its line', () => {
+    it('answers a job as busy once it has waited its limit, and at once when the line is full', async () => {
+      const { made, spawn } = fakeWorkers();
+      const pool = createWorkerPool({ size: 1, timeoutMs: 5000, waitMs: 2000, queueLimit: 2, spawn });
+      const [a, b, c] = ['a', 'b', 'c'].map((owner) => track(pool.run(owner, owner)));
+      const full = track(pool.run('d', 'd'));
+      await settle();
+      expect(full.outcome).toEqual({ ok: false, reason: 'busy' });
+      await vi.advanceTimersByTimeAsync(500);
+      made[0]?.answer('a read');
+      await settle();
+      expect(a?.outcome).toEqual({ ok: true, value: 'a read' });
+      // b got the worker in time; c is still waiting when its limit comes.
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(c?.outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c?.outcome).toEqual({ ok: false, reason: 'busy' });
+      made[0]?.answer('b read');
+      await settle();
+      expect(b?.outcome).toEqual({ ok: true, value: 'b read' });
+      expect(made.map((w) => w.jobs)).toEqual([['a', 'b']]);
+    });
+
+    it('answers every job of a crowd within the wait and the time limit together', async () => {
+      const { spawn } = fakeWorkers();
+      // Workers that never answer: every job that gets one runs to its limit.
+      const pool = createWorkerPool({ size: 2, timeoutMs: 1000, waitMs: 3000, queueLimit: 30, spawn });
+      const answeredAt: number[] = [];
+      const outcomes: PoolOutcome<string>[] = [];
+      const start = Date.now();
+      // One investigator's many pictures and many investigators' one each, handed in over a second.
+      for (let i = 0; i < 60; i++) {
+        const owner = i % 3 === 0 ? 'many' : `owner-${i}`;
+        void pool.run(`job-${i}`, owner).then((outcome) => {
+          answeredAt.push(Date.now() - start);
+          outcomes.push(outcome);
+        });
+        await vi.advanceTimersByTimeAsync(15);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(outcomes).toHaveLength(60);
+      const handedIn = 60 * 15;
+      expect(Math.max(...answeredAt)).toBeLessThanOrEqual(handedIn + 3000 + 1000);
+      const reasons = new Set(outcomes.map((o) => (o.ok ? 'read' : o.reason)));
+      expect([...reasons].sort()).toEqual(['busy', 'timeout']);
+    });
+
+    it('counts the wait for a worker that is still starting, and keeps that worker for the next job', async () => {
+      const { made, spawn } = fakeWorkers();
+      let ready = () => {};
+      const pool = createWorkerPool({
+        size: 1,
+        timeoutMs: 1000,
+        waitMs: 2000,
+        startTimeoutMs: 60_000,
+        spawn: () => Object.assign(spawn(), { ready: new Promise<void>((resolve) => (ready = resolve)) }),
+      });
+      const first = track(pool.run('one', 'a'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(first.outcome).toEqual({ ok: false, reason: 'busy' });
+      const second = track(pool.run('two', 'a'));
+      await vi.advanceTimersByTimeAsync(1000);
+      ready();
+      await settle();
+      made[0]?.answer('two read');
+      await settle();
+      expect(second.outcome).toEqual({ ok: true, value: 'two read' });
+      expect(made.map((w) => [w.jobs, w.stopped])).toEqual([[['two'], false]]);
+    });
+  });
 });

@@ -2,7 +2,10 @@
 // limit, or whose worker fails or dies, ends as a failure and its worker is stopped and replaced by a
 // fresh one, so no job can hold a worker (or the memory it grew) for longer than the limit. Each
 // owner has at most one job running: while a worker is free a job never waits behind another
-// owner's, and one owner's many jobs take turns with everyone else's.
+// owner's, and one owner's many jobs take turns with everyone else's. A job waits for a worker at
+// most its wait limit (until its worker is ready, that is) and is then answered as busy; a job that
+// finds the line full is answered as busy at once. So no job is answered later than the wait
+// limit and the time limit together.
 
 export interface PoolWorker<J, R> {
   /**
@@ -18,7 +21,8 @@ export interface PoolWorker<J, R> {
   stop(): void;
 }
 
-export type PoolOutcome<R> = { ok: true; value: R } | { ok: false; reason: 'timeout' | 'failed'; error?: unknown };
+export type PoolOutcome<R> =
+  { ok: true; value: R } | { ok: false; reason: 'timeout' | 'failed' | 'busy'; error?: unknown };
 
 export interface WorkerPool<J, R> {
   run(job: J, owner: string): Promise<PoolOutcome<R>>;
@@ -34,6 +38,10 @@ export interface PoolOptions<J, R> {
   timeoutMs: number;
   /** Longest wait for a worker to become ready; 60 s unless given. */
   startTimeoutMs?: number;
+  /** Longest wait of a job for a ready worker, from the moment it was handed in; none unless given. */
+  waitMs?: number;
+  /** Most jobs waiting at once; one more is answered as busy at once. None unless given. */
+  queueLimit?: number;
   spawn: () => PoolWorker<J, R>;
 }
 
@@ -41,12 +49,18 @@ interface Waiting<J, R> {
   job: J;
   owner: string;
   settle: (outcome: PoolOutcome<R>) => void;
+  /** When the job's wait ends (its wait limit after it was handed in). */
+  waitEnds: number;
+  /** Ends the wait in the line; cleared once the job has a worker. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export function createWorkerPool<J, R>({
   size,
   timeoutMs,
   startTimeoutMs = 60_000,
+  waitMs = Infinity,
+  queueLimit = Infinity,
   spawn,
 }: PoolOptions<J, R>): WorkerPool<J, R> {
   const idle: PoolWorker<J, R>[] = [];
@@ -56,10 +70,15 @@ export function createWorkerPool<J, R>({
   let warmed = false;
 
   const ready = new WeakSet<PoolWorker<J, R>>();
+  /** When each worker must be ready by. */
+  const readyBy = new WeakMap<PoolWorker<J, R>, number>();
+  const tooSlowToStart = (worker: PoolWorker<J, R>) =>
+    !ready.has(worker) && Date.now() >= (readyBy.get(worker) ?? Infinity);
 
   const alive = () => idle.length + busy.size;
 
   function started(worker: PoolWorker<J, R>): PoolWorker<J, R> {
+    readyBy.set(worker, Date.now() + startTimeoutMs);
     if (!worker.ready) ready.add(worker);
     else
       worker.ready.then(
@@ -71,7 +90,7 @@ export function createWorkerPool<J, R>({
 
   /** An idle worker, one that is ready before one still starting; a new one while there is room. */
   function nextWorker(): PoolWorker<J, R> | undefined {
-    for (const worker of idle.filter((w) => !w.healthy())) {
+    for (const worker of idle.filter((w) => !w.healthy() || tooSlowToStart(w))) {
       idle.splice(idle.indexOf(worker), 1);
       worker.stop();
     }
@@ -89,11 +108,14 @@ export function createWorkerPool<J, R>({
       const worker = nextWorker();
       if (!worker) return;
       const [waiting] = queue.splice(index, 1);
-      if (waiting) start(worker, waiting);
+      if (waiting) {
+        clearTimeout(waiting.timer);
+        start(worker, waiting);
+      }
     }
   }
 
-  function start(worker: PoolWorker<J, R>, { job, owner, settle }: Waiting<J, R>): void {
+  function start(worker: PoolWorker<J, R>, { job, owner, settle, waitEnds }: Waiting<J, R>): void {
     let done = false;
     const finish = (outcome: PoolOutcome<R>, keep: boolean) => {
       if (done) return;
@@ -109,8 +131,14 @@ export function createWorkerPool<J, R>({
       settle(outcome);
       dispatch();
     };
-    // Until the worker is ready the start limit runs, from then the job's own.
-    let timer = setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), startTimeoutMs);
+    // Until the worker is ready the job still waits: its wait ends as busy (the worker, still
+    // starting, is kept for the next job), unless the worker's start limit comes first. From then
+    // the job's own limit runs.
+    const startBy = readyBy.get(worker) ?? Date.now() + startTimeoutMs;
+    let timer =
+      waitEnds < startBy
+        ? setTimeout(() => finish({ ok: false, reason: 'busy' }, true), waitEnds - Date.now())
+        : setTimeout(() => finish({ ok: false, reason: 'timeout' }, false), startBy - Date.now());
     busy.set(worker, { owner, end: () => finish({ ok: false, reason: 'failed' }, false) });
     const running = Promise.resolve(worker.ready).then(() => {
       if (done) throw new Error('ended before it started');
@@ -128,8 +156,16 @@ export function createWorkerPool<J, R>({
     run(job, owner) {
       if (closed) return Promise.resolve({ ok: false, reason: 'failed' });
       return new Promise((settle) => {
-        queue.push({ job, owner, settle });
+        const waiting: Waiting<J, R> = { job, owner, settle, waitEnds: Date.now() + waitMs };
+        queue.push(waiting);
         dispatch();
+        if (!queue.includes(waiting)) return;
+        const leave = () => {
+          queue.splice(queue.indexOf(waiting), 1);
+          settle({ ok: false, reason: 'busy' });
+        };
+        if (queue.length > queueLimit) return leave();
+        if (Number.isFinite(waitMs)) waiting.timer = setTimeout(leave, waitMs);
       });
     },
     warm() {
@@ -140,7 +176,10 @@ export function createWorkerPool<J, R>({
       closed = true;
       for (const worker of idle.splice(0)) worker.stop();
       for (const { end } of [...busy.values()]) end();
-      for (const waiting of queue.splice(0)) waiting.settle({ ok: false, reason: 'failed' });
+      for (const waiting of queue.splice(0)) {
+        clearTimeout(waiting.timer);
+        waiting.settle({ ok: false, reason: 'failed' });
+      }
     },
   };
 }

@@ -1,31 +1,47 @@
-// Page object of the study team's console (/team/): sign-in, the queues, one patient, the export.
+// Page object of the study team's console (/team/): sign-in, the queues, the search, one patient,
+// a stored version, the export.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export class ConsolePage {
   readonly queues: Locator;
   readonly patient: Locator;
+  readonly search: Locator;
+  readonly version: Locator;
   readonly dialog: Locator;
 
   constructor(readonly page: Page) {
     this.queues = page.getByTestId('queues');
     this.patient = page.getByTestId('patient');
+    this.search = page.getByTestId('search');
+    this.version = page.getByTestId('version');
     this.dialog = page.locator('.van-dialog:visible');
   }
 
-  async signIn(url: string, login: string, password: string): Promise<void> {
-    await this.page.goto(`${url}/team/`);
+  async signIn(url: string, login: string, password: string, address = '/team/'): Promise<void> {
+    await this.page.goto(`${url}${address}`);
     await this.page.getByLabel('账号').fill(login);
     await this.page.getByLabel('密码').fill(password);
     await this.page.getByRole('button', { name: '登录' }).click();
-    await expect(this.queues).toBeVisible();
+    await expect(this.page.getByTestId('member')).toBeVisible();
   }
 
   applicationRow(name: string): Locator {
     return this.queues.getByTestId('applications').locator('tbody tr', { hasText: name });
   }
 
-  async filter(text: string): Promise<void> {
-    await this.queues.getByPlaceholder('患者、研究者、中心或编号').fill(text);
+  /** The level-one heading of the screen shown. */
+  heading(): Locator {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  async find(text: string): Promise<void> {
+    await this.show('查找患者');
+    await this.search.getByPlaceholder('患者姓名、研究者、患者编号或申请编号').fill(text);
+    await this.search.getByRole('button', { name: '查找' }).click();
+  }
+
+  foundRows(): Locator {
+    return this.search.getByTestId('found').locator('tbody tr');
   }
 
   status(): Locator {
@@ -36,14 +52,13 @@ export class ConsolePage {
     return this.patient.getByTestId('baseline').locator(`[data-panel="${name}"]`);
   }
 
-  async openPanel(name: string): Promise<void> {
-    const title = this.panel(name).locator('.van-collapse-item__title');
-    if ((await title.getAttribute('aria-expanded')) !== 'true') await title.click();
-    await expect(title).toHaveAttribute('aria-expanded', 'true');
+  /** The value a record's sheet shows beside a label. */
+  value(scope: Locator, label: string): Locator {
+    return scope.locator(`.sheet__pair[data-label="${label}"] dd`);
   }
 
   decision(name: string): Locator {
-    return this.patient.getByTestId('decisions').getByRole('button', { name });
+    return this.patient.getByTestId('decisions').getByRole('button', { name, exact: true });
   }
 
   /** A decision with a text: the dialog, the text, "发送". */
@@ -60,6 +75,6 @@ export class ConsolePage {
   }
 
   async show(view: '待审核' | '查找患者' | '数据导出'): Promise<void> {
-    await this.page.locator('.console__nav').getByRole('button', { name: view }).click();
+    await this.page.locator('.console__nav').getByRole('link', { name: view }).click();
   }
 }

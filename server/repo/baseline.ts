@@ -22,6 +22,8 @@ export interface PatientDetail {
   base_data: string;
   /** While no study type is set: the one chosen with the last saved draft, or "". */
   draft_research_type: string;
+  /** The application's version: a send names it to be written over this copy only. */
+  version: number;
 }
 
 /** What the investigator may edit of the patient on the entry screen. */
@@ -74,11 +76,17 @@ export interface RecordWrite {
   /** Moves the application's list time (saved or submitted) to `at`. */
   stampApplyTime: boolean;
   at: string;
+  /** The write happens only while the application is still at this version; left out: at any. */
+  version?: number;
 }
+
+/** How a write ended: the version it left, or why nothing was written. */
+export type WriteOutcome = { written: true; version: number } | { written: false; reason: 'status' | 'version' };
 
 const DETAIL = `SELECT a.id AS apply_id, a.patient_id, a.patient_number, p.name, p.sex, p.birthday, p.mobile,
     p.card_number, a.disease, a.doctor_id, a.doctor_name, a.hospital_number, a.status, a.research_type, a.base_data,
-    CASE WHEN a.research_type = '' THEN COALESCE(d.research_type, '') ELSE '' END AS draft_research_type
+    CASE WHEN a.research_type = '' THEN COALESCE(d.research_type, '') ELSE '' END AS draft_research_type,
+    a.version
   FROM applications a JOIN patients p ON p.id = a.patient_id
     LEFT JOIN draft_study_types d ON d.apply_id = a.id
   WHERE a.id = ?`;
@@ -178,17 +186,18 @@ export class Baselines {
   }
 
   /**
-   * Writes the record and its version together. False when the application is not (or no
-   * longer) in `statusBefore`, e.g. when the study team acted in between: nothing is written then.
+   * Writes the record and its version together, raising the application's version. Nothing is
+   * written when the application is not (or no longer) in `statusBefore`, e.g. when the study team
+   * acted in between, or no longer at `version`, when another send was stored since.
    */
-  write(input: RecordWrite): Promise<boolean> {
-    return this.db.transaction(async () => {
+  write(input: RecordWrite): Promise<WriteOutcome> {
+    return this.db.transaction(async (): Promise<WriteOutcome> => {
+      const stamp = input.stampApplyTime ? 'apply_time = ?, ' : '';
+      const atVersion = input.version === undefined ? '' : ' AND version = ?';
       const changes = await this.db.run(
-        input.stampApplyTime
-          ? `UPDATE applications SET status = ?, research_type = ?, base_data = ?, apply_time = ?, updated_at = ?
-             WHERE id = ? AND doctor_id = ? AND status = ?`
-          : `UPDATE applications SET status = ?, research_type = ?, base_data = ?, updated_at = ?
-             WHERE id = ? AND doctor_id = ? AND status = ?`,
+        `UPDATE applications SET status = ?, research_type = ?, base_data = ?, ${stamp}updated_at = ?,
+           version = version + 1
+         WHERE id = ? AND doctor_id = ? AND status = ?${atVersion}`,
         [
           input.statusAfter,
           input.researchType,
@@ -198,9 +207,16 @@ export class Baselines {
           input.applyId,
           input.doctorId,
           input.statusBefore,
+          ...(input.version === undefined ? [] : [input.version]),
         ],
       );
-      if (changes !== 1) return false;
+      if (changes !== 1) {
+        const now = await this.db.get<{ version: number }>('SELECT version FROM applications WHERE id = ?', [
+          input.applyId,
+        ]);
+        const moved = input.version !== undefined && now !== undefined && now.version !== input.version;
+        return { written: false, reason: moved ? 'version' : 'status' };
+      }
       if (input.identity) {
         const { name, sex, mobile, birthday } = input.identity;
         const patient = await this.detail(input.applyId);
@@ -224,7 +240,10 @@ export class Baselines {
         input.baseData,
         input.at,
       ]);
-      return true;
+      const written = await this.db.get<{ version: number }>('SELECT version FROM applications WHERE id = ?', [
+        input.applyId,
+      ]);
+      return { written: true, version: written?.version ?? 0 };
     });
   }
 }

@@ -1,5 +1,6 @@
 // Patients and their applications: the three patient lists, the existence test of a new
 // application and the filing of a known patient under another investigator.
+import { unstorable } from '../fields.js';
 import { toMinute } from '../clock.js';
 import { patientNumber, type Db, type ListKind } from '../db.js';
 
@@ -26,6 +27,8 @@ export interface ApplicationRow {
   status: number;
   research_type: string;
   base_data: string;
+  /** Raised by every write of the application: a send names the one it was made from. */
+  version: number;
 }
 
 export interface FollowUpOwner {
@@ -92,7 +95,7 @@ export interface NewApplication {
   at: string;
 }
 
-const APPLICATION_COLUMNS = 'id, patient_id, doctor_id, disease, status, research_type, base_data';
+const APPLICATION_COLUMNS = 'id, patient_id, doctor_id, disease, status, research_type, base_data, version';
 
 const LIST_WHERE = {
   all: 'a.doctor_id = ? AND a.list_kind = ?',
@@ -124,6 +127,8 @@ export class Patients {
   }
 
   async listPage(query: ListQuery): Promise<PatientListRow[]> {
+    // No stored name holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(query.name)) return [];
     const params: (string | number)[] = [query.doctorId, query.kind];
     if (query.disease !== '') params.push(query.disease);
     if (query.name !== '') params.push(likeContaining(query.name));
@@ -182,12 +187,18 @@ export class Patients {
       ]);
       return id;
     });
+    const row = await this.listRow(applyId);
+    if (!row) throw new Error('filed application vanished');
+    return row;
+  }
+
+  /** One application as a list row. */
+  async listRow(applyId: number): Promise<PatientListRow | undefined> {
     const row = await this.db.get<StoredListRow>(
       `SELECT ${LIST_COLUMNS} FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?`,
       [applyId],
     );
-    if (!row) throw new Error('filed application vanished');
-    return toListRow(row);
+    return row && toListRow(row);
   }
 }
 

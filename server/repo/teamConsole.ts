@@ -1,39 +1,25 @@
-// What the study team's console reads: the queues awaiting review, the applications found by a
-// search, one application with its record, follow-ups and history, and the rows of the export.
+// What the study team's console reads: the queues awaiting review (a page at a time), the
+// applications found by a search, one application with its record, follow-ups and history, one
+// version whole, and the rows of the export. What an account reads is bounded by its role: a
+// monitor reads only the centres on the account, and another centre's patient is, to them, none.
+// Identity and mobile numbers leave here masked; a data manager's look at one whole is logged.
 import type { Db } from '../db.js';
-
-export interface QueuedApplication {
-  apply_id: number;
-  patient: string;
-  hospital: string;
-  doctor: string;
-  disease: string;
-  research_type: string;
-  apply_time: string;
-}
-
-export interface QueuedFollowUp {
-  follow_id: number;
-  apply_id: number;
-  patient: string;
-  times: number;
-  hospital: string;
-  doctor: string;
-  disease: string;
-  research_type: string;
-  create_time: string;
-}
-
-export interface FoundApplication {
-  apply_id: number;
-  patient: string;
-  hospital: string;
-  doctor: string;
-  disease: string;
-  research_type: string;
-  status: number;
-  apply_time: string;
-}
+import { unstorable } from '../fields.js';
+import { recordChanges } from '../recordDiff.js';
+import type { Actor } from './teamAccounts.js';
+import {
+  UNRECORDED,
+  type Found,
+  type FoundApplication,
+  type HistoryEntry,
+  type Maker,
+  type PatientFile,
+  type QueuePage,
+  type QueuedApplication,
+  type QueuedFollowUp,
+  type Revealable,
+  type Version,
+} from '../../src/team/replies.js';
 
 export interface ApplicationFile {
   apply_id: number;
@@ -110,10 +96,81 @@ export interface FoundQuery {
   disease: string;
   /** 0 for every status. */
   status: number;
+  page: number;
+  pageSize: number;
 }
 
-/** The longest answer of a search; the team narrows the search rather than paging. */
-export const FOUND_LIMIT = 100;
+export interface QueueQuery {
+  /** The cursor of the page (the `next` of the page before); null for the first. */
+  after: string | null;
+  limit: number;
+  disease: string;
+  hospital: string;
+}
+
+export interface DecisionRow {
+  id: number;
+  apply_id: number;
+  follow_id: number | null;
+  decision: string;
+  text: string;
+  status_before: number | null;
+  status_after: number | null;
+  out_date: string | null;
+  member_login: string;
+  member_name: string;
+  made_at: string;
+}
+
+/** A cursor that is not one of ours. */
+export class BadCursor extends Error {
+  override name = 'BadCursor';
+}
+
+/** A queue's place: the time and id of the last entry of the page before. */
+function cursorOf(time: string, id: number): string {
+  return Buffer.from(JSON.stringify([time, id])).toString('base64url');
+}
+
+function readCursor(cursor: string | null): { time: string; id: number } {
+  if (cursor === null) return { time: '', id: 0 };
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      typeof value[0] === 'string' &&
+      value[0].length <= 40 &&
+      Number.isSafeInteger(value[1])
+    ) {
+      return { time: value[0], id: value[1] as number };
+    }
+  } catch {
+    // fall through: not ours
+  }
+  throw new BadCursor('not a queue cursor');
+}
+
+/** `1101**********1013`: the first and last few characters, the rest as stars. */
+export function masked(value: string, keepStart: number, keepEnd: number): string {
+  const chars = [...value];
+  if (chars.length === 0) return '';
+  if (chars.length <= keepStart + keepEnd) return '*'.repeat(chars.length);
+  return (
+    chars.slice(0, keepStart).join('') + '*'.repeat(chars.length - keepStart - keepEnd) + chars.slice(-keepEnd).join('')
+  );
+}
+
+export const maskCard = (card: string) => masked(card, 4, 4);
+export const maskMobile = (mobile: string) => masked(mobile, 3, 4);
+
+/** The account sees every centre (1) or only those on it (0): the scope's parameters of a query. */
+const scopeOf = (by: Actor) => ({ all: by.role === 'monitor' ? 0 : 1, member: by.id });
+const IN_SCOPE = `(@all = 1 OR d.hospital_name IN (SELECT c.hospital FROM team_member_centres c WHERE c.member_id = @member))`;
+
+const teamMaker = (login: string | null, name: string | null): Maker =>
+  login === null ? { kind: 'unrecorded', login: '', name: UNRECORDED } : { kind: 'team', login, name: name ?? '' };
+const investigator = (name: string): Maker => ({ kind: 'investigator', login: '', name });
 
 const APPLICATION_COLUMNS = `a.id AS apply_id, a.patient_id, a.patient_number, p.name, p.sex, p.birthday, p.mobile,
   p.card_number, a.disease, a.status, a.research_type, a.doctor_id, a.doctor_name, d.hospital_name AS hospital,
@@ -122,88 +179,321 @@ const APPLICATION_COLUMNS = `a.id AS apply_id, a.patient_id, a.patient_number, p
 const FOLLOW_COLUMNS = `f.id AS follow_id, f.apply_id, f.times, f.status, f.input_status, f.participate,
   f.research_type, f.follow_data, f.doctor_name, f.recipe_time, f.create_time, f.check_time`;
 
-export interface PatientFileRows {
-  application: ApplicationFile;
-  followUps: FollowUpFile[];
-  recordVersions: RecordVersionEntry[];
-  followVersions: FollowVersionEntry[];
-  messages: SentMessage[];
+interface MessageSender {
+  sender_login: string | null;
+  sender_name: string | null;
+}
+
+/** A follow-up version keeps the status before its send (0 for the record as created); every send marks it submitted. */
+function followStatuses(before: number): { status_before: number | null; status_after: number } {
+  return { status_before: before === 0 ? null : before, status_after: 1 };
 }
 
 export class TeamConsole {
   constructor(private readonly db: Db) {}
 
-  async queues(): Promise<{ applications: QueuedApplication[]; followUps: QueuedFollowUp[] }> {
-    const applications = await this.db.all<QueuedApplication>(
+  /** A page of the applications awaiting review (status 3), oldest first. */
+  async applicationQueue(by: Actor, query: QueueQuery): Promise<QueuePage<QueuedApplication>> {
+    const { time, id } = readCursor(query.after);
+    const where = `a.status = 3 AND (@disease = '' OR a.disease = @disease)
+         AND (@hospital = '' OR d.hospital_name = @hospital) AND ${IN_SCOPE}`;
+    const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
+    const rows = await this.db.all<QueuedApplication>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
          a.research_type, a.apply_time
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-       WHERE a.status = 3 ORDER BY a.apply_time, a.id`,
+       WHERE ${where} AND (a.apply_time, a.id) > (@time, @id)
+       ORDER BY a.apply_time, a.id LIMIT @limit`,
+      { ...params, time, id, limit: query.limit + 1 },
     );
-    const followUps = await this.db.all<QueuedFollowUp>(
+    // Every centre and none chosen: the count needs no centre, and walks the review index alone.
+    const total = await this.db.get<{ n: number }>(
+      by.role !== 'monitor' && query.hospital === ''
+        ? `SELECT count(*) AS n FROM applications a WHERE a.status = 3 AND (@disease = '' OR a.disease = @disease)`
+        : `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      params,
+    );
+    const page = rows.slice(0, query.limit);
+    const last = page.at(-1);
+    return {
+      rows: page,
+      next: rows.length > query.limit && last ? cursorOf(last.apply_time, last.apply_id) : null,
+      total: Number(total?.n ?? 0),
+    };
+  }
+
+  /** A page of the follow-ups awaiting review (status 1), oldest first. */
+  async followUpQueue(by: Actor, query: QueueQuery): Promise<QueuePage<QueuedFollowUp>> {
+    const { time, id } = readCursor(query.after);
+    const where = `f.status = 1 AND (@disease = '' OR a.disease = @disease)
+         AND (@hospital = '' OR d.hospital_name = @hospital) AND ${IN_SCOPE}`;
+    const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
+    const rows = await this.db.all<QueuedFollowUp>(
       `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, d.hospital_name AS hospital,
          f.doctor_name AS doctor, a.disease, a.research_type, f.create_time
        FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
          JOIN doctors d ON d.id = a.doctor_id
-       WHERE f.status = 1 ORDER BY f.create_time, f.id`,
+       WHERE ${where} AND (f.create_time, f.id) > (@time, @id)
+       ORDER BY f.create_time, f.id LIMIT @limit`,
+      { ...params, time, id, limit: query.limit + 1 },
     );
-    return { applications, followUps };
+    const total = await this.db.get<{ n: number }>(
+      by.role !== 'monitor' && query.hospital === '' && query.disease === ''
+        ? 'SELECT count(*) AS n FROM follow_ups f WHERE f.status = 1'
+        : `SELECT count(*) AS n FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+             JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
+      params,
+    );
+    const page = rows.slice(0, query.limit);
+    const last = page.at(-1);
+    return {
+      rows: page,
+      next: rows.length > query.limit && last ? cursorOf(last.create_time, last.follow_id) : null,
+      total: Number(total?.n ?? 0),
+    };
   }
 
-  /** The text matches a name, an investigator or a patient number in part, or the apply_id whole; '' matches all. */
-  search(query: FoundQuery): Promise<FoundApplication[]> {
-    return this.db.all<FoundApplication>(
-      `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
-         a.research_type, a.status, a.apply_time
+  /** The centres the account sees, for the queues' filter. */
+  async centres(by: Actor): Promise<string[]> {
+    const rows = await this.db.all<{ hospital: string }>(
+      `SELECT DISTINCT d.hospital_name AS hospital FROM doctors d WHERE d.hospital_name <> '' AND ${IN_SCOPE}
+       ORDER BY d.hospital_name`,
+      scopeOf(by),
+    );
+    return rows.map((row) => row.hospital);
+  }
+
+  /**
+   * The text matches a name, an investigator or a patient number in part, or the apply_id whole;
+   * '' matches all. The application whose apply_id or patient number is the text comes first.
+   */
+  async search(by: Actor, query: FoundQuery): Promise<Found> {
+    const text = query.text.trim();
+    // No stored text holds the character (nor can it be written into a query on PostgreSQL).
+    if (unstorable(text)) return { rows: [], page: query.page, pageSize: query.pageSize, more: false };
+    const rows = await this.db.all<Omit<FoundApplication, 'exact'> & { exact: number }>(
+      `SELECT a.id AS apply_id, p.name AS patient, a.patient_number, d.hospital_name AS hospital,
+         a.doctor_name AS doctor, a.disease, a.research_type, a.status, a.apply_time,
+         CASE WHEN @text <> '' AND (a.patient_number = @text OR CAST(a.id AS TEXT) = @text) THEN 1 ELSE 0 END AS exact
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
        WHERE (p.name LIKE @like ESCAPE '!' OR a.doctor_name LIKE @like ESCAPE '!'
-              OR a.patient_number LIKE @like ESCAPE '!' OR CAST(a.id AS TEXT) = @id)
+              OR a.patient_number LIKE @like ESCAPE '!' OR CAST(a.id AS TEXT) = @text)
          AND (@disease = '' OR a.disease = @disease)
          AND (@status = 0 OR a.status = @status)
-       ORDER BY a.updated_at DESC, a.id DESC LIMIT @limit`,
+         AND ${IN_SCOPE}
+       ORDER BY exact DESC, a.updated_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
       {
-        like: `%${query.text.replace(/[!%_]/g, (c) => `!${c}`)}%`,
-        id: query.text.trim(),
+        ...scopeOf(by),
+        like: `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`,
+        text,
         disease: query.disease,
         status: query.status,
-        limit: FOUND_LIMIT,
+        limit: query.pageSize + 1,
+        offset: (query.page - 1) * query.pageSize,
       },
+    );
+    return {
+      rows: rows.slice(0, query.pageSize).map((row) => ({ ...row, exact: Number(row.exact) === 1 })),
+      page: query.page,
+      pageSize: query.pageSize,
+      more: rows.length > query.pageSize,
+    };
+  }
+
+  /** The application as stored, or undefined when there is none or it is another centre's to this account. */
+  private async applicationRow(by: Actor, applyId: number): Promise<ApplicationFile | undefined> {
+    return this.db.get<ApplicationFile>(
+      `SELECT ${APPLICATION_COLUMNS}
+       FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
+       WHERE a.id = @applyId AND ${IN_SCOPE}`,
+      { ...scopeOf(by), applyId },
     );
   }
 
-  /** One application with everything the console shows of it, or undefined when there is none. */
-  async file(applyId: number): Promise<PatientFileRows | undefined> {
-    const application = await this.db.get<ApplicationFile>(
-      `SELECT ${APPLICATION_COLUMNS}
-       FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
-       WHERE a.id = ?`,
+  /** One application with everything the console shows of it, or undefined when this account sees none. */
+  async file(by: Actor, applyId: number, now: string): Promise<PatientFile | undefined> {
+    const application = await this.applicationRow(by, applyId);
+    if (!application) return undefined;
+    const records = await this.db.all<RecordVersionEntry & { base_data: string }>(
+      `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
+         v.created_at, v.base_data
+       FROM record_versions v JOIN doctors d ON d.id = v.doctor_id WHERE v.apply_id = ? ORDER BY v.id`,
       [applyId],
     );
-    if (!application) return undefined;
+    const follows = await this.db.all<FollowVersionEntry & { follow_data: string; times: number }>(
+      `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
+         v.created_at, v.follow_data, f.times
+       FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id WHERE f.apply_id = ? ORDER BY v.follow_id, v.version`,
+      [applyId],
+    );
+    const decisions = await this.db.all<DecisionRow & { times: number | null }>(
+      `SELECT x.id, x.apply_id, x.follow_id, x.decision, x.text, x.status_before, x.status_after, x.out_date,
+         x.member_login, x.member_name, x.made_at, f.times
+       FROM decisions x LEFT JOIN follow_ups f ON f.id = x.follow_id WHERE x.apply_id = ? ORDER BY x.id`,
+      [applyId],
+    );
+    const messages = await this.db.all<Omit<PatientFile['messages'][number], 'sender'> & MessageSender>(
+      `SELECT id, msg_type, title, content, business_id, is_read, create_time, sender_login, sender_name
+       FROM messages WHERE apply_id = ? ORDER BY create_time, id`,
+      [applyId],
+    );
+    const followUps = await this.db.all<FollowUpFile>(
+      `SELECT ${FOLLOW_COLUMNS} FROM follow_ups f WHERE f.apply_id = ? ORDER BY f.times, f.id`,
+      [applyId],
+    );
+
+    const history: HistoryEntry[] = [];
+    let baseline = '';
+    for (const version of records) {
+      history.push({
+        kind: 'record',
+        id: version.id,
+        at: version.created_at,
+        by: investigator(version.doctor_name),
+        operation: version.operation,
+        follow_id: null,
+        times: null,
+        status_before: version.status_before,
+        status_after: version.status_after,
+        text: '',
+        out_date: null,
+        changes: recordChanges(baseline, version.base_data),
+      });
+      baseline = version.base_data;
+    }
+    const lastOf = new Map<number, string>();
+    for (const version of follows) {
+      history.push({
+        kind: 'follow',
+        id: version.id,
+        at: version.created_at,
+        by: investigator(version.doctor_name),
+        operation: version.operation,
+        follow_id: version.follow_id,
+        times: version.times,
+        ...followStatuses(version.status),
+        text: '',
+        out_date: null,
+        changes: recordChanges(lastOf.get(version.follow_id) ?? '', version.follow_data),
+      });
+      lastOf.set(version.follow_id, version.follow_data);
+    }
+    for (const decision of decisions) {
+      history.push({
+        kind: 'decision',
+        id: decision.id,
+        at: decision.made_at,
+        by: teamMaker(decision.member_login, decision.member_name),
+        operation: decision.decision,
+        follow_id: decision.follow_id,
+        times: decision.times,
+        status_before: decision.status_before,
+        status_after: decision.status_after,
+        text: decision.text,
+        out_date: decision.out_date,
+        changes: [],
+      });
+    }
+    // Oldest first; the same second keeps the order above (a send before the decision on it).
+    history.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+
     return {
-      application,
-      followUps: await this.db.all<FollowUpFile>(
-        `SELECT ${FOLLOW_COLUMNS} FROM follow_ups f WHERE f.apply_id = ? ORDER BY f.times, f.id`,
-        [applyId],
-      ),
-      recordVersions: await this.db.all<RecordVersionEntry>(
-        `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
-           v.created_at
-         FROM record_versions v JOIN doctors d ON d.id = v.doctor_id WHERE v.apply_id = ? ORDER BY v.id`,
-        [applyId],
-      ),
-      followVersions: await this.db.all<FollowVersionEntry>(
-        `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
-           v.created_at
-         FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id WHERE f.apply_id = ? ORDER BY v.id`,
-        [applyId],
-      ),
-      messages: await this.db.all<SentMessage>(
-        `SELECT id, msg_type, title, content, business_id, is_read, create_time
-         FROM messages WHERE apply_id = ? ORDER BY create_time, id`,
-        [applyId],
-      ),
+      now,
+      application: {
+        ...application,
+        card_number: maskCard(application.card_number),
+        mobile: maskMobile(application.mobile),
+      },
+      followUps,
+      recordVersions: records.map(({ base_data: _data, ...entry }) => entry),
+      followVersions: follows.map(({ follow_data: _data, times: _times, status, ...entry }) => ({
+        ...entry,
+        ...followStatuses(status),
+      })),
+      history,
+      messages: messages.map(({ sender_login, sender_name, ...message }) => ({
+        ...message,
+        sender: teamMaker(sender_login, sender_name),
+      })),
+      may: { decide: by.role !== 'reader', undo: by.role === 'manager', reveal: by.role === 'manager' },
     };
+  }
+
+  /** One version of the baseline record whole, or undefined when this account sees none such. */
+  async recordVersion(by: Actor, applyId: number, versionId: number): Promise<Version | undefined> {
+    if (!(await this.applicationRow(by, applyId))) return undefined;
+    const row = await this.db.get<RecordVersionEntry & { base_data: string }>(
+      `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
+         v.created_at, v.base_data
+       FROM record_versions v JOIN doctors d ON d.id = v.doctor_id WHERE v.id = ? AND v.apply_id = ?`,
+      [versionId, applyId],
+    );
+    if (!row) return undefined;
+    return {
+      kind: 'record',
+      id: row.id,
+      apply_id: row.apply_id,
+      follow_id: null,
+      operation: row.operation,
+      at: row.created_at,
+      by: investigator(row.doctor_name),
+      status_before: row.status_before,
+      status_after: row.status_after,
+      research_type: row.research_type,
+      participate: '',
+      data: row.base_data,
+    };
+  }
+
+  /** One version of a follow-up record whole, or undefined when this account sees none such. */
+  async followVersion(by: Actor, followId: number, versionId: number): Promise<Version | undefined> {
+    const row = await this.db.get<FollowVersionEntry & { follow_data: string }>(
+      `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
+         v.created_at, v.follow_data
+       FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id WHERE v.id = ? AND v.follow_id = ?`,
+      [versionId, followId],
+    );
+    if (!row || !(await this.applicationRow(by, row.apply_id))) return undefined;
+    return {
+      kind: 'follow',
+      id: row.id,
+      apply_id: row.apply_id,
+      follow_id: row.follow_id,
+      operation: row.operation,
+      at: row.created_at,
+      by: investigator(row.doctor_name),
+      ...followStatuses(row.status),
+      research_type: '',
+      participate: row.participate,
+      data: row.follow_data,
+    };
+  }
+
+  /**
+   * A patient's identity or mobile number whole, for a data manager, and the look kept (who, when,
+   * which); undefined when this account sees no such application.
+   */
+  async reveal(by: Actor, applyId: number, field: Revealable, at: string): Promise<string | undefined> {
+    return this.db.transaction(async () => {
+      const application = await this.applicationRow(by, applyId);
+      if (!application) return undefined;
+      await this.db.run(
+        'INSERT INTO number_views (member_id, member_login, apply_id, field, viewed_at) VALUES (?, ?, ?, ?, ?)',
+        [by.id, by.login, applyId, field, at],
+      );
+      return field === 'card_number' ? application.card_number : application.mobile;
+    });
+  }
+
+  /** The team's decisions for the export; disease '' is the whole study. */
+  decisionRows(disease: string): Promise<DecisionRow[]> {
+    return this.db.all<DecisionRow>(
+      `SELECT x.id, x.apply_id, x.follow_id, x.decision, x.text, x.status_before, x.status_after, x.out_date,
+         coalesce(x.member_login, '') AS member_login, coalesce(x.member_name, @unrecorded) AS member_name, x.made_at
+       FROM decisions x JOIN applications a ON a.id = x.apply_id
+       WHERE @disease = '' OR a.disease = @disease ORDER BY x.id`,
+      { disease, unrecorded: UNRECORDED },
+    );
   }
 
   /** The rows of the export; disease '' is the whole study. */
@@ -212,6 +502,7 @@ export class TeamConsole {
     followUps: (FollowUpFile & { disease: string })[];
     recordVersions: RecordVersionEntry[];
     followVersions: FollowVersionEntry[];
+    decisions: DecisionRow[];
   }> {
     const only = { disease };
     return {
@@ -241,6 +532,7 @@ export class TeamConsole {
          WHERE @disease = '' OR a.disease = @disease ORDER BY v.id`,
         only,
       ),
+      decisions: await this.decisionRows(disease),
     };
   }
 }

@@ -158,6 +158,46 @@ describe('access across investigators', () => {
   });
 });
 
+describe('getCardNumber while every reader is taken', () => {
+  it('refuses a reading that waited its limit as busy, and reads once a reader is free', async () => {
+    const answer = { card_number: SAMPLE_CARD.number, name: SAMPLE_CARD.name };
+    // One reading process that holds each picture until the test lets it go.
+    const held: (() => void)[] = [];
+    const taken = localReader({
+      workers: 1,
+      timeoutMs: 60_000,
+      waitMs: 200,
+      maxPixels: 40_000_000,
+      spawn: () => ({
+        run: () => new Promise((resolve) => held.push(() => resolve(answer))),
+        healthy: () => true,
+        stop: () => {},
+      }),
+    });
+    const server = await startTestServer({}, { cardReader: taken });
+    try {
+      const cookie = await server.signIn();
+      const address = await upload(server, cookie, FRONT);
+      const first = server.get(READ, { img_url: address }, cookie);
+      await expect.poll(() => held.length).toBe(1);
+      expect((await server.get(READ, { img_url: address }, cookie)).body).toEqual({
+        success: false,
+        msg: ACCOUNT_MSG.readerBusy,
+        data: null,
+      });
+      held[0]?.();
+      expect((await first).body).toEqual({ success: true, msg: 'success', data: answer });
+      const again = server.get(READ, { img_url: address }, cookie);
+      await expect.poll(() => held.length).toBe(2);
+      held[1]?.();
+      expect((await again).body.data).toEqual(answer);
+    } finally {
+      await server.close();
+      await taken.close();
+    }
+  });
+});
+
 describe('getCardNumber', () => {
   let server: TestServer;
   let cookie: string;

@@ -6,7 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from '../access.js';
-import { ok, Refusal } from '../envelope.js';
+import { CardReaderBusy } from '../cardReader.js';
+import { MSG, ok, Refusal } from '../envelope.js';
 import { id, text } from '../fields.js';
 import { isIdentityNumber } from '../identity.js';
 import { investigatorOperation } from '../operation.js';
@@ -26,6 +27,7 @@ export const ACCOUNT_MSG = {
   officerNumber: '请输入军官证件号码',
   picture: '图片不存在，请重新上传',
   readerFailed: '身份证识别服务暂不可用，请稍后再试',
+  readerBusy: '身份证识别繁忙，请稍后重新上传身份证正面图片',
 } as const;
 
 /** What userinfoMine answers: the profile as the app reads it. */
@@ -74,8 +76,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   async function profileOf(doctorId: number): Promise<ProfileRow> {
     const profile = await profiles.find(doctorId);
-    // A session outlives nothing it names: an investigator without a row cannot be signed in.
-    if (!profile) throw new Refusal('账号不存在');
+    // A session outlives nothing it names: an investigator without a row must sign in again.
+    if (!profile) throw new Refusal(MSG.sessionExpired, 401);
     return profile;
   }
 
@@ -87,7 +89,6 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     summary: 'The investigator’s profile and filed identity documents',
     fields: { doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }) },
     reply: profileReply,
-    refusals: ['账号不存在'],
     investigator: 'doctor_id',
     async handle(_input, { access, request }) {
       const profile = await profileOf(access.doctorId);
@@ -105,6 +106,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'doctorUpdate',
     method: 'GET',
+    changes: true,
     path: '/app/base/update',
     tag: 'Account',
     summary: 'Files the investigator’s identity documents, once',
@@ -144,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       ACCOUNT_MSG.officerNumber,
     ],
     investigator: 'id',
-    sentAgain: true,
+    sentAgain: { operation: 'identity', target: (_input, access) => `doctor:${access.doctorId}` },
     async handle(input, { access }) {
       const profile = await profileOf(access.doctorId);
       if (profile.card_photo !== '') throw new Refusal(ACCOUNT_MSG.filed);
@@ -194,7 +196,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       ),
     },
     reply: cardReading,
-    refusals: [ACCOUNT_MSG.picture, ACCOUNT_MSG.readerFailed],
+    refusals: [ACCOUNT_MSG.picture, ACCOUNT_MSG.readerBusy, ACCOUNT_MSG.readerFailed],
     investigator: null,
     async handle(input, { access, request }) {
       // Only the investigator's own uploads are read, from the disk: the address is never fetched.
@@ -206,6 +208,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       try {
         return ok(await cardReader.read(bytes, kind.contentType, String(access.doctorId)));
       } catch (error) {
+        // Every reader was taken for longer than a reading waits: the app asks for the picture again.
+        if (error instanceof CardReaderBusy) throw new Refusal(ACCOUNT_MSG.readerBusy);
         request.log.error({ err: error }, 'identity card reading failed');
         throw new Refusal(ACCOUNT_MSG.readerFailed);
       }
@@ -215,6 +219,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'changePassword',
     method: 'GET',
+    changes: true,
     path: '/app/base/update/credential',
     tag: 'Account',
     summary: 'Changes the password',

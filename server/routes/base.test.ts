@@ -42,7 +42,7 @@ describe('userLogin', () => {
     expect(reply.raw).not.toMatch(/scrypt|password/i);
 
     const cookie = reply.cookies.find((c) => c.name === 'kelvane_session');
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 

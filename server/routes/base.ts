@@ -21,6 +21,7 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
   publicOperation(app, {
     name: 'userLogin',
     method: 'GET',
+    changes: true,
     path: '/app/base/login',
     tag: 'Sign-in and start-up',
     summary: 'Signs the investigator in',
@@ -58,7 +59,8 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
       const token = await store.sessions.create(doctor.id, chinaTime(now), now.getTime());
       void reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
-        sameSite: 'lax',
+        // Sent with no request another site starts, not even a link followed from it.
+        sameSite: 'strict',
         path: '/',
         secure: settings.cookieSecure,
         maxAge: SESSION_LIFETIME_MS / 1000,
@@ -94,6 +96,7 @@ export function baseRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'appConsent',
     method: 'GET',
+    changes: true,
     path: '/app/base/informed_consent_read',
     tag: 'Sign-in and start-up',
     summary: 'Records that the investigator accepted the letter',

@@ -197,6 +197,12 @@ describe('baseline records', () => {
       ['a record that is not an object', { base_data: '[1,2]' }, BASELINE_MSG.badRecord],
       ['no disease', { disease: '' }, '病种不能为空'],
       ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
+      ['no card number', { card_number: '' }, '请输入患者身份证号'],
+      ['a card number that is no number', { card_number: 'abc' }, '患者身份证号格式不正确，请检查后重新输入'],
+      ['a wrong check character', { card_number: '510104197006153889' }, '患者身份证号格式不正确，请检查后重新输入'],
+      ['a sex other than 男 or 女', { sex: '未知性别啊啊啊啊啊' }, '性别不正确，请重新选择'],
+      ['a mobile number of another form', { mobile: 'call me' }, '手机号格式不正确，请检查后重新输入'],
+      ['a birthday in the future', { birthday: '2099-04-12' }, '出生日期不正确，请重新选择'],
     ])('is refused for %s, and nothing is stored', async (_case, fields, msg) => {
       const before = (await db.get<{ n: number }>('SELECT count(*) AS n FROM applications'))?.n;
       const reply = await server.post(SUBMIT, newPatient(fields), cookie);
@@ -235,6 +241,23 @@ describe('baseline records', () => {
         ['seed', row.base_data],
         ['save', text],
       ]);
+    });
+
+    it('takes back a mobile number and birthday stored before their checks, and refuses them changed', async () => {
+      const row = await application("doctor_id = 1 AND status = 7 AND disease = '胃癌'");
+      await db.run("UPDATE patients SET mobile = '0571-8888', birthday = '2099-01-01' WHERE id = ?", [row.patient_id]);
+      const identity = await identityOf(row.id);
+      const kept = await server.post(SAVE, { ...identity, base_data: record('kept') }, cookie);
+      expect(kept.body.msg).toBe('success');
+      for (const [change, msg] of [
+        [{ mobile: '0571-9999' }, '手机号格式不正确，请检查后重新输入'],
+        [{ birthday: '2099-01-02' }, '出生日期不正确，请重新选择'],
+        [{ sex: 'X' }, '性别不正确，请重新选择'],
+      ] as const) {
+        const reply = await server.post(SAVE, { ...identity, ...change, base_data: record('changed') }, cookie);
+        expect(reply.body).toEqual({ success: false, msg, data: null });
+      }
+      expect(await byId(row.id)).toMatchObject({ base_data: record('kept') });
     });
 
     it('of adjuvant breast cancer without study type is submitted with simplified data', async () => {

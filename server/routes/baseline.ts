@@ -10,12 +10,15 @@ import { DISEASES } from '../db.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { Type } from 'typebox';
-import { choice, date, id, optionalId, text, unused, type Doc, type Field } from '../fields.js';
+import { checkedBy, choice, date, id, optionalId, sex, text, unused, type Doc, type Field } from '../fields.js';
+import { refusalText } from '../refusals.js';
+import { chinaDate, isBirthday, isCardNumber, isMobile } from '../validation.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
 import { applicationId, patientDetail, supplementRequest } from '../replies.js';
 import type { Services } from '../services.js';
+import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
 
@@ -82,23 +85,54 @@ const withExample = (doc: Doc) =>
     ? { description: doc.description }
     : { description: doc.description, examples: [doc.example] };
 
+// Mobile number and birthday are checked by the operation: a value already stored with the patient
+// (kept from before these checks) may come back unchanged.
 const identityFields = {
   name: text({ description: 'The patient’s name as edited.', example: '赵敏' }, { max: 50 }),
-  sex: text({ description: '"男", "女" or "".', example: '女' }, { empty: true, optional: true, max: 10 }),
-  mobile: text(
-    { description: 'The patient’s mobile number as edited.', example: '13600000204' },
-    {
-      empty: true,
-      optional: true,
-      max: 32,
-    },
+  sex: sex(
+    { description: 'The patient’s sex as chosen: "男", "女" or "" (not given).', example: '女' },
+    { optional: true },
   ),
-  birthday: date({ description: 'YYYY-MM-DD or "".', example: '1976-01-05' }),
+  mobile: checkedBy(
+    text(
+      {
+        description:
+          'The patient’s mobile number as edited: "" or 1 followed by ten digits (a number already stored with the ' +
+          'patient is also taken back unchanged).',
+        example: '13600000204',
+      },
+      { empty: true, optional: true, max: 32 },
+    ),
+    ['badForm'],
+  ),
+  birthday: checkedBy(
+    date({
+      description:
+        'YYYY-MM-DD, not after today (China time), or "" (a date already stored with the patient is also taken ' +
+        'back unchanged).',
+      example: '1976-01-05',
+    }),
+    ['badForm'],
+  ),
 };
+
+/** Refuses a mobile number or birthday of the wrong form, unless it is the one stored with the patient. */
+function requireIdentity(input: Identity, stored: Identity | null, today: string): void {
+  if (input.mobile !== stored?.mobile && !isMobile(input.mobile)) throw new Refusal(refusalText('mobile', 'badForm'));
+  if (input.birthday !== stored?.birthday && !isBirthday(input.birthday, today)) {
+    throw new Refusal(refusalText('birthday', 'badForm'));
+  }
+}
 
 const BASE_DATA = 'The baseline record as JSON text (an object).';
 const DOCTOR_ID = 'The signed-in investigator (the sign-in record’s `id`).';
 const DOCTOR_NAME = unused({ description: 'The sign-in record’s `doctorName`; the account’s is used.' });
+const VERSION = versionField({
+  description:
+    'Reference server: the `version` that `patientDetail` answered with the record this send was made from. ' +
+    `Refused with “${VERSION_MSG.stale}” when the record has been written since; "" or left out: not checked.`,
+  example: '3',
+});
 
 function identityOf(input: Identity): Identity {
   return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
@@ -115,8 +149,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
 
   const requireEnrolling = (doctor: DoctorRow): Promise<void> => requireEnrollingProvince(store, doctor);
 
-  const write = async (input: Parameters<typeof store.baselines.write>[0]): Promise<void> => {
-    if (!(await store.baselines.write(input))) throw new Refusal(BASELINE_MSG.changed);
+  /** Writes the record; gives the version it left. */
+  const write = async (input: Parameters<typeof store.baselines.write>[0]): Promise<number> => {
+    const outcome = await store.baselines.write(input);
+    if (!outcome.written) throw new Refusal(outcome.reason === 'version' ? VERSION_MSG.stale : BASELINE_MSG.changed);
+    return outcome.version;
   };
 
   investigatorOperation(app, services, {
@@ -127,6 +164,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     summary: 'A patient’s identity fields and stored baseline record',
     fields: { apply_id: id({ description: 'The application of a list row.', example: '46' }) },
     reply: patientDetail,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       await access.application(input.apply_id);
@@ -142,9 +180,17 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     ...identityFields,
     apply_id: optionalId({ description: 'The application; "" or left out for a new patient.', example: '27' }),
     base_data: record({ description: BASE_DATA }),
-    card_number: text(
-      { description: 'A new patient’s identity card number (the application’s).', example: '510104197006153888' },
-      { optional: true, max: 32 },
+    card_number: checkedBy(
+      text(
+        {
+          description:
+            'A new patient’s identity card number (the application’s), checked as `isExist` checks it; a reopened ' +
+            'record sends back the stored one, which is ignored.',
+          example: '510104197006153888',
+        },
+        { optional: true, max: 32 },
+      ),
+      ['empty', 'badForm'],
     ),
     disease: choice(
       DISEASES,
@@ -162,6 +208,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     doctor_name: DOCTOR_NAME,
     hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
     patient_id: unused({ description: 'A reopened record’s patient, as `patientDetail` answered.' }),
+    version: VERSION,
   };
 
   const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields, typeof applicationId> => ({
@@ -179,10 +226,10 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     fields: draftFields,
     reply: applicationId,
     refusals: [
+      MSG.forbidden,
       BASELINE_MSG.notEnrolling,
       '病种不能为空',
       BASELINE_MSG.noDisease,
-      '请输入正确的身份证号',
       EXISTENCE_MSG[1],
       EXISTENCE_MSG[2],
       EXISTENCE_MSG[3],
@@ -191,9 +238,15 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.badRecord,
       submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: null,
-    sentAgain: true,
+    sentAgain: {
+      operation: 'baseline',
+      // A new patient's record is about the patient of its card, until the key has enrolled it.
+      target: (input) => (input.apply_id === null ? `patient:${input.card_number}` : `application:${input.apply_id}`),
+      creates: 'application',
+    },
     async handle(input, { access, requestKey }) {
       if (input.doctor_id !== null) access.investigator(input.doctor_id);
       const doctor = await doctorOf(access.doctorId);
@@ -207,7 +260,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       if (applyId === null) {
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
-        if (input.card_number === '') throw new Refusal('请输入正确的身份证号');
+        if (input.card_number === '') throw new Refusal(refusalText('card_number', 'empty'));
+        if (!isCardNumber(input.card_number, chinaDate(clock()))) {
+          throw new Refusal(refusalText('card_number', 'badForm'));
+        }
+        requireIdentity(input, null, chinaDate(clock()));
         const researchType = SIMPLIFIED_ONLY.includes(input.disease) ? '简化医学数据' : input.research_type;
         if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
         // One transaction from the test to the enrollment: two sends of one new card (on any
@@ -230,10 +287,13 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           });
         });
         requestKey?.creates(newId);
-        return ok({ apply_id: newId });
+        return ok({ apply_id: newId, version: (await store.baselines.detail(newId))?.version ?? 1 });
       }
 
       const application = await access.application(applyId);
+      requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
+      // Before the status: a record another device moved on is told as changed elsewhere.
+      const version = versionToWrite(input.version, application, requestKey);
       // A breast patient in the group without a study type may keep a draft before labelling;
       // the type itself is set only by the labelling (in_group_label).
       const inGroupDraft = !submit && application.status === 4 && application.research_type === '';
@@ -249,7 +309,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           ? '简化医学数据'
           : input.research_type;
       if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: doctor.id,
         statusBefore: application.status,
@@ -260,11 +320,12 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation,
         stampApplyTime: !inGroupDraft,
         at,
+        ...(version !== undefined && { version }),
       });
       // The choice is kept beside the draft; only the labelling at submission sets the type.
       if (inGroupDraft) await store.baselines.setDraftStudyType(application.id, input.research_type, at);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 
@@ -284,6 +345,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       patient_id: id({ description: 'Its patient.', example: '22' }),
       doctor_id: id({ description: DOCTOR_ID, example: '1' }),
       doctor_name: DOCTOR_NAME,
+      version: VERSION,
     },
     reply: applicationId,
     refusals: [
@@ -291,15 +353,18 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.patientMismatch,
       BASELINE_MSG.notSupplementable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
+      const version = versionToWrite(input.version, application, requestKey);
       const again = application.status === 3 && requestKey?.repeats(application.id) === true;
       if (application.status !== 2 && !again) throw new Refusal(BASELINE_MSG.notSupplementable);
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: application.status,
@@ -310,10 +375,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation: 'supplement',
         stampApplyTime: true,
         at: chinaTime(clock()),
+        ...(version !== undefined && { version }),
       });
       await store.baselines.markRequestsHandled(access.doctorId, application.id);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 
@@ -331,6 +397,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       base_data: record({ description: BASE_DATA }),
       research_type: studyType({ description: 'The chosen study type.', example: '严格医学数据' }, { required: true }),
       patient_id: id({ description: 'Its patient.', example: '38' }),
+      version: VERSION,
     },
     reply: applicationId,
     refusals: [
@@ -340,19 +407,21 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.patientMismatch,
       BASELINE_MSG.notLabellable,
       BASELINE_MSG.changed,
+      VERSION_MSG.stale,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
+      const version = versionToWrite(input.version, application, requestKey);
       // The study type of an in-group patient is chosen once; a labelling whose reply was lost may
       // come again with the same type and what was typed since.
       const again = application.research_type === input.research_type && requestKey?.repeats(application.id) === true;
       if (application.status !== 4 || (application.research_type !== '' && !again)) {
         throw new Refusal(BASELINE_MSG.notLabellable);
       }
-      await write({
+      const written = await write({
         applyId: application.id,
         doctorId: access.doctorId,
         statusBefore: 4,
@@ -362,10 +431,11 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
         operation: 'label',
         stampApplyTime: false,
         at: chinaTime(clock()),
+        ...(version !== undefined && { version }),
       });
       await store.baselines.setDraftStudyType(application.id, '', chinaTime(clock()));
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id });
+      return ok({ apply_id: application.id, version: written });
     },
   });
 
@@ -382,6 +452,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       '`business_id` names an application in supplement (status 2) or a follow-up whose supplement was asked.',
     fields: { business_id: id({ description: 'The `apply_id` or the `follow_id`.', example: '22' }) },
     reply: supplementRequest,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const application = await store.patients.findApplication(input.business_id);

@@ -115,6 +115,7 @@ describe('follow-ups', () => {
           'recipe_time',
           'status',
           'times',
+          'version',
         ].sort(),
       );
       const created = entries.map((e) => e.follow_create_time);
@@ -182,6 +183,7 @@ describe('follow-ups', () => {
         next_suggest_end_date: '2026-06-24',
         interval: 1,
         item_vo_list: [],
+        last_follow_id: 0,
       });
     });
 
@@ -538,7 +540,9 @@ describe('follow-ups', () => {
       const lost = await server.post<{ follow_id: number }>(CREATE, fields('参与'), cookie, key(1));
       const again = await server.post<{ follow_id: number }>(CREATE, fields('参与'), cookie, key(1));
       const edited = await server.post<{ follow_id: number }>(CREATE, fields('死亡'), cookie, key(1));
-      expect([again.body, edited.body]).toEqual([lost.body, lost.body]);
+      expect(again.body).toEqual(lost.body);
+      // The same visit, now at the version the other entries left it at.
+      expect(edited.body.data).toEqual({ follow_id: lost.body.data.follow_id, version: 2 });
       expect(await count()).toBe(before + 1);
       const id = lost.body.data.follow_id;
       expect(await followUp('f.id = ?', id)).toMatchObject({

@@ -1,6 +1,7 @@
 // Follow-ups: a patient's timeline, one record, recording a visit, amending one, and supplying the
 // study type from the earlier form's view.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
@@ -10,6 +11,7 @@ import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
 import { followId, followList, followRecord, nothing } from '../replies.js';
 import type { Services } from '../services.js';
+import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const OUTCOMES = [
   '参与',
@@ -22,7 +24,10 @@ export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const
 const SECTIONS = ['userInfo', 'followInfo', 'adverseInfo', 'seriousInfo', 'deadInfo', 'exitInfo'] as const;
 
 const IN_GROUP = 4;
-const FOLLOW_DATA = 'The follow-up record as JSON text: an object whose six sections are objects.';
+const FOLLOW_DATA =
+  'The follow-up record as JSON text, kept exactly as sent: an object with the six sections `userInfo`, ' +
+  '`followInfo`, `adverseInfo`, `seriousInfo`, `deadInfo` and `exitInfo`, each an object; `userInfo.isFollow` is ' +
+  'the participation outcome, one of "参与", "因不良反应不参与本次调查", "因严重不良反应不参与本次调查", "死亡" or "退出研究".';
 /** Large enough for a record with many picture addresses, small enough for one form body. */
 const MAX_RECORD_CHARS = 500_000;
 
@@ -167,7 +172,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
     },
     reply: followList,
-    refusals: [FOLLOW_MSG.otherPatient],
+    refusals: [MSG.forbidden, FOLLOW_MSG.otherPatient],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
@@ -176,6 +181,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         research_type: application.research_type,
         ...(await nextVisit(application)),
         item_vo_list: await follows.timeline(application),
+        last_follow_id: await follows.newest(application.id),
       });
     },
   });
@@ -188,6 +194,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'One follow-up’s record',
     fields: { follow_id: id({ description: 'A timeline entry’s `follow_id`.', example: '50' }) },
     reply: followRecord,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       const followUp = await readableFollowUp(access, input.follow_id);
@@ -198,14 +205,22 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         input_status: followUp.input_status,
         follow_data: followUp.follow_data,
         research_type: followUp.research_type,
+        version: followUp.version,
       });
     },
   });
 
   const doctorNameOf = async (access: Access): Promise<string> => {
     const doctor = await store.doctors.findById(access.doctorId);
-    if (!doctor) throw new Refusal(MSG.sessionExpired);
+    if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
     return doctor.doctor_name;
+  };
+
+  /** Writes an amendment; gives the version it left. */
+  const amend = async (input: Parameters<typeof follows.amendRecord>[0], before: number, notOpen: string) => {
+    const outcome = await follows.amendRecord(input, before);
+    if (!outcome.written) throw new Refusal(outcome.reason === 'version' ? VERSION_MSG.stale : notOpen);
+    return outcome.version;
   };
 
   // The investigator's name is taken from the account, not from the request.
@@ -224,10 +239,24 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       ),
       doctor_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
       apply_id: id({ description: 'The list row’s `apply_id`.', example: '46' }),
-      research_type: text(
-        { description: 'The study type; "", "null" or left out for none.', example: '严格医学数据' },
-        { optional: true, max: 20 },
-      ),
+      research_type: {
+        schema: Type.String({
+          enum: ['', 'null', ...STUDY_TYPES],
+          default: '',
+          description: 'The patient’s study type as the timeline gave it; "", "null" or left out for none.',
+          examples: ['严格医学数据'],
+        }),
+        optional: true,
+        refusals: { enum: () => FOLLOW_MSG.badType },
+        read: studyTypeField,
+      },
+      last_follow_id: versionField({
+        description:
+          'Reference server: the `last_follow_id` of the timeline the entry screen was opened from. Refused with ' +
+          `“${VERSION_MSG.visitElsewhere}” when a follow-up of the application has been recorded since; a visit ` +
+          'meant as a further one sends the newest follow-up’s id. "" or left out: not checked.',
+        example: '50',
+      }),
     },
     reply: followId,
     refusals: [
@@ -236,9 +265,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.badType,
       FOLLOW_MSG.badRecord,
       FOLLOW_MSG.noOutcome,
+      // Sent again under the key of a visit of another application, or of one the team has looked at.
+      FOLLOW_MSG.otherApplication,
+      FOLLOW_MSG.notOpen,
+      VERSION_MSG.visitElsewhere,
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
+    sentAgain: { operation: 'visit', target: (input) => `application:${input.apply_id}` },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
       if (application.patient_id !== input.patient_id) throw new Refusal(FOLLOW_MSG.otherPatient);
@@ -254,7 +287,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         const earlier = await follows.find(created);
         if (!earlier || earlier.apply_id !== application.id) throw new Refusal(FOLLOW_MSG.otherApplication);
         if (earlier.status !== FOLLOW_STATUS.submitted) throw new Refusal(FOLLOW_MSG.notOpen);
-        await follows.amendRecord(
+        const version = await amend(
           {
             followId: created,
             operation: 'create',
@@ -266,9 +299,10 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
             at: chinaTime(clock()),
           },
           earlier.status,
+          FOLLOW_MSG.notOpen,
         );
         requestKey?.works(created);
-        return ok({ follow_id: created });
+        return ok({ follow_id: created, version });
       }
       const followId = await follows.add({
         applyId: application.id,
@@ -279,9 +313,11 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         followData: input.follow_data,
         recipeTime: recipeTimeOf(record),
         at: chinaTime(clock()),
+        ...(input.last_follow_id !== null && { lastSeen: input.last_follow_id }),
       });
+      if (followId === null) throw new Refusal(VERSION_MSG.visitElsewhere);
       requestKey?.creates(followId);
-      return ok({ follow_id: followId });
+      return ok({ follow_id: followId, version: 1 });
     },
   });
 
@@ -289,11 +325,27 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     follow_data: text({ description: FOLLOW_DATA }, { max: MAX_RECORD_CHARS }),
     operation: integer({ description: 'Always 1.', example: '1' }, { max: 1 }),
     input_status: integer({ description: 'Always 1: the data are entered.', example: '1' }, { max: 1 }),
-    participate: choice(OUTCOMES, { description: 'The record’s `userInfo.isFollow`.', example: '参与' }),
+    participate: choice(OUTCOMES, {
+      description: `The outcome; must equal the record’s \`userInfo.isFollow\` (refused with “${FOLLOW_MSG.outcomeMismatch}” otherwise).`,
+      example: '参与',
+    }),
     follow_id: id({ description: 'The follow-up.', example: '54' }),
     apply_id: id({ description: 'Its application.', example: '29' }),
+    version: versionField({
+      description:
+        'Reference server: the `version` that `followDetail` answered with the record this send was made from. ' +
+        `Refused with “${VERSION_MSG.stale}” when the follow-up has been written since; "" or left out: not checked.`,
+      example: '2',
+    }),
   };
-  const amendRefusals = [FOLLOW_MSG.otherApplication, FOLLOW_MSG.notInGroup, FOLLOW_MSG.badRecord];
+  const amendRefusals = [
+    FOLLOW_MSG.otherApplication,
+    FOLLOW_MSG.notInGroup,
+    FOLLOW_MSG.badRecord,
+    FOLLOW_MSG.noOutcome,
+    FOLLOW_MSG.outcomeMismatch,
+    VERSION_MSG.stale,
+  ];
 
   // A supplement the study team asked for (status 2), or a follow-up whose data are still to be
   // entered; a returned one (status 3) goes through update_notRevise_status.
@@ -304,18 +356,20 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Follow-up',
     summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
-    reply: nothing,
-    refusals: [...amendRefusals, FOLLOW_MSG.notOpen],
+    reply: followId,
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      // Before the status: a follow-up another device moved on is told as changed elsewhere.
+      const version = versionToWrite(input.version, followUp, requestKey);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
       if ((!open || followUp.status === FOLLOW_STATUS.returned) && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notOpen);
       }
       const record = parseRecord(input.follow_data);
-      await follows.amendRecord(
+      const written = await amend(
         {
           followId: followUp.id,
           operation: 'update',
@@ -325,11 +379,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
         },
         followUp.status,
+        FOLLOW_MSG.notOpen,
       );
       requestKey?.works(followUp.id);
-      return ok(null);
+      return ok({ follow_id: followUp.id, version: written });
     },
   });
 
@@ -340,17 +396,18 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Follow-up',
     summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
-    reply: nothing,
-    refusals: [...amendRefusals, FOLLOW_MSG.notReturned],
+    reply: followId,
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned],
     investigator: null,
-    sentAgain: true,
+    sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      const version = versionToWrite(input.version, followUp, requestKey);
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notReturned);
       }
       const record = parseRecord(input.follow_data);
-      await follows.amendRecord(
+      const written = await amend(
         {
           followId: followUp.id,
           operation: 'update_not_revise',
@@ -360,17 +417,20 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
           followData: input.follow_data,
           recipeTime: recipeTimeOf(record),
           at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
         },
         followUp.status,
+        FOLLOW_MSG.notReturned,
       );
       requestKey?.works(followUp.id);
-      return ok(null);
+      return ok({ follow_id: followUp.id, version: written });
     },
   });
 
   investigatorOperation(app, services, {
     name: 'addREStype',
     method: 'GET',
+    changes: true,
     path: '/app/follow_info/replenish_abel',
     tag: 'Follow-up',
     summary: 'Sets the study type of a patient who has none, from an earlier-form follow-up',
@@ -379,7 +439,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
     },
     reply: nothing,
-    refusals: [FOLLOW_MSG.typeSet],
+    refusals: [MSG.forbidden, FOLLOW_MSG.typeSet],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);

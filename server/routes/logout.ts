@@ -18,9 +18,10 @@ export function logoutRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Ends the session of the cookie it comes with',
     description:
       'An addition of the reference server: the app calls it at sign-out, best-effort and silently, and signs out ' +
-      'on the device whatever the answer; a backend without it loses nothing. No fields; always a success.',
+      'on the device whatever the answer; a backend without it loses nothing. No fields; always a success. The ' +
+      'reply clears the session cookie.',
     security: [],
-    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusal: null }),
+    response: replySchemas(nothing, { signedIn: false, cureArea: false, refusals: [], changes: true }),
   };
   app.post(LOGOUT_PATH, { schema }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];

@@ -55,11 +55,13 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
   investigatorOperation(app, services, {
     name: 'messagDetail',
     method: 'GET',
+    changes: true,
     path: '/app/message/find/detail',
     tag: 'Messages',
     summary: 'One message; opening it marks it read',
     fields: { message_id: id({ description: 'A message of the list.', example: '16' }) },
     reply: messageDetail,
+    refusals: [MSG.forbidden],
     investigator: null,
     async handle(input, { access }) {
       await access.message(input.message_id);

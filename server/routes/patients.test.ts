@@ -232,7 +232,16 @@ describe('isExist', () => {
 
   it.each<[string, Fields, string]>([
     ['no card number', { card_number: '' }, '请输入患者身份证号'],
+    ['a card number that is no number', { card_number: 'abc' }, '患者身份证号格式不正确，请检查后重新输入'],
+    ['a wrong check character', { card_number: '510104197006153889' }, '患者身份证号格式不正确，请检查后重新输入'],
+    ['a lower-case x', { card_number: '11010519491231002x' }, '患者身份证号格式不正确，请检查后重新输入'],
+    [
+      'a birth date that does not exist',
+      { card_number: '110105197802302171' },
+      '患者身份证号格式不正确，请检查后重新输入',
+    ],
     ['an impossible birthday', { birthday: '1990-02-30' }, '出生日期不正确，请重新选择'],
+    ['a birthday in the future', { birthday: '2099-01-01' }, '出生日期不正确，请重新选择'],
     ['no name', { patient_name: '' }, '请输入患者姓名'],
     ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
   ])('refuses %s', async (_case, fields, msg) => {
@@ -302,6 +311,9 @@ describe('addApply', () => {
     ["another investigator's id", { doctor_id: OTHER_DOCTOR_ID }, MSG.forbidden],
     ['an unknown disease', { disease: '请选择' }, '病种不正确，请重新选择'],
     ['no name', { name: '' }, '请输入患者姓名'],
+    ['a wrong check character', { card_number: '110105195510285023' }, '患者身份证号格式不正确，请检查后重新输入'],
+    ['a mobile number of another form', { mobile: '1360000000' }, '手机号格式不正确，请检查后重新输入'],
+    ['a birthday in the future', { birthday: '2099-10-28' }, '出生日期不正确，请重新选择'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect((await apply(fields)).body).toEqual({ success: false, msg, data: null });
   });

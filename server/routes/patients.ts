@@ -4,8 +4,8 @@ import { chinaTime } from '../clock.js';
 import { DISEASES, type ListKind } from '../db.js';
 import { EXISTENCE_MSG, NOT_ENROLLING, requireEnrollingProvince } from '../enrollment.js';
 import { MSG, ok, Refusal } from '../envelope.js';
-import { choice, date, id, integer, text, unused } from '../fields.js';
-import { investigatorOperation } from '../operation.js';
+import { birthday, choice, id, identityCard, integer, mobile, text, unused } from '../fields.js';
+import { investigatorOperation, REQUEST_KEY_USED } from '../operation.js';
 import { diseasesOf } from '../repo/doctors.js';
 import { existence, patientPage, patientRow } from '../replies.js';
 import type { Services } from '../services.js';
@@ -34,13 +34,13 @@ const LISTS: { name: string; path: string; kind: ListKind; summary: string }[] =
 ];
 
 const doctorId = id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' });
-const cardNumber = (description: string) => text({ description, example: '510104197006153888' }, { max: 32 });
 
 /** Patients of these diseases are always enrolled with simplified data. */
 const SIMPLIFIED_ONLY: readonly string[] = ['胃癌', '乳腺癌辅助'];
 
 export function patientRoutes(app: FastifyInstance, services: Services): void {
   const { store, clock } = services;
+  const cardNumber = (description: string, example: string) => identityCard({ description, example }, clock);
 
   for (const list of LISTS) {
     investigatorOperation(app, services, {
@@ -63,7 +63,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
         page: integer({ description: 'The page, counting from 1.', example: '1' }, { max: 1_000_000 }),
         patient_name: text(
           { description: 'Search text: rows whose name contains it; "" for all.', example: '' },
-          { optional: true, max: 50 },
+          { optional: true, max: 50, search: true },
         ),
       },
       reply: patientPage,
@@ -90,8 +90,8 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     tag: 'New patient',
     summary: 'Is the patient of a new application known?',
     fields: {
-      birthday: date({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1970-06-15' }),
-      card_number: cardNumber('The identity card number; the patient is known by it.'),
+      birthday: birthday({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1970-06-15' }, clock),
+      card_number: cardNumber('The identity card number; the patient is known by it.', '510104197006153888'),
       doctor_id: doctorId,
       patient_name: text({ description: 'The typed name.', example: '李华' }, { max: 50 }),
     },
@@ -100,7 +100,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     investigator: 'doctor_id',
     async handle(input, { access }) {
       const doctor = await store.doctors.findById(access.doctorId);
-      if (!doctor) throw new Refusal(MSG.sessionExpired);
+      if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
       await requireEnrollingProvince(store, doctor);
       const existence = await store.patients.existence(access.doctorId, input.card_number);
       return ok({ status: existence.status, msg: existence.status === 0 ? '' : EXISTENCE_MSG[existence.status] });
@@ -120,13 +120,13 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
     fields: {
       apply_id: unused({ description: 'Sent as "".' }),
       base_data: unused({ description: 'Sent as "".' }),
-      birthday: date({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1955-10-28' }),
-      card_number: cardNumber('The identity card number of the known patient.'),
+      birthday: birthday({ description: 'The birth date as typed, YYYY-MM-DD or "".', example: '1955-10-28' }, clock),
+      card_number: cardNumber('The identity card number of the known patient.', '110105195510285022'),
       disease: choice(DISEASES, { description: 'The chosen disease.', example: '乳腺癌晚期' }),
       doctor_id: doctorId,
       doctor_name: unused({ description: 'The sign-in record’s `doctorName`; the account’s is used.' }),
       hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
-      mobile: text({ description: 'The typed mobile number.', example: '13600000001' }, { empty: true, max: 32 }),
+      mobile: mobile({ description: 'The typed mobile number.', example: '13600000001' }),
       name: text({ description: 'The typed name.', example: '格桑梅朵' }, { max: 50 }),
       patient_id: unused({ description: 'Sent as "".' }),
       sex: unused({ description: 'Sent as "".' }),
@@ -140,12 +140,20 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
       EXISTENCE_MSG[3],
     ],
     investigator: 'doctor_id',
-    sentAgain: true,
-    async handle(input, { access }) {
+    sentAgain: { operation: 'filing', target: (input) => `patient:${input.card_number}` },
+    async handle(input, { access, requestKey }) {
       const doctor = await store.doctors.findById(access.doctorId);
-      if (!doctor) throw new Refusal(MSG.sessionExpired);
+      if (!doctor) throw new Refusal(MSG.sessionExpired, 401);
       await requireEnrollingProvince(store, doctor);
       if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal('您暂无该病种的录入权限');
+
+      // Sent again under the key that filed the patient, with other entries (which a filing does
+      // not keep): the filing it made is the answer, not a refusal of the patient as filed.
+      if (requestKey?.created != null) {
+        const filed = await store.patients.listRow(requestKey.created);
+        if (!filed || filed.disease !== input.disease) throw new Refusal(REQUEST_KEY_USED);
+        return ok(filed);
+      }
 
       // One transaction from the test to the filing: two filings of one patient (on any server
       // process) file it once; the later one is told that it is this investigator's already.
@@ -170,6 +178,7 @@ export function patientRoutes(app: FastifyInstance, services: Services): void {
           at: chinaTime(clock()),
         });
       });
+      requestKey?.creates(row.apply_id);
       return ok(row);
     },
   });

@@ -43,7 +43,7 @@ describe('enrollment permissions and resources', () => {
       'appContinue',
       '/app/compete/is/continue',
       { disease_name: '请选择', area_name: DEMO_AREA },
-      '病种不正确，请重新登录后重试',
+      '病种不正确，请重新选择',
     ],
     ['appContinue', '/app/compete/is/continue', { disease_name: '胃癌' }, '缺少所在地区，请重新登录后重试'],
   ])('%s refuses ill-formed fields', async (_name, path, fields, msg) => {

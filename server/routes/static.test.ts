@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 
 const INDEX = '<!doctype html><title>Kelvane</title><div id="app"></div>';
+const CONSOLE = '<!doctype html><title>Kelvane 研究团队控制台</title><div id="app"></div>';
 
 describe('serving the built app', () => {
   let server: TestServer;
@@ -14,6 +15,8 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    mkdirSync(join(dist, 'team'));
+    writeFileSync(join(dist, 'team', 'index.html'), CONSOLE);
     server = await startTestServer({ DIST_DIR: dist });
   });
   afterAll(async () => {
@@ -34,6 +37,17 @@ describe('serving the built app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toBe(INDEX);
   });
+
+  it.each(['/team/', '/team/patients/48', '/team/patients/48/versions/7', '/team/search?page=2'])(
+    "opens the team's console at its address %s",
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toBe(CONSOLE);
+    },
+  );
 
   it("keeps the browser tests' widget page to itself unless it is asked for", async () => {
     mkdirSync(join(dist, '__harness'), { recursive: true });
@@ -63,6 +77,9 @@ describe('serving the built app', () => {
     ['GET', '/pictures/none', '资源不存在'],
     ['GET', '/app/patient/nothing', '接口不存在'],
     ['GET', '/cms/anything', '接口不存在'],
+    ['GET', '/team/api/nothing', '接口不存在'],
+    ['GET', '/team/assets/missing.js', '资源不存在'],
+    ['POST', '/team/patients/48', '资源不存在'],
     ['POST', '/pages/group/ingroup', '资源不存在'],
   ])('answers %s %s with a 404 envelope, not the app', async (method, url, msg) => {
     const response = await server.app.inject({ method: method as 'GET' | 'POST', url });

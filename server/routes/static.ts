@@ -31,6 +31,8 @@ export function cacheControlOf(path: string, distDir: string): string {
 
 /** The user agreement, which the app shows in its page viewer, a frame of the app's own. */
 const AGREEMENT_PAGE = 'ztvAgreement.html';
+/** The study team's console page, in the build beside the app. */
+const CONSOLE_PAGE = 'team/index.html';
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
@@ -68,11 +70,18 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/pictures/', decorateReply: false });
   }
 
+  // The console keeps its screens in its own addresses (/team/patients/48): each opens its page.
+  const hasConsole = hasApp && existsSync(join(settings.distDir, CONSOLE_PAGE));
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
     const isFile = looksLikeFile(path) || FILE_PREFIXES.some((prefix) => path.startsWith(prefix));
-    if (hasApp && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
+    const opensPage = !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD');
+    if (hasConsole && opensPage && path.startsWith('/team/')) {
+      return reply.header('cache-control', 'no-cache').sendFile(CONSOLE_PAGE);
+    }
+    if (hasApp && opensPage) {
       return sendIndex(request, reply, path);
     }
     return reply.code(404).send(fail(isApi ? '接口不存在' : '资源不存在'));

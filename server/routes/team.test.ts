@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chinaTime } from '../clock.js';
 import type { Db } from '../db.js';
 import { runStoreCommand } from '../team-cli.js';
 import { readCsv } from '../export.js';
@@ -65,8 +66,12 @@ describe("the study team's console", () => {
   beforeAll(async () => {
     server = await startTestServer();
     db = server.db;
-    const created = await runStoreCommand(db, () => new Date(), ['account', LOGIN], { TEAM_PASSWORD: PASSWORD });
-    expect(created).toBe(`Console account ${LOGIN} created; password (the value of TEAM_PASSWORD)`);
+    const created = await runStoreCommand(db, () => new Date(), ['account', LOGIN, '--role', 'manager'], {
+      TEAM_PASSWORD: PASSWORD,
+    });
+    expect(created).toBe(
+      `Console account ${LOGIN} created; password (the value of TEAM_PASSWORD); role manager (数据管理员)`,
+    );
     const session = await signIn();
     if (!session.cookie) throw new Error(session.body.msg);
     team = session.cookie;
@@ -108,29 +113,29 @@ describe("the study team's console", () => {
   });
 
   it('lists the queues with centre and investigator, and answers no-store', async () => {
-    const queues = await call<{ now: string; applications: { apply_id: number; hospital: string }[] }>(
+    const queues = await call<{ now: string; applications: { rows: { apply_id: number; hospital: string }[] } }>(
       'GET',
       '/team/api/queues',
       { cookie: team },
     );
     expect(queues.headers['cache-control']).toBe('no-store');
     const pending = await awaitingReview();
-    const row = queues.body.data.applications.find((a) => a.apply_id === pending.id);
+    const row = queues.body.data.applications.rows.find((a) => a.apply_id === pending.id);
     const hospital = (
       await one<{ hospital_name: string }>('SELECT hospital_name FROM doctors WHERE id = ?', pending.doctor_id)
     ).hospital_name;
     expect(row).toMatchObject({ hospital });
     expect(queues.body.data.now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const found = await call<{ apply_id: number }[]>('GET', `/team/api/applications?text=${pending.id}`, {
+    const found = await call<{ rows: { apply_id: number }[] }>('GET', `/team/api/applications?text=${pending.id}`, {
       cookie: team,
     });
-    expect(found.body.data.map((a) => a.apply_id)).toContain(pending.id);
-    const byName = await call<{ apply_id: number }[]>(
+    expect(found.body.data.rows.map((a) => a.apply_id)).toContain(pending.id);
+    const byName = await call<{ rows: { apply_id: number }[] }>(
       'GET',
       `/team/api/applications?text=${encodeURIComponent(pending.name)}&status=3`,
       { cookie: team },
     );
-    expect(byName.body.data.map((a) => a.apply_id)).toEqual([pending.id]);
+    expect(byName.body.data.rows.map((a) => a.apply_id)).toEqual([pending.id]);
   });
 
   it('returns an application with the command’s rows and message, and refuses what no longer fits', async () => {
@@ -207,7 +212,7 @@ describe("the study team's console", () => {
       },
       {
         path: `/team/api/applications/${outOf.id}/out`,
-        body: { status: '6' },
+        body: { status: '6', reason: '多次联系未果', date: chinaTime(new Date()).slice(0, 10) },
         check: async () =>
           expect(
             await one('SELECT status, finish_time IS NOT NULL AS stamped FROM applications WHERE id = ?', outOf.id),
@@ -273,6 +278,15 @@ describe("the study team's console", () => {
     const disease = gastric[0]?.indexOf('disease') ?? -1;
     expect(gastric.length).toBeGreaterThan(1);
     expect(new Set(gastric.slice(1).map((r) => r[disease]))).toEqual(new Set(['胃癌']));
+    // The follow-up record repeats the patient's name; the file, like the baseline file, leaves it out.
+    const named = await one<{ follow_data: string }>(
+      `SELECT follow_data FROM follow_ups WHERE follow_data LIKE '%"patient_name":"_%' ORDER BY id LIMIT 1`,
+    );
+    expect(named.follow_data).toContain('patient_name');
+    const everyFollowUp = (await call('GET', '/team/api/export/follow.csv', { cookie: team })).raw;
+    expect(readCsv(everyFollowUp)[0]?.some((column) => column.includes('patient_name'))).toBe(false);
+    const names = await db.all<{ name: string }>('SELECT name FROM patients');
+    expect(names.filter(({ name }) => everyFollowUp.includes(name))).toEqual([]);
     const history = readCsv((await call('GET', '/team/api/export/record_versions.csv', { cookie: team })).raw);
     expect(history[0]).toEqual([
       'id',

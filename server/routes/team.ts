@@ -1,26 +1,60 @@
 // The study team's console at /team/: its own accounts and sessions (apart from the investigators'),
-// the same sign-in throttling, the queues awaiting review, one application with its record and
-// history, the decisions (through the same Team functions as the commands, so that they write the
-// same rows and messages) and the export. Its replies carry patient data and set no cache rule of
-// their own, so the server's default (no-store) holds for every one of them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// its own sign-in throttling, the queues awaiting review a page at a time, a search, one application
+// with its record and history, the decisions (through the same Team functions as the commands, so
+// that they write the same rows and messages and name who made them) and the export. The account's
+// role bounds every route: a monitor gets nothing of other centres (answered as not found), a reader
+// makes no decision. Replies are declared once (src/team/replies.ts) and are the routes' response
+// schemas. They carry patient data and set no cache rule of their own, so the server's default
+// (no-store) holds for every one of them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
-import { ok, Refusal } from '../envelope.js';
+import { fail, MSG, ok, Refusal } from '../envelope.js';
+import { unstorable } from '../fields.js';
 import { EXPORT_FILES, exportCsv, isExportFile } from '../export.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
-import { TEAM_SESSION_LIFETIME_MS } from '../repo/teamAccounts.js';
+import { BadCursor, type QueueQuery } from '../repo/teamConsole.js';
+import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
-import { Team, TeamError } from '../team.js';
+import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
+import {
+  applicationQueuePageSchema,
+  decidedSchema,
+  followUpQueuePageSchema,
+  foundSchema,
+  MAX_PAGE_SIZE,
+  memberSchema,
+  PAGE_SIZE,
+  patientFileSchema,
+  queuesSchema,
+  refusedDecisionSchema,
+  REVEALABLE,
+  revealedSchema,
+  versionSchema,
+  type Member,
+  type Revealable,
+} from '../../src/team/replies.js';
 
 export const TEAM_API = '/team/api';
+
+/** Whether a request part holds, in any of its texts, a character no stored text can hold. */
+function holdsUnstorable(part: unknown): boolean {
+  if (typeof part === 'string') return unstorable(part);
+  if (Array.isArray(part)) return part.some(holdsUnstorable);
+  if (typeof part === 'object' && part !== null) return Object.values(part).some(holdsUnstorable);
+  return false;
+}
 
 export const TEAM_MSG = {
   signIn: '请先登录',
   wrongPassword: '账号或密码错误',
   throttled: '登录失败次数过多，请稍后再试',
   noApplication: '该申请不存在',
+  noVersion: '该版本不存在',
+  badCursor: '分页参数无效，请刷新后重试',
+  notAllowed: NOT_ALLOWED,
 } as const;
 
 const ID = /^[1-9]\d{0,14}$/;
@@ -31,43 +65,135 @@ const idParams = {
   properties: { id: { type: 'string', pattern: ID.source } },
 } as const;
 
-const textBody = (required: boolean) =>
+const versionParams = {
+  type: 'object',
+  required: ['id', 'versionId'],
+  properties: { id: { type: 'string', pattern: ID.source }, versionId: { type: 'string', pattern: ID.source } },
+} as const;
+
+const textBody = (required: boolean, name = 'text') =>
   ({
     type: 'object',
-    ...(required && { required: ['text'] }),
-    properties: { text: { type: 'string', maxLength: 2000 } },
+    ...(required && { required: [name] }),
+    properties: { [name]: { type: 'string', maxLength: 2000 } },
   }) as const;
 
-/** Throttling keys of console logins stay apart from the investigators' mobile numbers. */
-const attemptOf = (request: FastifyRequest, login: string) => ({ address: request.ip, telephone: `team:${login}` });
+const queueQuerystring = {
+  type: 'object',
+  properties: {
+    after: { type: 'string', maxLength: 200 },
+    limit: { type: 'string', pattern: '^[1-9]\\d{0,2}$' },
+    disease: { type: 'string', enum: ['', ...DISEASES] },
+    hospital: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+interface QueueQuerystring {
+  after?: string;
+  limit?: string;
+  disease?: string;
+  hospital?: string;
+}
+
+/** A page size asked for, within bounds. */
+const pageSizeOf = (text: string | undefined) =>
+  text === undefined ? PAGE_SIZE : Math.min(Math.max(Number(text), 1), MAX_PAGE_SIZE);
+
+const queueQueryOf = (query: QueueQuerystring): QueueQuery => ({
+  after: query.after === undefined || query.after === '' ? null : query.after,
+  limit: pageSizeOf(query.limit),
+  disease: query.disease ?? '',
+  hospital: query.hospital ?? '',
+});
+
+const refusal = Type.Object({ success: Type.Literal(false), msg: Type.String(), data: Type.Null() });
+
+/** The console's replies: the data of a success, or a refusal (whose data, for a decision, is the state now). */
+function replies(data: TSchema, refusedData: TSchema = Type.Null()): { response: Record<string, TSchema> } {
+  return {
+    response: {
+      200: Type.Union([
+        Type.Object({ success: Type.Literal(true), msg: Type.String(), data }),
+        Type.Object({ success: Type.Literal(false), msg: Type.String(), data: refusedData }),
+      ]),
+      '4XX': refusal,
+    },
+  };
+}
+
+/**
+ * Throttling keys of console sign-ins stay apart from the investigators': an address that keeps
+ * failing at the console is not locked out of the app's sign-in, nor the other way round.
+ */
+const attemptOf = (request: FastifyRequest, login: string) => ({
+  address: `team:${request.ip}`,
+  telephone: `team:${login}`,
+});
 
 export function teamRoutes(app: FastifyInstance, services: Services): void {
   const { store, settings, clock } = services;
   const team = new Team(store.db, clock);
+  const actors = new WeakMap<FastifyRequest, Actor>();
 
-  /** A decision through the commands' own function; a state that does not fit is told in Chinese. */
-  const decide = async (run: () => Promise<string>) => {
+  const actorOf = (request: FastifyRequest): Actor => {
+    const actor = actors.get(request);
+    if (!actor) throw new Refusal(TEAM_MSG.signIn, 401);
+    return actor;
+  };
+
+  const now = () => chinaTime(clock());
+
+  /**
+   * A decision through the commands' own function. Its reply, made or refused, carries the patient
+   * as stored now, so that the page shows the state that holds.
+   */
+  const decide = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: (by: Actor) => Promise<Decided>,
+    applyIdOnRefusal: () => Promise<number | null>,
+  ) => {
+    const by = actorOf(request);
     try {
-      return ok({ done: await run() });
+      const decided = await run(by);
+      const file = await store.teamConsole.file(by, decided.applyId, now());
+      if (!file) throw new Refusal(TEAM_MSG.noApplication, 404);
+      return ok({ done: decided.done, file });
     } catch (error) {
-      if (error instanceof TeamError) throw new Refusal(error.shown);
-      throw error;
+      if (!(error instanceof TeamError)) throw error;
+      const applyId = await applyIdOnRefusal();
+      const file = applyId === null ? undefined : await store.teamConsole.file(by, applyId, now());
+      return reply.send({ success: false, msg: error.shown, data: { file: file ?? null } });
     }
   };
 
-  const requireMember = async (request: FastifyRequest): Promise<number> => {
-    const member = await signedInTeamMember(request, services);
-    if (member === null) throw new Refusal(TEAM_MSG.signIn, 401);
-    return member;
-  };
+  const applyIdOfFollowUp = async (followId: number) =>
+    (await store.db.get<{ apply_id: number }>('SELECT apply_id FROM follow_ups WHERE id = ?', [followId]))?.apply_id ??
+    null;
 
   app.get('/team', (_request, reply) => reply.redirect('/team/'));
 
   void app.register(
     (scope, _options, done) => {
-      // Everything but signing in needs a console session; the session comes before the fields.
+      // Text no database can hold (U+0000) is refused in any field, as ill-formed; the search text
+      // alone takes it as matching nothing.
+      scope.addHook('preValidation', (request, _reply, done) => {
+        const search = request.routeOptions.url === `${TEAM_API}/applications` && request.method === 'GET';
+        const query = Object.entries((request.query ?? {}) as Record<string, unknown>).filter(
+          ([name]) => !(search && name === 'text'),
+        );
+        const refused = [request.body, request.params, query].some(holdsUnstorable);
+        done(refused ? new Refusal(MSG.badRequest, 400) : undefined);
+      });
+
+      // Everything but signing in needs a console session of an enabled account; the session comes
+      // before the fields.
       scope.addHook('preHandler', async (request) => {
-        if (request.routeOptions.url !== `${TEAM_API}/login`) await requireMember(request);
+        if (request.routeOptions.url === `${TEAM_API}/login`) return;
+        const memberId = await signedInTeamMember(request, services);
+        const member = memberId === null ? undefined : await store.teamAccounts.findById(memberId);
+        if (!member || member.disabled_at !== null) throw new Refusal(TEAM_MSG.signIn, 401);
+        actors.set(request, await store.teamAccounts.actorOf(member));
       });
 
       scope.post<{ Body: { login: string; password: string } }>(
@@ -82,18 +208,19 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                 password: { type: 'string', minLength: 1, maxLength: 256 },
               },
             },
+            ...replies(Type.Object({ login: Type.String() })),
           },
         },
         async (request, reply) => {
-          const now = clock();
+          const at = clock();
           const attempt = attemptOf(request, request.body.login);
-          if (await store.loginFailures.isRefused(attempt, now.getTime())) throw new Refusal(TEAM_MSG.throttled);
-          await store.loginFailures.recordFailure(attempt, now.getTime());
+          if (await store.loginFailures.refuseOrCount(attempt, at.getTime())) throw new Refusal(TEAM_MSG.throttled);
           const member = await store.teamAccounts.findByLogin(request.body.login);
           const matches = await verifyPassword(request.body.password, member?.password_hash ?? UNUSABLE_HASH);
-          if (!member || !matches) throw new Refusal(TEAM_MSG.wrongPassword);
-          await store.loginFailures.clear(attempt, now.getTime());
-          const token = await store.teamAccounts.createSession(member.id, chinaTime(now), now.getTime());
+          // A disabled account is refused as a wrong password: the form tells nobody which logins exist.
+          if (!member || !matches || member.disabled_at !== null) throw new Refusal(TEAM_MSG.wrongPassword);
+          await store.loginFailures.clear(attempt, at.getTime());
+          const token = await store.teamAccounts.createSession(member.id, chinaTime(at), at.getTime());
           void reply.setCookie(TEAM_SESSION_COOKIE, token, {
             httpOnly: true,
             // The console's requests come from its own pages only.
@@ -106,20 +233,61 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
         },
       );
 
-      scope.post('/logout', async (request, reply) => {
+      scope.post('/logout', { schema: replies(Type.Null()) }, async (request, reply) => {
         const token = request.cookies[TEAM_SESSION_COOKIE];
         if (token !== undefined && token.length <= 100) await store.teamAccounts.endSession(token);
         void reply.clearCookie(TEAM_SESSION_COOKIE, { path: '/' });
         return ok(null);
       });
 
-      scope.get('/me', async (request) =>
-        ok({ login: (await store.teamAccounts.findById(await requireMember(request)))?.login ?? '' }),
+      scope.get('/me', { schema: replies(memberSchema) }, (request) => {
+        const { login, name, role, centres } = actorOf(request);
+        return ok<Member>({ login, name, role, centres: [...centres] });
+      });
+
+      const pageOrRefuse = async <T>(page: () => Promise<T>): Promise<T> => {
+        try {
+          return await page();
+        } catch (error) {
+          if (error instanceof BadCursor) throw new Refusal(TEAM_MSG.badCursor);
+          throw error;
+        }
+      };
+
+      scope.get<{ Querystring: QueueQuerystring }>(
+        '/queues',
+        { schema: { querystring: queueQuerystring, ...replies(queuesSchema) } },
+        async (request) => {
+          const by = actorOf(request);
+          const query = { ...queueQueryOf(request.query), after: null };
+          return ok({
+            now: now(),
+            applications: await store.teamConsole.applicationQueue(by, query),
+            followUps: await store.teamConsole.followUpQueue(by, query),
+            centres: await store.teamConsole.centres(by),
+          });
+        },
       );
 
-      scope.get('/queues', async () => ok({ now: chinaTime(clock()), ...(await store.teamConsole.queues()) }));
+      scope.get<{ Querystring: QueueQuerystring }>(
+        '/queues/applications',
+        { schema: { querystring: queueQuerystring, ...replies(applicationQueuePageSchema) } },
+        async (request) =>
+          ok(
+            await pageOrRefuse(() => store.teamConsole.applicationQueue(actorOf(request), queueQueryOf(request.query))),
+          ),
+      );
 
-      scope.get<{ Querystring: { text?: string; disease?: string; status?: string } }>(
+      scope.get<{ Querystring: QueueQuerystring }>(
+        '/queues/follow-ups',
+        { schema: { querystring: queueQuerystring, ...replies(followUpQueuePageSchema) } },
+        async (request) =>
+          ok(await pageOrRefuse(() => store.teamConsole.followUpQueue(actorOf(request), queueQueryOf(request.query)))),
+      );
+
+      scope.get<{
+        Querystring: { text?: string; disease?: string; status?: string; page?: string; pageSize?: string };
+      }>(
         '/applications',
         {
           schema: {
@@ -129,51 +297,177 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                 text: { type: 'string', maxLength: 100 },
                 disease: { type: 'string', enum: ['', ...DISEASES] },
                 status: { type: 'string', pattern: '^[1-7]?$' },
+                page: { type: 'string', pattern: '^[1-9]\\d{0,5}$' },
+                pageSize: { type: 'string', pattern: '^[1-9]\\d{0,2}$' },
               },
             },
+            ...replies(foundSchema),
           },
         },
         async (request) => {
-          const { text = '', disease = '', status = '' } = request.query;
-          return ok(await store.teamConsole.search({ text, disease, status: status === '' ? 0 : Number(status) }));
+          const { text = '', disease = '', status = '', page, pageSize } = request.query;
+          return ok(
+            await store.teamConsole.search(actorOf(request), {
+              text,
+              disease,
+              status: status === '' ? 0 : Number(status),
+              page: page === undefined ? 1 : Number(page),
+              pageSize: pageSizeOf(pageSize),
+            }),
+          );
         },
       );
 
-      scope.get<{ Params: { id: string } }>('/applications/:id', { schema: { params: idParams } }, async (request) => {
-        const file = await store.teamConsole.file(Number(request.params.id));
-        if (!file) throw new Refusal(TEAM_MSG.noApplication, 404);
-        return ok({ now: chinaTime(clock()), ...file });
-      });
+      scope.get<{ Params: { id: string } }>(
+        '/applications/:id',
+        { schema: { params: idParams, ...replies(patientFileSchema) } },
+        async (request) => {
+          const file = await store.teamConsole.file(actorOf(request), Number(request.params.id), now());
+          if (!file) throw new Refusal(TEAM_MSG.noApplication, 404);
+          return ok(file);
+        },
+      );
 
-      scope.post<{ Params: { id: string } }>('/applications/:id/admit', { schema: { params: idParams } }, (request) =>
-        decide(() => team.admit(Number(request.params.id))),
+      scope.get<{ Params: { id: string; versionId: string } }>(
+        '/applications/:id/versions/:versionId',
+        { schema: { params: versionParams, ...replies(versionSchema) } },
+        async (request) => {
+          const { id, versionId } = request.params;
+          const version = await store.teamConsole.recordVersion(actorOf(request), Number(id), Number(versionId));
+          if (!version) throw new Refusal(TEAM_MSG.noVersion, 404);
+          return ok(version);
+        },
+      );
+
+      scope.get<{ Params: { id: string; versionId: string } }>(
+        '/follow-ups/:id/versions/:versionId',
+        { schema: { params: versionParams, ...replies(versionSchema) } },
+        async (request) => {
+          const { id, versionId } = request.params;
+          const version = await store.teamConsole.followVersion(actorOf(request), Number(id), Number(versionId));
+          if (!version) throw new Refusal(TEAM_MSG.noVersion, 404);
+          return ok(version);
+        },
+      );
+
+      // Showing a number whole is a data manager's, and each look is kept.
+      scope.post<{ Params: { id: string }; Body: { field: Revealable } }>(
+        '/applications/:id/reveal',
+        {
+          schema: {
+            params: idParams,
+            body: {
+              type: 'object',
+              required: ['field'],
+              properties: { field: { type: 'string', enum: [...REVEALABLE] } },
+            },
+            ...replies(revealedSchema),
+          },
+        },
+        async (request) => {
+          const by = actorOf(request);
+          const applyId = Number(request.params.id);
+          if (by.role !== 'manager') {
+            // A monitor asking about another centre's patient learns nothing of it either.
+            if (!(await store.teamConsole.file(by, applyId, now()))) throw new Refusal(TEAM_MSG.noApplication, 404);
+            throw new Refusal(TEAM_MSG.notAllowed, 403);
+          }
+          const value = await store.teamConsole.reveal(by, applyId, request.body.field, now());
+          if (value === undefined) throw new Refusal(TEAM_MSG.noApplication, 404);
+          return ok({ field: request.body.field, value });
+        },
+      );
+
+      const decision = replies(decidedSchema, refusedDecisionSchema);
+      const applyIdOf = (request: FastifyRequest<{ Params: { id: string } }>) => () =>
+        Promise.resolve(Number(request.params.id));
+
+      scope.post<{ Params: { id: string } }>(
+        '/applications/:id/admit',
+        { schema: { params: idParams, ...decision } },
+        (request, reply) =>
+          decide(request, reply, (by) => team.admit(Number(request.params.id), by), applyIdOf(request)),
       );
 
       scope.post<{ Params: { id: string }; Body: { text: string } }>(
         '/applications/:id/return',
-        { schema: { params: idParams, body: textBody(true) } },
-        (request) => decide(() => team.returnForMaterial(Number(request.params.id), request.body.text)),
+        { schema: { params: idParams, body: textBody(true), ...decision } },
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.returnForMaterial(Number(request.params.id), request.body.text, by),
+            applyIdOf(request),
+          ),
       );
 
       scope.post<{ Params: { id: string }; Body: { text?: string } | undefined }>(
         '/applications/:id/remind',
-        { schema: { params: idParams, body: textBody(false) } },
-        (request) => decide(() => team.remind(Number(request.params.id), request.body?.text ?? '')),
+        { schema: { params: idParams, body: textBody(false), ...decision } },
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.remind(Number(request.params.id), request.body?.text ?? '', by),
+            applyIdOf(request),
+          ),
       );
 
-      scope.post<{ Params: { id: string }; Body: { status: '5' | '6' } }>(
+      scope.post<{ Params: { id: string }; Body: { status: '5' | '6'; reason: string; date: string } }>(
         '/applications/:id/out',
         {
           schema: {
             params: idParams,
             body: {
               type: 'object',
-              required: ['status'],
-              properties: { status: { type: 'string', enum: ['5', '6'] } },
+              required: ['status', 'reason', 'date'],
+              properties: {
+                status: { type: 'string', enum: ['5', '6'] },
+                reason: { type: 'string', maxLength: 2000 },
+                date: { type: 'string', maxLength: 10 },
+              },
             },
+            ...decision,
           },
         },
-        (request) => decide(() => team.takeOut(Number(request.params.id), request.body.status === '5' ? 5 : 6)),
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) =>
+              team.takeOut(
+                Number(request.params.id),
+                request.body.status === '5' ? 5 : 6,
+                request.body.reason,
+                request.body.date,
+                by,
+              ),
+            applyIdOf(request),
+          ),
+      );
+
+      scope.post<{ Params: { id: string }; Body: { reason: string } }>(
+        '/applications/:id/undo-admit',
+        { schema: { params: idParams, body: textBody(true, 'reason'), ...decision } },
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.undoAdmission(Number(request.params.id), request.body.reason, by),
+            applyIdOf(request),
+          ),
+      );
+
+      scope.post<{ Params: { id: string }; Body: { reason: string } }>(
+        '/applications/:id/undo-out',
+        { schema: { params: idParams, body: textBody(true, 'reason'), ...decision } },
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.undoTakeOut(Number(request.params.id), request.body.reason, by),
+            applyIdOf(request),
+          ),
       );
 
       scope.post<{ Params: { id: string }; Body: { kind: '随访' | '处方'; text: string } }>(
@@ -189,16 +483,31 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                 text: { type: 'string', maxLength: 2000 },
               },
             },
+            ...decision,
           },
         },
-        (request) =>
-          decide(() => team.askFollowUpSupplement(Number(request.params.id), request.body.kind, request.body.text)),
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.askFollowUpSupplement(Number(request.params.id), request.body.kind, request.body.text, by),
+            () => applyIdOfFollowUp(Number(request.params.id)),
+          ),
       );
 
-      scope.post<{ Params: { id: string } }>('/follow-ups/:id/pass', { schema: { params: idParams } }, (request) =>
-        decide(() => team.passFollowUp(Number(request.params.id))),
+      scope.post<{ Params: { id: string } }>(
+        '/follow-ups/:id/pass',
+        { schema: { params: idParams, ...decision } },
+        (request, reply) =>
+          decide(
+            request,
+            reply,
+            (by) => team.passFollowUp(Number(request.params.id), by),
+            () => applyIdOfFollowUp(Number(request.params.id)),
+          ),
       );
 
+      // The export is the whole study's (or a disease's), every centre: a data manager's only.
       scope.get<{ Params: { file: string }; Querystring: { disease?: string } }>(
         '/export/:file',
         {
@@ -211,6 +520,9 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
           },
         },
         async (request, reply) => {
+          if (actorOf(request).role !== 'manager') {
+            return reply.code(403).send(fail(TEAM_MSG.notAllowed));
+          }
           const { file } = request.params;
           if (!isExportFile(file)) throw new Refusal('文件不存在', 404);
           const disease = request.query.disease ?? '';

@@ -22,6 +22,19 @@ function multipart(bytes: Buffer, options: { field?: string; filename?: string; 
   };
 }
 
+const BOUNDARY = 'kelvane-parts';
+const filePart = (name: string, bytes: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
+const fieldPart = (name: string, value: string) =>
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+
 describe('picture upload', () => {
   let server: TestServer;
   let cookie: string;
@@ -119,6 +132,28 @@ describe('picture upload', () => {
     expect(reply.body).toEqual({ success: false, msg, data: null });
     expect(stored()).toEqual(before);
     expect(stored().some((name) => name.endsWith('.part'))).toBe(false);
+  });
+
+  it.each<[string, (file: Buffer) => Buffer[], string]>([
+    ['a second file after it', (file) => [filePart('file', file), filePart('file', file)], UPLOAD_MSG.oneFile],
+    [
+      'a second file under another name',
+      (file) => [filePart('file', file), filePart('other', file)],
+      UPLOAD_MSG.oneFile,
+    ],
+    ['a text field before it', (file) => [fieldPart('note', 'x'), filePart('file', file)], UPLOAD_MSG.otherPart],
+    ['a text field after it', (file) => [filePart('file', file), fieldPart('file', 'x')], UPLOAD_MSG.otherPart],
+    ['a text field alone', () => [fieldPart('file', 'x')], UPLOAD_MSG.otherPart],
+  ])('refuses the picture with %s, keeping nothing', async (_case, parts, msg) => {
+    const before = stored();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/public/upload/file',
+      payload: Buffer.concat([...parts(jpeg), Buffer.from(`--${BOUNDARY}--\r\n`)]),
+      headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(response.json()).toEqual({ success: false, msg, data: null });
+    expect(stored()).toEqual(before);
   });
 
   it.each([

@@ -9,13 +9,13 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { requireInvestigator, signedInTeamMember } from '../access.js';
 import { chinaTime } from '../clock.js';
-import { ok, Refusal } from '../envelope.js';
-import { pictureAddress, replySchemas } from '../replies.js';
+import { MSG, ok, Refusal } from '../envelope.js';
+import { failureEnvelope, pictureAddress, replySchemas } from '../replies.js';
 import type { Services } from '../services.js';
 import { Type } from 'typebox';
 
@@ -72,7 +72,22 @@ export const UPLOAD_MSG = {
   broken: '图片已损坏或不完整，请重新选择图片',
   tooManyPixels: '图片尺寸过大，请缩小后重新上传',
   oneFile: '一次只能上传一张图片',
+  otherPart: '上传内容只能是一张图片，请重新上传',
 } as const;
+
+/** What an upload may be refused with in a reply of HTTP 200. */
+const UPLOAD_REFUSALS = [
+  UPLOAD_MSG.noFile,
+  UPLOAD_MSG.notImage,
+  UPLOAD_MSG.tooLarge,
+  UPLOAD_MSG.broken,
+  UPLOAD_MSG.tooManyPixels,
+  UPLOAD_MSG.oneFile,
+  UPLOAD_MSG.otherPart,
+];
+
+/** The picture's part must be the body's only part. */
+const ONLY_PART_LIMITS = { files: 2, fields: 1, parts: 2 };
 
 /**
  * Why a stored file may not be kept as a picture of its kind, or null when it may. The header gives
@@ -122,17 +137,27 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
         tags: ['Pictures'],
         summary: 'Stores one photograph and answers its address',
         description: [
-          'A multipart body with one file part named `file`, nothing else. The picture must be a JPEG, PNG, GIF or ' +
-            'WebP image (told by its bytes) of at most `UPLOAD_MAX_BYTES` bytes and `UPLOAD_MAX_PIXELS` pixels that ' +
-            'decodes whole. The address answered is served to this investigator only. Refused with:',
-          ...Object.values(UPLOAD_MSG)
-            .filter((text) => text !== UPLOAD_MSG.notFound)
-            .map((text) => `- ${text}`),
+          'A `multipart/form-data` body whose one and only part is the file part named `file`: a second file, or ' +
+            'a text field before or after it, is refused and nothing of it is kept. The picture must be a JPEG, PNG, ' +
+            'GIF or WebP image (told by its bytes, whatever its file name or part type) of at most `UPLOAD_MAX_BYTES` ' +
+            'bytes (20 MB unless set) and `UPLOAD_MAX_PIXELS` pixels (40 megapixels unless set) that decodes whole. ' +
+            'It is stored under a name the server makes up (32 hexadecimal digits and the type’s extension); the ' +
+            'address answered is served by `GET /uploads/{name}` to this investigator (and the study team’s console) ' +
+            'only. Refused with:',
+          ...UPLOAD_REFUSALS.map((text) => `- ${text}`),
+          `With HTTP 400 “${UPLOAD_MSG.malformed}” for a body that is not readable multipart, and HTTP 413 ` +
+            `“${UPLOAD_MSG.tooLarge}” or “${UPLOAD_MSG.oneFile}” when the parser stops at a limit.`,
         ].join('\n'),
         security: [{ session: [] }],
         consumes: ['multipart/form-data'],
         body: Type.Object({ file: Type.String({ format: 'binary', description: 'The picture.' }) }),
-        response: replySchemas(pictureAddress, { signedIn: true, cureArea: false, refusal: UPLOAD_MSG.notImage }),
+        response: replySchemas(pictureAddress, {
+          signedIn: true,
+          cureArea: false,
+          refusals: [UPLOAD_MSG.notImage, ...UPLOAD_REFUSALS.filter((text) => text !== UPLOAD_MSG.notImage)],
+          statusRefusals: [UPLOAD_MSG.malformed, UPLOAD_MSG.tooLarge, UPLOAD_MSG.oneFile, UPLOAD_MSG.otherPart],
+          changes: true,
+        }),
       },
       // The multipart body is read by the handler, as a stream; the schema describes it for the document.
       validatorCompiler: () => () => true,
@@ -140,13 +165,18 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const access = await requireInvestigator(request, services);
       if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
-      let part: MultipartFile | undefined;
-      try {
-        part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
-      } catch (error) {
-        throw asUploadError(error);
-      }
+      const parts = request.parts({ limits: { fileSize: settings.uploadMaxBytes, ...ONLY_PART_LIMITS } });
+      const next = async (): Promise<Multipart | undefined> => {
+        try {
+          const found = await parts.next();
+          return found.done === true ? undefined : found.value;
+        } catch (error) {
+          throw asUploadError(error);
+        }
+      };
+      const part = await next();
       if (!part) throw new Refusal(UPLOAD_MSG.noFile);
+      if (part.type !== 'file') throw new Refusal(UPLOAD_MSG.otherPart);
       if (part.fieldname !== 'file') {
         part.file.resume();
         throw new Refusal(UPLOAD_MSG.noFile);
@@ -165,6 +195,12 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
         await pipeline(part.file, sniff, createWriteStream(partial, { flags: 'wx' }));
         // Past the limit the parser stops passing bytes on and marks the part truncated.
         if (part.file.truncated) throw new Refusal(UPLOAD_MSG.tooLarge);
+        // A second file, or a field before or after the picture: nothing is kept of any of it.
+        const further = await next();
+        if (further) {
+          if (further.type === 'file') further.file.resume();
+          throw new Refusal(further.type === 'file' ? UPLOAD_MSG.oneFile : UPLOAD_MSG.otherPart);
+        }
         const kind = detectImage(head);
         if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
         const fault = await pictureFault(partial, kind, settings.uploadMaxPixels);
@@ -184,24 +220,59 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   // Source documents and identity cards: for the investigator who uploaded them, and for the study
   // team's console, which reviews them. Another investigator is told the same as for a name that
   // does not exist.
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const reviewer = (await signedInTeamMember(request, services)) !== null;
-    const doctorId = reviewer ? null : (await requireInvestigator(request, services)).doctorId;
-    const name = request.params.name;
-    const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
-    const owner = kind ? await store.uploads.ownerOf(name) : null;
-    if (!kind || owner === null || (!reviewer && owner !== doctorId)) {
-      throw new Refusal(UPLOAD_MSG.notFound, 404);
-    }
-    const path = join(settings.uploadDir, name);
-    const found = await stat(path).catch(() => null);
-    if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);
-    return reply
-      .header('Content-Type', kind.contentType)
-      .header('Content-Length', found.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'no-store')
-      .send(createReadStream(path));
-  });
+  const picture = Type.String({ format: 'binary', description: 'The picture’s bytes, exactly as uploaded.' });
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    {
+      schema: {
+        operationId: 'picture',
+        tags: ['Pictures'],
+        summary: 'Serves an uploaded picture back',
+        description:
+          'The address `upload` answered. Served to the investigator who uploaded it (and to the study team’s ' +
+          'console); another investigator, a name the server did not make, or a picture no longer stored gets ' +
+          `404 “${UPLOAD_MSG.notFound}”. The picture comes with the type its bytes were recognised as, ` +
+          '`Cache-Control: no-store`, `X-Content-Type-Options: nosniff` and a sandboxing content security policy.',
+        security: [{ session: [] }],
+        params: Type.Object({
+          name: Type.String({
+            description: 'The stored name: 32 lower-case hexadecimal digits and ".jpg", ".png", ".gif" or ".webp".',
+            examples: ['0123456789abcdef0123456789abcdef.jpg'],
+          }),
+        }),
+        response: {
+          200: {
+            description: 'The picture.',
+            content: Object.fromEntries(IMAGE_KINDS.map((kind) => [kind.contentType, { schema: picture }])),
+          },
+          401: failureEnvelope([MSG.sessionExpired], 'No valid session.'),
+          404: failureEnvelope([UPLOAD_MSG.notFound], 'No such picture of this investigator.'),
+        },
+      },
+    },
+    async (request, reply) => {
+      const memberId = await signedInTeamMember(request, services);
+      const reviewer = memberId !== null;
+      const doctorId = reviewer ? null : (await requireInvestigator(request, services)).doctorId;
+      const name = request.params.name;
+      const kind = STORED_NAME.test(name) ? IMAGE_KINDS.find((k) => name.endsWith(`.${k.extension}`)) : undefined;
+      const owner = kind ? await store.uploads.ownerOf(name) : null;
+      // The study team sees the pictures of the centres it sees: a monitor only their centres'.
+      const seen =
+        owner !== null && (reviewer ? await store.teamAccounts.seesDoctor(memberId, owner) : owner === doctorId);
+      if (!kind || !seen) {
+        throw new Refusal(UPLOAD_MSG.notFound, 404);
+      }
+      const path = join(settings.uploadDir, name);
+      const found = await stat(path).catch(() => null);
+      if (!found?.isFile()) throw new Refusal(UPLOAD_MSG.notFound, 404);
+      return reply
+        .header('Content-Type', kind.contentType)
+        .header('Content-Length', found.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cache-Control', 'no-store')
+        .send(createReadStream(path));
+    },
+  );
 }

@@ -32,10 +32,19 @@ const BASELINE_SEND = [
   'apply_id',
   'base_data',
   'research_type',
+  'version',
 ] as const;
 
 const LIST = ['disease', 'doctor_id', 'limit', 'page', 'patient_name'] as const;
-const FOLLOW_UPDATE = ['follow_data', 'operation', 'input_status', 'participate', 'follow_id', 'apply_id'] as const;
+const FOLLOW_UPDATE = [
+  'follow_data',
+  'operation',
+  'input_status',
+  'participate',
+  'follow_id',
+  'apply_id',
+  'version',
+] as const;
 
 export const REQUEST_FIELDS = {
   userLogin: ['client_id', 'client_type', 'telephone', 'password'],
@@ -76,11 +85,12 @@ export const REQUEST_FIELDS = {
     'name',
     'sex',
     'mobile',
+    'version',
   ],
-  InGroupREStype: ['apply_id', 'doctor_id', 'doctor_name', 'base_data', 'research_type', 'patient_id'],
+  InGroupREStype: ['apply_id', 'doctor_id', 'doctor_name', 'base_data', 'research_type', 'patient_id', 'version'],
   getMessagDetail: ['business_id'],
   getFollowlist: ['apply_id', 'patient_id', 'hospital_number'],
-  addFollow: ['follow_data', 'patient_id', 'doctor_name', 'doctor_id', 'apply_id', 'research_type'],
+  addFollow: ['follow_data', 'patient_id', 'doctor_name', 'doctor_id', 'apply_id', 'research_type', 'last_follow_id'],
   followUpdate: FOLLOW_UPDATE,
   updateNotRevise: FOLLOW_UPDATE,
   followDetail: ['follow_id'],

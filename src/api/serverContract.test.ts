@@ -48,6 +48,8 @@ const APP_SIDE: Record<string, { method: string; path: string; fields: readonly 
   ),
   upload: { method: 'POST', path: UPLOAD_PATH, fields: [UPLOAD_FIELD] },
   logout: { method: 'POST', path: LOGOUT_PATH, fields: [] },
+  // The addresses the upload answers, which the app loads as pictures.
+  picture: { method: 'GET', path: '/uploads/{name}', fields: [] },
 };
 
 function describedOperations(document: Document): Map<string, Described> {

@@ -1,5 +1,5 @@
 // Request and reply shapes of the study server's operations.
-import type { FollowOutcome } from '../records/followTypes';
+import type { FollowOutcome } from '../records/followTypes.js';
 
 /** Server-issued identifiers are passed back exactly as received. */
 export type Id = string | number;
@@ -64,6 +64,8 @@ export interface PatientDetail {
   base_data: string;
   /** Reference server: the study type saved with the draft of a patient who has none yet. */
   draft_research_type?: string;
+  /** Reference server: the record's version, sent back with every send made from this copy. */
+  version?: number;
   [key: string]: unknown;
 }
 
@@ -96,6 +98,8 @@ export interface FollowList {
   next_suggest_start_date: string;
   next_suggest_end_date: string;
   item_vo_list: TimelineEntry[];
+  /** Reference server: the application's newest follow-up (0: none), sent back with a new one. */
+  last_follow_id?: number;
 }
 
 export interface DoctorInfo {
@@ -135,10 +139,13 @@ export interface MessageDetail {
 }
 
 type IdFields = { doctor_id: Id };
+/** Reference server: the version of the copy a send was made from ("" or absent: unknown). */
+type VersionField = { version?: number | '' };
 type Record4 = {
   base_data: string;
   apply_id?: Id;
   research_type?: string;
+  version?: number | '';
   [key: string]: string | number | undefined;
 };
 type FollowUpdate = {
@@ -149,7 +156,7 @@ type FollowUpdate = {
   participate: FollowOutcome;
   follow_id: Id;
   apply_id: Id;
-};
+} & VersionField;
 
 /** Request and reply data of every operation, by name. */
 export interface Operations {
@@ -201,11 +208,18 @@ export interface Operations {
       name: string;
       sex: string;
       mobile: string;
-    };
+    } & VersionField;
     data: unknown;
   };
   InGroupREStype: {
-    req: { apply_id: Id; doctor_id: Id; doctor_name: string; base_data: string; research_type: string; patient_id: Id };
+    req: {
+      apply_id: Id;
+      doctor_id: Id;
+      doctor_name: string;
+      base_data: string;
+      research_type: string;
+      patient_id: Id;
+    } & VersionField;
     data: unknown;
   };
   getMessagDetail: { req: { business_id: Id }; data: { content: string } };
@@ -218,6 +232,8 @@ export interface Operations {
       doctor_id: Id;
       apply_id: Id;
       research_type: string;
+      /** Reference server: the timeline's `last_follow_id` the entry screen was opened with. */
+      last_follow_id?: number;
     };
     data: unknown;
   };
@@ -226,7 +242,7 @@ export interface Operations {
   followDetail: {
     req: { follow_id: Id };
     /** `apply_id` is read only when the opener did not pass one (a study team's message). */
-    data: { follow_data: string; research_type: string | null; apply_id?: Id };
+    data: { follow_data: string; research_type: string | null; apply_id?: Id; version?: number };
   };
   addREStype: { req: { apply_id: Id; research_type: '简化医学数据' | '严格医学数据' }; data: unknown };
   userinfoMine: { req: { doctor_id: Id }; data: DoctorInfo };

@@ -43,7 +43,7 @@ export const SCREENS = [
     title: '随访录入',
     titleBar: 'plain',
     refresh: false,
-    params: ['items', 'follow_id', 'apply_id', 'REStype', 'status', 'KVNtypechange'],
+    params: ['items', 'follow_id', 'apply_id', 'REStype', 'status', 'KVNtypechange', 'last_follow_id'],
   },
   {
     path: 'pages/follow/followLookold',

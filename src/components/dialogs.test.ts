@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ECOG_LINES, responseLines, scoreLines } from './dialogs';
+import { ECOG_LINES } from '../forms/scales';
+import { responseLines, scoreLines } from './dialogs';
 
 const RECIST_STARTS = ['完全缓解（CR）：', '部分缓解（PR）：', '疾病进展（PD）：', '疾病稳定（SD）：'];
 

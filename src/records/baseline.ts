@@ -1,6 +1,6 @@
-import { emptyExamination } from './examination';
-import { gradeTitle } from './options';
-import type { BaselineRecord, Examination } from './types';
+import { emptyExamination } from './examination.js';
+import { gradeTitle } from './options.js';
+import type { BaselineRecord, Examination } from './types.js';
 
 /** The record a new patient starts from; every call builds it anew. */
 export function emptyBaselineRecord(): BaselineRecord {

@@ -1,5 +1,5 @@
-import { deepFreeze, type DeepReadonly } from './freeze';
-import type { Examination, ExaminationSection, SectionField } from './types';
+import { deepFreeze, type DeepReadonly } from './freeze.js';
+import type { Examination, ExaminationSection, SectionField } from './types.js';
 
 /** The examination object before anything is filled in. */
 export function emptyExamination(): Examination {

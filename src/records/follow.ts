@@ -1,6 +1,6 @@
-import type { PatientRow, SignInRecord } from '../api/types';
-import { emptyExamination } from './examination';
-import { FOLLOW_RECORD_TEXTS as T, LEGACY_RECORD_TEXTS, newFollowPlan, recordOptions } from './followOptions';
+import type { PatientRow, SignInRecord } from '../api/types.js';
+import { emptyExamination } from './examination.js';
+import { FOLLOW_RECORD_TEXTS as T, LEGACY_RECORD_TEXTS, newFollowPlan, recordOptions } from './followOptions.js';
 import {
   FOLLOW_SECTIONS,
   type AdverseEventRow,
@@ -9,8 +9,8 @@ import {
   type FollowRecord,
   type FollowUserInfo,
   type LegacyFollowRecord,
-} from './followTypes';
-import type { Examination } from './types';
+} from './followTypes.js';
+import type { Examination } from './types.js';
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

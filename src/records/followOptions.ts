@@ -1,9 +1,9 @@
 // The option lists of the follow-up record. Stored answers are these texts, so every character
 // counts: full-width brackets and slashes, and "减少剂量" beside "减小剂量" are different answers
 // of different questions.
-import { deepFreeze } from './freeze';
-import type { FollowOutcome, FollowPlanKind, FollowSection, RecordOption } from './followTypes';
-import type { PlanItem } from './types';
+import { deepFreeze } from './freeze.js';
+import type { FollowOutcome, FollowPlanKind, FollowSection, RecordOption } from './followTypes.js';
+import type { PlanItem } from './types.js';
 
 export const FOLLOW_OUTCOMES: readonly FollowOutcome[] = deepFreeze([
   '参与',

@@ -1,7 +1,7 @@
 // Shapes of the follow-up record (`follow_data`). As in the baseline record every leaf is text;
 // members marked optional stay out of the JSON until the investigator fills them, and a reader
 // must take each of them as possibly missing.
-import type { EmptyObject, Examination, ExaminationSection, ImageList, PlanItem } from './types';
+import type { EmptyObject, Examination, ExaminationSection, ImageList, PlanItem } from './types.js';
 
 /** An entry of an option list as a record stores it. */
 export interface RecordOption {

@@ -1,4 +1,4 @@
-import { deepFreeze } from './freeze';
+import { deepFreeze } from './freeze.js';
 
 // The option lists of the baseline record. A stored choice is the chosen entry's text, so
 // these texts are data: a changed character would make old records stop matching.

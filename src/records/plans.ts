@@ -1,6 +1,6 @@
-import { isBreastDisease } from './disease';
-import { OPTION_TEXTS } from './options';
-import type { PlanItem, PlanKind, PlanRow } from './types';
+import { isBreastDisease } from './disease.js';
+import { OPTION_TEXTS } from './options.js';
+import type { PlanItem, PlanKind, PlanRow } from './types.js';
 
 export const PLAN_KINDS: readonly PlanKind[] = Object.freeze([
   '放射治疗方案',

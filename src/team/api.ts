@@ -1,15 +1,43 @@
 // The console's requests to the reference server, over the platform's HTTP client (form fields,
 // the console's session cookie). Each answer is the data, or the server's refusal text.
 import type { Fields, HttpClient, HttpMethod } from '../platform/types';
-import type { FoundApplication, PatientFile, Queues } from './types';
+import type {
+  Decided,
+  Found,
+  Member,
+  PatientFile,
+  QueuedApplication,
+  QueuedFollowUp,
+  QueuePage,
+  Queues,
+  Revealable,
+  Revealed,
+  Version,
+} from './types';
 
 export const TEAM_API = '/team/api';
 /** Said when no answer of the server arrived (no connection, a time-out, a reply that is no envelope). */
 export const NO_REPLY = '研究服务器未响应，请稍后重试';
 
-export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean };
+/** A refusal carries the server's text and, for a decision, what it sent beside it (the patient as stored). */
+export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn: boolean; data: unknown };
 
-export type ExportFile = 'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv';
+/** What the queues are narrowed to; the server pages through what matches. */
+export interface QueueQuery {
+  disease: string;
+  hospital: string;
+}
+
+export interface SearchQuery {
+  text: string;
+  disease: string;
+  /** 0 for every status. */
+  status: number;
+  page: number;
+}
+
+export type ExportFile =
+  'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
 
 const TIMEOUT_MS = 20_000;
 
@@ -22,30 +50,56 @@ export function createConsoleApi(http: HttpClient) {
     const result = await http.request({ method, url: `${TEAM_API}${path}`, fields, timeoutMs: TIMEOUT_MS });
     const body = result.body;
     const signIn = result.status === 401;
-    if (!isEnvelope(body)) return { ok: false, msg: NO_REPLY, signIn };
-    if (body.success !== true) return { ok: false, msg: typeof body.msg === 'string' ? body.msg : NO_REPLY, signIn };
+    if (!isEnvelope(body)) return { ok: false, msg: NO_REPLY, signIn, data: null };
+    if (body.success !== true) {
+      return { ok: false, msg: typeof body.msg === 'string' ? body.msg : NO_REPLY, signIn, data: body.data };
+    }
     return { ok: true, data: body.data as D };
   }
   const id = (n: number) => String(n);
 
+  const queueFields = (query: QueueQuery, after = ''): Fields => ({
+    disease: query.disease,
+    hospital: query.hospital,
+    ...(after !== '' && { after }),
+  });
+
   return {
-    me: () => call<{ login: string }>('GET', '/me'),
+    me: () => call<Member>('GET', '/me'),
     signIn: (login: string, password: string) => call<{ login: string }>('POST', '/login', { login, password }),
     signOut: () => call<null>('POST', '/logout'),
-    queues: () => call<Queues>('GET', '/queues'),
-    search: (text: string, disease: string, status: string) =>
-      call<FoundApplication[]>('GET', '/applications', { text, disease, status }),
+    queues: (query: QueueQuery) => call<Queues>('GET', '/queues', queueFields(query)),
+    moreApplications: (query: QueueQuery, after: string) =>
+      call<QueuePage<QueuedApplication>>('GET', '/queues/applications', queueFields(query, after)),
+    moreFollowUps: (query: QueueQuery, after: string) =>
+      call<QueuePage<QueuedFollowUp>>('GET', '/queues/follow-ups', queueFields(query, after)),
+    search: (query: SearchQuery) =>
+      call<Found>('GET', '/applications', {
+        text: query.text,
+        disease: query.disease,
+        status: query.status === 0 ? '' : String(query.status),
+        page: String(query.page),
+      }),
     file: (applyId: number) => call<PatientFile>('GET', `/applications/${id(applyId)}`),
-    admit: (applyId: number) => call<{ done: string }>('POST', `/applications/${id(applyId)}/admit`),
+    recordVersion: (applyId: number, versionId: number) =>
+      call<Version>('GET', `/applications/${id(applyId)}/versions/${id(versionId)}`),
+    followVersion: (followId: number, versionId: number) =>
+      call<Version>('GET', `/follow-ups/${id(followId)}/versions/${id(versionId)}`),
+    reveal: (applyId: number, field: Revealable) =>
+      call<Revealed>('POST', `/applications/${id(applyId)}/reveal`, { field }),
+    admit: (applyId: number) => call<Decided>('POST', `/applications/${id(applyId)}/admit`),
     returnForMaterial: (applyId: number, text: string) =>
-      call<{ done: string }>('POST', `/applications/${id(applyId)}/return`, { text }),
-    remind: (applyId: number, text: string) =>
-      call<{ done: string }>('POST', `/applications/${id(applyId)}/remind`, { text }),
-    takeOut: (applyId: number, status: 5 | 6) =>
-      call<{ done: string }>('POST', `/applications/${id(applyId)}/out`, { status: String(status) }),
+      call<Decided>('POST', `/applications/${id(applyId)}/return`, { text }),
+    remind: (applyId: number, text: string) => call<Decided>('POST', `/applications/${id(applyId)}/remind`, { text }),
+    takeOut: (applyId: number, status: 5 | 6, reason: string, date: string) =>
+      call<Decided>('POST', `/applications/${id(applyId)}/out`, { status: String(status), reason, date }),
+    undoAdmission: (applyId: number, reason: string) =>
+      call<Decided>('POST', `/applications/${id(applyId)}/undo-admit`, { reason }),
+    undoTakeOut: (applyId: number, reason: string) =>
+      call<Decided>('POST', `/applications/${id(applyId)}/undo-out`, { reason }),
     ask: (followId: number, kind: '随访' | '处方', text: string) =>
-      call<{ done: string }>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
-    pass: (followId: number) => call<{ done: string }>('POST', `/follow-ups/${id(followId)}/pass`),
+      call<Decided>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
+    pass: (followId: number) => call<Decided>('POST', `/follow-ups/${id(followId)}/pass`),
   };
 }
 

@@ -1,24 +1,30 @@
-// The study team's console: a plain model behind the views. It signs in, holds the queues and
-// their filters, a search over every application, the patient being looked at, and sends the
-// team's decisions; the server writes them through the same functions as the team commands.
-import { computed, reactive } from 'vue';
-import { STATUS_TEXTS } from '../pages/group/list';
-import type { UiServices } from '../platform/types';
-import type { Answer, ConsoleApi } from './api';
-import { hospitalsOf, matchesFilter, type QueueFilter } from './queues';
-import type { FoundApplication, PatientFile, Queues } from './types';
+// The study team's console: a plain model behind the views. It signs in, follows the console's
+// addresses (each screen and patient has one, so reload, back and a link work), holds the queues
+// page by page, a search that pages, the patient being looked at and one stored version, and
+// sends the team's decisions; after each decision, made or refused, the patient shows as stored.
+import { reactive } from 'vue';
+import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
+import type { HistoryPort, UiServices } from '../platform/types';
+import { addressOf, parseAddress, QUEUES, sameRoute, stateOf, type ConsoleRoute, type RouteState } from './address';
+import type { Answer, ConsoleApi, QueueQuery } from './api';
+import type {
+  Decided,
+  Found,
+  Member,
+  PatientFile,
+  QueuedApplication,
+  QueuedFollowUp,
+  QueuePage,
+  Revealable,
+  Version,
+} from './types';
 
 // The app's own status texts, keyed by code (the lists' table has no text at code 0).
 export const APPLICATION_STATUS: Readonly<Record<number, string>> = Object.fromEntries(
   STATUS_TEXTS.map((text, code) => [code, text] as const).filter(([, text]) => text !== ''),
 );
 
-export const FOLLOW_STATUS: Readonly<Record<number, string>> = {
-  1: '待审核',
-  2: '待补充',
-  3: '已退回',
-  4: '已通过',
-};
+export const FOLLOW_STATUS: Readonly<Record<number, string>> = FOLLOW_STATUS_TEXTS;
 
 export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   save: '保存',
@@ -29,10 +35,18 @@ export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   create: '录入',
   update: '补充或修改',
   update_not_revise: '完善数据',
+  admit: '入组',
+  return: '退回补充材料',
+  remind: '随访提醒',
+  out: '出组',
+  pass: '随访通过',
+  ask: '要求补充随访资料',
+  undo_admit: '撤销入组',
+  undo_out: '撤销出组',
 };
 
 /** A decision that carries a text for the investigator (or a choice), asked for in a dialog first. */
-export type DialogKind = 'return' | 'remind' | 'ask' | 'out';
+export type DialogKind = 'return' | 'remind' | 'ask' | 'out' | 'undoAdmit' | 'undoOut';
 
 export interface DecisionDialog {
   kind: DialogKind;
@@ -41,6 +55,8 @@ export interface DecisionDialog {
   text: string;
   askKind: '随访' | '处方';
   outStatus: 5 | 6;
+  /** The day the patient left the group ('out'), YYYY-MM-DD. */
+  outDate: string;
 }
 
 export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
@@ -48,52 +64,77 @@ export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
   remind: '发送随访提醒',
   ask: '要求补充随访资料',
   out: '出组',
+  undoAdmit: '撤销入组',
+  undoOut: '撤销出组',
 };
 
-export type View = 'queues' | 'search' | 'patient' | 'export';
+export type View = ConsoleRoute['screen'];
+
+type Queue<T> = QueuePage<T> & { loading: boolean };
 
 export interface ConsoleState {
   phase: 'starting' | 'signIn' | 'ready';
-  login: string;
+  member: Member | null;
   signInForm: { login: string; password: string };
   signInError: string;
-  view: View;
-  queues: Queues | null;
-  filter: QueueFilter;
-  search: { text: string; disease: string; status: string };
-  found: FoundApplication[] | null;
+  route: ConsoleRoute;
+  now: string;
+  centres: string[];
+  applications: Queue<QueuedApplication> | null;
+  followUps: Queue<QueuedFollowUp> | null;
+  /** The queues' filters as chosen. */
+  filter: QueueQuery;
+  search: { text: string; disease: string; status: number };
+  found: Found | null;
   file: PatientFile | null;
   /** The problem of the last load of a patient, shown in place of the patient. */
   fileError: string;
-  /** The follow-up the patient was opened for (from the follow-up queue); 0 for none. */
-  focusFollowId: number;
+  version: Version | null;
+  versionError: string;
+  /** Numbers shown whole after a data manager asked, for the patient on screen. */
+  revealed: Partial<Record<Revealable, string>>;
   dialog: DecisionDialog | null;
   busy: boolean;
 }
 
-export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) {
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface ConsoleDeps {
+  api: ConsoleApi;
+  ui: UiServices;
+  history: HistoryPort<RouteState>;
+  /** Today's date, YYYY-MM-DD, the default day of a take-out. */
+  today: () => string;
+}
+
+function storedFile(data: unknown): PatientFile | null {
+  if (typeof data !== 'object' || data === null || !('file' in data)) return null;
+  const file = data.file;
+  return typeof file === 'object' && file !== null && 'application' in file ? (file as PatientFile) : null;
+}
+
+export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   const state = reactive<ConsoleState>({
     phase: 'starting',
-    login: '',
+    member: null,
     signInForm: { login: '', password: '' },
     signInError: '',
-    view: 'queues',
-    queues: null,
-    filter: { text: '', disease: '', hospital: '' },
-    search: { text: '', disease: '', status: '' },
+    route: QUEUES,
+    now: '',
+    centres: [],
+    applications: null,
+    followUps: null,
+    filter: { disease: '', hospital: '' },
+    search: { text: '', disease: '', status: 0 },
     found: null,
     file: null,
     fileError: '',
-    focusFollowId: 0,
+    version: null,
+    versionError: '',
+    revealed: {},
     dialog: null,
     busy: false,
   });
-
-  const applications = computed(() => state.queues?.applications.filter((a) => matchesFilter(a, state.filter)) ?? []);
-  const followUps = computed(() => state.queues?.followUps.filter((f) => matchesFilter(f, state.filter)) ?? []);
-  const hospitals = computed(() =>
-    hospitalsOf([...(state.queues?.applications ?? []), ...(state.queues?.followUps ?? [])]),
-  );
 
   /** A refused answer: a lapsed session goes back to signing in; anything else is told. */
   function refused<D>(answer: Answer<D>): answer is Extract<Answer<D>, { ok: false }> {
@@ -107,35 +148,150 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     return true;
   }
 
+  const queueQuery = (): QueueQuery =>
+    state.route.screen === 'queues'
+      ? { disease: state.route.disease, hospital: state.route.hospital }
+      : { disease: '', hospital: '' };
+
   async function loadQueues(): Promise<void> {
-    const answer = await api.queues();
-    if (!refused(answer)) state.queues = answer.data;
+    const answer = await api.queues(queueQuery());
+    if (refused(answer)) return;
+    state.now = answer.data.now;
+    state.centres = answer.data.centres;
+    state.applications = { ...answer.data.applications, loading: false };
+    state.followUps = { ...answer.data.followUps, loading: false };
   }
 
-  async function open(applyId: number, followId = 0): Promise<void> {
-    state.view = 'patient';
-    state.focusFollowId = followId;
+  /** The next page of one queue, added below the rows shown. */
+  async function moreOf(which: 'applications' | 'followUps'): Promise<void> {
+    const queue = state[which];
+    if (!queue || queue.next === null || queue.loading) return;
+    queue.loading = true;
+    const query = queueQuery();
+    try {
+      const answer: Answer<QueuePage<unknown>> =
+        which === 'applications'
+          ? await api.moreApplications(query, queue.next)
+          : await api.moreFollowUps(query, queue.next);
+      if (refused(answer) || state[which] !== queue) return;
+      (queue.rows as unknown[]).push(...answer.data.rows);
+      queue.next = answer.data.next;
+      queue.total = answer.data.total;
+    } finally {
+      queue.loading = false;
+    }
+  }
+
+  function setFile(file: PatientFile): void {
+    if (state.file?.application.apply_id !== file.application.apply_id) state.revealed = {};
+    state.file = file;
     state.fileError = '';
-    if (state.file?.application.apply_id !== applyId) state.file = null;
+  }
+
+  async function loadFile(applyId: number): Promise<void> {
+    state.fileError = '';
+    if (state.file?.application.apply_id !== applyId) {
+      state.file = null;
+      state.revealed = {};
+    }
     const answer = await api.file(applyId);
-    if (answer.ok) state.file = answer.data;
+    if (answer.ok) setFile(answer.data);
     else state.fileError = answer.msg;
     // A lapsed session goes back to signing in; the problem stays in place of the patient.
     if (!answer.ok && answer.signIn) refused(answer);
   }
 
-  /** Sends one decision, guarded while in flight; on success the patient and the queues are read again. */
-  async function decide(send: () => Promise<Answer<{ done: string }>>, done: string): Promise<boolean> {
+  async function loadVersion(route: Extract<ConsoleRoute, { screen: 'version' }>): Promise<void> {
+    state.versionError = '';
+    state.version = null;
+    const [answer] = await Promise.all([
+      route.record === 'baseline'
+        ? api.recordVersion(route.applyId, route.versionId)
+        : api.followVersion(route.followId, route.versionId),
+      state.file?.application.apply_id === route.applyId ? Promise.resolve() : loadFile(route.applyId),
+    ]);
+    if (answer.ok) state.version = answer.data;
+    else {
+      state.versionError = answer.msg;
+      if (answer.signIn) refused(answer);
+    }
+  }
+
+  async function runSearch(): Promise<void> {
+    if (state.route.screen !== 'search') return;
+    const { text, disease, status, page } = state.route;
+    const answer = await api.search({ text: text.trim(), disease, status, page });
+    if (!refused(answer)) state.found = answer.data;
+  }
+
+  /** Shows the screen of a route: the filters it names, and what it reads. */
+  async function enter(route: ConsoleRoute): Promise<void> {
+    state.route = route;
+    state.dialog = null;
+    switch (route.screen) {
+      case 'queues':
+        state.filter = { disease: route.disease, hospital: route.hospital };
+        await loadQueues();
+        return;
+      case 'search':
+        state.search = { text: route.text, disease: route.disease, status: route.status };
+        state.found = null;
+        await runSearch();
+        return;
+      case 'patient':
+        await loadFile(route.applyId);
+        return;
+      case 'version':
+        await loadVersion(route);
+        return;
+      case 'export':
+        return;
+    }
+  }
+
+  /** Opens a screen: a new history entry (or in place of this one), then its reads. */
+  async function go(route: ConsoleRoute, how: 'push' | 'replace' = 'push'): Promise<void> {
+    if (how === 'push' && sameRoute(route, state.route)) {
+      await enter(route);
+      return;
+    }
+    if (how === 'push') history.push(addressOf(route), stateOf(route));
+    else history.replace(addressOf(route), stateOf(route));
+    await enter(route);
+  }
+
+  function routeHere(): ConsoleRoute {
+    const { address, state: kept } = history.current();
+    return parseAddress(address, kept);
+  }
+
+  async function ready(member: Member): Promise<void> {
+    state.member = member;
+    state.phase = 'ready';
+    // The address the page was opened at, written back in its plain form.
+    await go(routeHere(), 'replace');
+  }
+
+  /** Sends one decision, guarded while in flight; the patient then shows as the server stored it. */
+  async function decide(send: () => Promise<Answer<Decided>>, done: string): Promise<boolean> {
     if (state.busy) return false;
     state.busy = true;
     try {
       const answer = await send();
-      if (refused(answer)) return false;
-      ui.toast(done);
-      const applyId = state.file?.application.apply_id;
-      const focus = state.focusFollowId;
-      await Promise.all([loadQueues(), applyId === undefined ? Promise.resolve() : open(applyId, focus)]);
-      return true;
+      if (answer.ok) {
+        setFile(answer.data.file);
+        ui.toast(done);
+        return true;
+      }
+      if (refused(answer)) {
+        if (answer.signIn) return false;
+        // Refused: the state that stopped it, as stored now (another member may have decided first).
+        const stored = storedFile(answer.data);
+        const applyId = state.file?.application.apply_id;
+        if (stored) setFile(stored);
+        else if (applyId !== undefined) await loadFile(applyId);
+      }
+      return false;
     } finally {
       state.busy = false;
     }
@@ -143,21 +299,28 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
 
   const currentId = (): number | null => state.file?.application.apply_id ?? null;
 
+  function dialogProblem(dialog: DecisionDialog): string {
+    const text = dialog.text.trim();
+    if ((dialog.kind === 'return' || dialog.kind === 'ask') && text === '') return '请填写发送给研究者的内容';
+    if (dialog.kind === 'out' && text === '') return '请填写出组原因';
+    if (dialog.kind === 'out' && (!DATE.test(dialog.outDate) || dialog.outDate > today())) return '请选择出组日期';
+    if ((dialog.kind === 'undoAdmit' || dialog.kind === 'undoOut') && text === '') return '请填写撤销原因';
+    return '';
+  }
+
   return {
     state,
-    applications,
-    followUps,
-    hospitals,
 
     async start(): Promise<void> {
       const me = await api.me();
-      if (me.ok) {
-        state.login = me.data.login;
-        state.phase = 'ready';
-        await loadQueues();
-      } else {
-        state.phase = 'signIn';
-      }
+      if (me.ok) await ready(me.data);
+      else state.phase = 'signIn';
+    },
+
+    /** The browser moved through its history (back, forward): the screen of the address it shows. */
+    async onPop(): Promise<void> {
+      if (state.phase !== 'ready') return;
+      await enter(routeHere());
     },
 
     async signIn(): Promise<void> {
@@ -168,44 +331,79 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
       }
       if (state.busy) return;
       state.busy = true;
+      let member: Member;
       try {
         const answer = await api.signIn(login.trim(), password);
         if (!answer.ok) {
           state.signInError = answer.msg;
           return;
         }
+        // The sign-in names the login; the account's role and centres come with the session's own read.
+        const me = await api.me();
+        if (!me.ok) {
+          state.signInError = me.msg;
+          return;
+        }
         state.signInForm.password = '';
         state.signInError = '';
-        state.login = answer.data.login;
-        state.phase = 'ready';
+        member = me.data;
       } finally {
         state.busy = false;
       }
-      await loadQueues();
+      await ready(member);
     },
 
     async signOut(): Promise<void> {
       await api.signOut();
       state.phase = 'signIn';
-      state.login = '';
-      state.queues = null;
+      state.member = null;
+      state.applications = null;
+      state.followUps = null;
       state.file = null;
       state.found = null;
-      state.view = 'queues';
+      state.version = null;
+      state.revealed = {};
     },
 
-    show(view: View): void {
-      state.view = view;
-      if (view === 'queues') void loadQueues();
-    },
-
+    go,
     loadQueues,
-    open,
+    moreApplications: () => moreOf('applications'),
+    moreFollowUps: () => moreOf('followUps'),
 
-    async runSearch(): Promise<void> {
+    /** The queues with the filters as chosen; the address follows in place. */
+    async filterQueues(): Promise<void> {
+      const { disease, hospital } = state.filter;
+      await go({ screen: 'queues', disease, hospital }, 'replace');
+    },
+
+    async open(applyId: number, followId = 0): Promise<void> {
+      await go({ screen: 'patient', applyId, followId });
+    },
+
+    async openVersion(applyId: number, record: 'baseline' | 'follow', versionId: number, followId = 0) {
+      await go(
+        record === 'baseline'
+          ? { screen: 'version', applyId, record, versionId, followId: 0 }
+          : { screen: 'version', applyId, record, versionId, followId },
+      );
+    },
+
+    /** A search as typed, from its first page. */
+    async search(): Promise<void> {
       const { text, disease, status } = state.search;
-      const answer = await api.search(text.trim(), disease, status);
-      if (!refused(answer)) state.found = answer.data;
+      await go({ screen: 'search', text: text.trim(), disease, status, page: 1 });
+    },
+
+    async searchPage(page: number): Promise<void> {
+      if (state.route.screen !== 'search' || page < 1) return;
+      await go({ ...state.route, page });
+    },
+
+    async reveal(field: Revealable): Promise<void> {
+      const id = currentId();
+      if (id === null) return;
+      const answer = await api.reveal(id, field);
+      if (!refused(answer)) state.revealed[answer.data.field] = answer.data.value;
     },
 
     async admit(): Promise<void> {
@@ -221,7 +419,7 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
     },
 
     openDialog(kind: DialogKind, followId = 0): void {
-      state.dialog = { kind, followId, text: '', askKind: '随访', outStatus: 5 };
+      state.dialog = { kind, followId, text: '', askKind: '随访', outStatus: 5, outDate: today() };
     },
 
     closeDialog(): void {
@@ -233,11 +431,12 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
       const dialog = state.dialog;
       const id = currentId();
       if (dialog === null || id === null) return;
-      const text = dialog.text.trim();
-      if ((dialog.kind === 'return' || dialog.kind === 'ask') && text === '') {
-        ui.toast('请填写发送给研究者的内容');
+      const problem = dialogProblem(dialog);
+      if (problem !== '') {
+        ui.toast(problem);
         return;
       }
+      const text = dialog.text.trim();
       let sent: boolean;
       switch (dialog.kind) {
         case 'return':
@@ -250,7 +449,16 @@ export function createConsole({ api, ui }: { api: ConsoleApi; ui: UiServices }) 
           sent = await decide(() => api.ask(dialog.followId, dialog.askKind, text), '补充要求已发送');
           break;
         case 'out':
-          sent = await decide(() => api.takeOut(id, dialog.outStatus), dialog.outStatus === 5 ? '已脱组' : '已失访');
+          sent = await decide(
+            () => api.takeOut(id, dialog.outStatus, text, dialog.outDate),
+            dialog.outStatus === 5 ? '已脱组，研究者将收到消息' : '已失访，研究者将收到消息',
+          );
+          break;
+        case 'undoAdmit':
+          sent = await decide(() => api.undoAdmission(id, text), '已撤销入组');
+          break;
+        case 'undoOut':
+          sent = await decide(() => api.undoTakeOut(id, text), '已撤销出组');
           break;
       }
       if (sent) state.dialog = null;

@@ -8,6 +8,7 @@ import { SCREEN_DEPS } from '../app/deps';
 import { configFromEnv } from '../app/config';
 import { createScreenWork } from '../app/form-safety';
 import type { Navigator, ScreenDeps } from '../app/screen';
+import { createWebHistory } from '../platform/web-history';
 import { createWebHttp } from '../platform/web-http';
 import { createWebImageService } from '../platform/web-images';
 import { createWebNative } from '../platform/web-native';
@@ -18,6 +19,7 @@ import { createConsoleApi } from './api';
 import { createConsole } from './console';
 import Console from './Console.vue';
 import { CONSOLE_MODEL } from './inject';
+import type { RouteState } from './address';
 
 const config = configFromEnv(import.meta.env);
 const http = createWebHttp();
@@ -54,6 +56,16 @@ const deps: ScreenDeps = {
   now: () => new Date(),
 };
 
-const model = createConsole({ api: createConsoleApi(http), ui });
+/** Today on this computer's calendar, YYYY-MM-DD. */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+let onPop: () => void = () => undefined;
+const history = createWebHistory<RouteState>(() => onPop());
+const model = createConsole({ api: createConsoleApi(http), ui, history, today });
+onPop = () => void model.onPop();
 createApp(Console).provide(SCREEN_DEPS, deps).provide(CONSOLE_MODEL, model).mount('#app');
 void model.start();

@@ -1,6 +1,4 @@
-// The queues' pure parts: how long an entry has waited, and the console's search and filters.
-import type { QueuedApplication, QueuedFollowUp } from './types';
-
+// The queues' pure part: how long an entry has waited.
 /** Stored times are China time text, "YYYY-MM-DD HH:mm:ss"; both sides are read the same way. */
 function minutesOf(time: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(time);
@@ -20,32 +18,4 @@ export function waitingText(since: string, now: string): string {
   if (days > 0) return `${days}天${hours}小时`;
   if (hours > 0) return `${hours}小时${minutes % 60}分钟`;
   return `${minutes}分钟`;
-}
-
-export interface QueueFilter {
-  /** Matches the patient, the investigator, the centre or the number (apply_id / follow_id). */
-  text: string;
-  disease: string;
-  hospital: string;
-}
-
-type Queued = QueuedApplication | QueuedFollowUp;
-
-export function matchesFilter(entry: Queued, filter: QueueFilter): boolean {
-  if (filter.disease !== '' && entry.disease !== filter.disease) return false;
-  if (filter.hospital !== '' && entry.hospital !== filter.hospital) return false;
-  const text = filter.text.trim();
-  if (text === '') return true;
-  const ids = 'follow_id' in entry ? [entry.follow_id, entry.apply_id] : [entry.apply_id];
-  return (
-    [entry.patient, entry.doctor, entry.hospital].some((value) => value.includes(text)) ||
-    ids.some((id) => String(id) === text)
-  );
-}
-
-/** The centres of the queues, for the filter's choices. */
-export function hospitalsOf(entries: readonly Queued[]): string[] {
-  return [...new Set(entries.map((entry) => entry.hospital).filter((name) => name !== ''))].sort((a, b) =>
-    a.localeCompare(b, 'zh-CN'),
-  );
 }

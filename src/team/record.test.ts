@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { PanelLayout, ShownField } from '../components/panel/layout';
-import earlierForm from '../pages/follow/fixtures/earlier-form.json';
+import type { PanelLayout, ShownField } from '../forms/layout';
+import earlierForm from '../forms/fixtures/earlier-form.json';
 import { drawBaseline, drawFollowUp, picturesOf } from './record';
 import type { ApplicationFile, FollowUpFile } from './types';
 

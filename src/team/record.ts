@@ -1,12 +1,10 @@
 // One patient's stored records as the console draws them: the baseline record and each follow-up,
 // read by the app's own readers and laid out from the app's own panel descriptions in view mode,
 // so that the team sees exactly what the investigator's record view shows.
-import { layoutPanel, type PanelLayout, type ShownField } from '../components/panel/layout';
-import { readPath } from '../components/panel/description';
-import { gradeOf } from '../pages/patient/patientLook';
-import { BASELINE_PANELS, HEADER_FIELDS, type BaselineContext, type BaselineRoot } from '../pages/patient/panels';
-import { earlierLists } from '../pages/follow/followLookold';
-import { followForm, followLayouts, isStrictChecking, screenLists } from '../pages/follow/panels';
+import { layoutPanel, type PanelLayout, type ShownField } from '../forms/layout';
+import { readPath } from '../forms/description';
+import { BASELINE_PANELS, gradeOf, HEADER_FIELDS, type BaselineContext, type BaselineRoot } from '../forms/baseline';
+import { earlierLists, followForm, followLayouts, isStrictChecking, screenLists } from '../forms/follow';
 import {
   DISEASES,
   diseaseKind,

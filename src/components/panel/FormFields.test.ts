@@ -6,8 +6,8 @@ import { SCREEN_DEPS } from '../../app/deps';
 import { fakeDeps } from '../../app/testing';
 import FormFields from './FormFields.vue';
 import MineInput from '../MineInput.vue';
-import { layoutPanel } from './layout';
-import { writePath, type PanelContext, type PanelSpec } from './description';
+import { layoutPanel } from '../../forms/layout';
+import { writePath, type PanelContext, type PanelSpec } from '../../forms/description';
 
 enableAutoUnmount(afterEach);
 

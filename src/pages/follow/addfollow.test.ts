@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STALE_COPY, VISIT_ELSEWHERE } from '../../app/changed-elsewhere';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush, type FakePlatform } from '../../platform/fake';
@@ -390,5 +391,84 @@ describe('rows, plans and dialogs', () => {
     screen.conmmentClick();
     screen.cancel();
     expect(screen.state.dialogs).toEqual({ ecog: false, response: false });
+  });
+});
+
+describe('another device recorded or changed the visit meanwhile', () => {
+  const LIST = '/app/follow_info/get_follow_info_list';
+  const elsewhere = { success: false, msg: VISIT_ELSEWHERE, data: null };
+
+  /** A new death visit, ready to submit. */
+  function death(s: ReturnType<typeof open>): void {
+    s.screen.setValue('userInfo.isFollow', '死亡');
+    s.screen.setValue('deadInfo.dead_time', '2026-11-02');
+    s.screen.state.record.deadInfo.images.push('/u/death.jpg');
+  }
+
+  it('a new visit names the timeline it was opened from', async () => {
+    const s = newVisit({ last_follow_id: '60' });
+    s.platform.reply(ADD, ok({ follow_id: 61 }));
+    death(s);
+    await s.screen.addFollow();
+    expect(s.platform.sent(ADD)[0]?.['last_follow_id']).toBe(60);
+    expect(s.nav.last()).toMatchObject({ kind: 'relaunch', path: 'pages/group/ingroup' });
+  });
+
+  it.each<[choice: number | null, what: string]>([
+    [0, 'opens the visit recorded elsewhere, keeping the form'],
+    [1, 'records this one as a further visit'],
+    [null, 'does nothing more'],
+  ])('refused as recorded elsewhere, choice %s %s', async (choice, _what) => {
+    const s = newVisit({ last_follow_id: '60' });
+    s.platform.reply(ADD, elsewhere, ok({ follow_id: 62 }));
+    s.platform.reply(LIST, ok({ last_follow_id: 61, item_vo_list: [] }));
+    s.platform.actionSheetAnswers.push(choice);
+    death(s);
+    await s.screen.addFollow();
+    const sends = s.platform.sent(ADD);
+    if (choice === 0) {
+      expect(s.nav.last()).toEqual({
+        kind: 'open',
+        path: 'pages/follow/followLook',
+        params: { follow_id: '61', apply_id: '31', REStype: '', KVNtypechange: '' },
+      });
+      expect(sends).toHaveLength(1);
+      expect(s.screen.isDirty()).toBe(true);
+    } else if (choice === 1) {
+      expect(sends.map((fields) => fields['last_follow_id'])).toEqual([60, 61]);
+      expect(s.nav.last()).toMatchObject({ kind: 'relaunch', path: 'pages/group/ingroup' });
+    } else {
+      expect(sends).toHaveLength(1);
+      expect(s.nav.moves).toEqual([]);
+    }
+  });
+
+  it('an amendment from an older copy offers the newest beside what was typed and sends from it', async () => {
+    const s = open({ follow_id: '88', apply_id: '31', status: '2', REStype: '' }, (platform) => {
+      const newer = storedRecord();
+      newer.deadInfo.dead_time = '2026-11-05';
+      platform.reply(
+        DETAIL,
+        ok({ follow_data: writeFollowRecord(storedRecord(), emptyExamination()), research_type: '', version: 2 }),
+        ok({ follow_data: writeFollowRecord(newer, emptyExamination()), research_type: '', version: 3 }),
+      );
+      platform.reply(TIP, ok({ content: '' }));
+      platform.reply(UPDATE, { success: false, msg: STALE_COPY, data: null }, ok({ follow_id: 88, version: 4 }));
+    });
+    await flush();
+    s.screen.setValue('deadInfo.about', '心衰');
+    await s.screen.addFollow();
+    expect(s.platform.sent(UPDATE)[0]?.['version']).toBe(2);
+    const lines = s.screen.state.comparison?.lines ?? [];
+    expect(lines.map((line) => [line.typed, line.newest, line.choice])).toEqual([
+      ['2026-11-02', '2026-11-05', 'newest'],
+      ['心衰', '（空）', 'typed'],
+    ]);
+    s.screen.takeChoices();
+    expect(s.screen.state.record.deadInfo).toMatchObject({ dead_time: '2026-11-05', about: '心衰' });
+    await s.screen.addFollow();
+    const second = s.platform.sent(UPDATE)[1];
+    expect(second?.['version']).toBe(3);
+    expect(sentRecord(second)['deadInfo']).toMatchObject({ dead_time: '2026-11-05', about: '心衰' });
   });
 });

@@ -3,13 +3,24 @@
 // list a submission must pass; sections of the other outcomes keep what was entered in them.
 import { computed, reactive } from 'vue';
 import type { PatientRow, SignInRecord } from '../../api/types';
-import { newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
+import {
+  askToLoadNewest,
+  CHOICES_TAKEN,
+  NOTHING_DIFFERS,
+  refusalMessage,
+  STALE_COPY,
+  VISIT_ELSEWHERE,
+  type Comparison,
+} from '../../app/changed-elsewhere';
+import { contentText, newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
+import type { ApiResult } from '../../api/uni';
+import { compareCopies, labelsOf, mergeCopies, type Side } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
-import { panelShowing } from '../../components/panel/layout';
-import { writePath } from '../../components/panel/description';
+import { panelShowing } from '../../forms/layout';
+import { writePath } from '../../forms/description';
 import type { FieldValue } from '../../components/field';
 import {
   addAdverseRow,
@@ -27,7 +38,14 @@ import {
   type FollowRecord,
 } from '../../records';
 import { loadFollowDetail } from './detail';
-import { followForm, followLayouts, isOutcome, isStrictChecking, screenLists, type FollowForm } from './panels';
+import {
+  followForm,
+  followLayouts,
+  isOutcome,
+  isStrictChecking,
+  screenLists,
+  type FollowForm,
+} from '../../forms/follow';
 
 export const SUBMITTING = '提交中...';
 export const TWO_PRESCRIPTIONS = '请上传2张处方图片哦';
@@ -58,7 +76,25 @@ export interface AddFollowState {
   load: LoadState;
   /** The field a failed check points at and its panel; `seq` grows with every failure. */
   reveal: { path: string; panel: string; seq: number } | null;
+  /** The version of the stored follow-up being amended, when the server gives one. */
+  version: number | null;
+  /** A new visit: the timeline's newest follow-up when the screen was opened from it, "" otherwise. */
+  lastFollowId: string;
+  /** What was typed here beside the newest copy, while the investigator chooses. */
+  comparison: Comparison | null;
 }
+
+/** The choices after a new visit was refused because another was recorded meanwhile. */
+export const VISIT_CHOICES = ['查看刚录入的随访', '仍要新增一次随访'] as const;
+
+/**
+ * Refusals that, from a server that keeps no versions, mean that the follow-up moved on since this
+ * screen loaded it; a server that keeps them says so itself (STALE_COPY).
+ */
+const STATUS_MOVED: readonly string[] = ['该随访当前无需补充', '该随访不是待修改状态'];
+
+/** The form as one plain object, its examination object once (at `othernew`). */
+type Copy = FollowForm;
 
 /** The patient row of a screen opened without a readable one. */
 const NO_ROW: PatientRow = { apply_id: '', patient_id: '', name: '', disease: '', status: null };
@@ -91,6 +127,9 @@ export function createAddFollow(deps: ScreenDeps) {
     dialogs: { ecog: false, response: false },
     load: 'loaded',
     reveal: null,
+    version: null,
+    lastFollowId: '',
+    comparison: null,
   });
 
   const amending = computed(() => state.follow_id !== '');
@@ -121,12 +160,17 @@ export function createAddFollow(deps: ScreenDeps) {
   // One key for every send of this opening: a visit whose reply was lost is sent again as the same visit.
   const keyed = { requestKey: newRequestKey() };
 
-  function settle(record: FollowRecord, othernew: Examination): void {
+  function place(record: FollowRecord, othernew: Examination): void {
     // One object from the start, so that writing the record changes nothing in it.
     record.followInfo.othernew = othernew;
     state.record = record;
     state.othernew = othernew;
     state.options = followOptions(record.userInfo.disease);
+  }
+
+  /** Puts a record on the screen; what it holds now counts as unchanged. */
+  function settle(record: FollowRecord, othernew: Examination): void {
+    place(record, othernew);
     changes.markClean();
   }
 
@@ -139,6 +183,8 @@ export function createAddFollow(deps: ScreenDeps) {
       return;
     }
     settle(loaded.read.record, loaded.read.examination);
+    state.version = typeof loaded.data?.version === 'number' ? loaded.data.version : null;
+    openedCopy = copyOf();
     // A study team's message opens the supplement without the application; the amendment must
     // name it, so it is taken from the follow-up itself.
     const applyId = loaded.data?.apply_id;
@@ -204,10 +250,14 @@ export function createAddFollow(deps: ScreenDeps) {
           doctor_id: state.doctor?.id ?? '',
           apply_id: state.row?.apply_id ?? '',
           research_type: state.studyType,
+          ...(state.lastFollowId !== '' && { last_follow_id: Number(state.lastFollowId) }),
         },
         undefined,
         keyed,
       );
+      if (!result.ok && result.refused && refusalMessage(result.body) === VISIT_ELSEWHERE) {
+        return visitRecordedElsewhere(followData, participate);
+      }
       return result.ok;
     }
     const request = {
@@ -217,12 +267,112 @@ export function createAddFollow(deps: ScreenDeps) {
       participate,
       follow_id: state.follow_id,
       apply_id: state.apply_id,
+      ...(state.version !== null && { version: state.version }),
     } as const;
     const result =
       state.status === '3'
         ? await _uni.updateNotRevise(request, undefined, keyed)
         : await _uni.followUpdate(request, undefined, keyed);
+    if (changedElsewhere(result) && (await askToLoadNewest(ui))) await loadNewest();
     return result.ok;
+  }
+
+  /**
+   * Another device recorded a visit of this patient since the timeline was read: it can be looked
+   * at, or this one recorded as a further visit; either way what was typed stays here.
+   */
+  async function visitRecordedElsewhere(followData: string, participate: FollowOutcome): Promise<boolean> {
+    const row = state.row;
+    if (row === null) return false;
+    const chosen = await ui.actionSheet(VISIT_CHOICES);
+    if (chosen === null) return false;
+    const timeline = await _uni.getFollowlist({
+      apply_id: row.apply_id,
+      patient_id: row.patient_id,
+      hospital_number: state.doctor?.hospitalNumber ?? '',
+    });
+    const newestId = timeline.ok ? timeline.reply.data?.last_follow_id : undefined;
+    if (typeof newestId !== 'number') return false;
+    if (chosen === 0) {
+      nav.open('pages/follow/followLook', {
+        follow_id: String(newestId),
+        apply_id: String(row.apply_id),
+        REStype: state.studyType,
+        KVNtypechange: state.typeChange,
+      });
+      return false;
+    }
+    // Meant as a further visit: sent with the visit it now knows of.
+    state.lastFollowId = String(newestId);
+    ui.showLoading(SUBMITTING);
+    return sendRecord(followData, participate);
+  }
+
+  // The copy this screen loaded (or last took from the server), to tell what was typed here from
+  // what another device stored.
+  let openedCopy: Copy | null = null;
+  let newest: { record: FollowRecord; othernew: Examination; version: number | null; copy: Copy } | null = null;
+
+  function copyOf(record = state.record, othernew = state.othernew): Copy {
+    const copy = JSON.parse(contentText(followForm(record, othernew))) as Copy;
+    delete (copy.followInfo as { othernew?: unknown }).othernew;
+    return copy;
+  }
+
+  function changedElsewhere(result: ApiResult<unknown>): boolean {
+    if (result.ok || !result.refused) return false;
+    const message = refusalMessage(result.body);
+    return message === STALE_COPY || (state.version === null && STATUS_MOVED.includes(message));
+  }
+
+  /** Loads the newest copy and lines it up with what was typed; what was typed stays meanwhile. */
+  async function loadNewest(): Promise<void> {
+    if (openedCopy === null) return;
+    const loaded = await loadFollowDetail({ _uni, ui }, state.follow_id, readFollowRecord);
+    if (loaded.kind !== 'loaded') return;
+    const { record, examination } = loaded.read;
+    const copy = copyOf(record, examination);
+    const layoutsOf = (root: Copy) =>
+      followLayouts(root, {
+        mode: 'edit',
+        readOnly: false,
+        strict: strict.value,
+        form: 'current',
+        disease: root.userInfo.disease,
+        lists: lists.value,
+      });
+    const lines = compareCopies({
+      opened: openedCopy,
+      typed: copyOf(),
+      newest: copy,
+      labels: labelsOf([...panels.value, ...layoutsOf(copy)], { 'userInfo.isFollow': '是否参与回访' }),
+    });
+    newest = {
+      record,
+      othernew: examination,
+      version: typeof loaded.data.version === 'number' ? loaded.data.version : null,
+      copy,
+    };
+    if (lines.length === 0) {
+      takeNewest([]);
+      ui.toast(NOTHING_DIFFERS);
+      return;
+    }
+    state.comparison = { lines };
+  }
+
+  /** The newest copy with the lines chosen as typed; the next send is made from the newest. */
+  function takeNewest(lines: Comparison['lines']): void {
+    if (newest === null) return;
+    const merged = mergeCopies(copyOf(), newest.copy, lines);
+    settle(newest.record, newest.othernew);
+    state.version = newest.version;
+    openedCopy = newest.copy;
+    // What was kept from this device counts as changed: leaving asks before it is lost.
+    const { othernew, ...record } = merged;
+    place(record, othernew);
+    newest = null;
+    state.comparison = null;
   }
 
   return {
@@ -260,7 +410,27 @@ export function createAddFollow(deps: ScreenDeps) {
         return;
       }
       state.row = parseRow(params['items']);
+      state.lastFollowId = /^\d+$/.test(params['last_follow_id'] ?? '') ? (params['last_follow_id'] ?? '') : '';
       settle(emptyFollowRecord(state.doctor, state.row ?? NO_ROW), emptyExamination());
+    },
+
+    /** On the comparison: which copy's value a line keeps. */
+    chooseCopy(index: number, side: Side): void {
+      const line = state.comparison?.lines[index];
+      if (line) line.choice = side;
+    },
+
+    /** On the comparison: takes the newest copy with the values chosen from this device. */
+    takeChoices(): void {
+      if (state.comparison === null) return;
+      takeNewest(state.comparison.lines);
+      ui.toast(CHOICES_TAKEN);
+    },
+
+    /** On the comparison: closes it; what was typed stays as it is, unsent. */
+    keepTyped(): void {
+      state.comparison = null;
+      newest = null;
     },
 
     /** A field's new value, at its path in the form. */

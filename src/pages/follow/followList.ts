@@ -149,9 +149,17 @@ export function createFollowList(deps: ScreenDeps) {
   }
 
   function newFollow(): Road {
+    // The visit knows the timeline it was entered from: a server that keeps versions refuses it
+    // once another device has recorded a visit since.
+    const last = state.timeline?.last_follow_id;
     return {
       path: 'pages/follow/addfollow',
-      params: { items: JSON.stringify(state.row), REStype: state.studyType, KVNtypechange: state.typeChange },
+      params: {
+        items: JSON.stringify(state.row),
+        REStype: state.studyType,
+        KVNtypechange: state.typeChange,
+        ...(typeof last === 'number' && { last_follow_id: String(last) }),
+      },
     };
   }
 

@@ -11,7 +11,7 @@ import {
   type FollowRecord,
 } from '../../records';
 import { loadFollowDetail } from './detail';
-import { followForm, followLayouts, isStrictChecking, screenLists, type FollowForm } from './panels';
+import { followForm, followLayouts, isStrictChecking, screenLists, type FollowForm } from '../../forms/follow';
 
 /** Shown above the empty screen when the follow-up did not arrive. */
 export const FOLLOW_VIEW_LOAD_FAILED = '随访记录未能加载，下方不是该次随访的记录。';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDeps, ok } from '../../app/testing';
-import { flatten } from '../../components/panel/layout';
+import { flatten } from '../../forms/layout';
 import { flush } from '../../platform/fake';
 import { emptyExamination, emptyFollowRecord, writeFollowRecord } from '../../records';
-import earlierForm from './fixtures/earlier-form.json';
+import earlierForm from '../../forms/fixtures/earlier-form.json';
 import { createFollowLookOld, TYPE_REFUSED } from './followLookold';
 
 const DETAIL = '/app/follow_info/find_follow_by_id';

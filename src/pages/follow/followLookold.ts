@@ -3,44 +3,14 @@
 import { computed, reactive } from 'vue';
 import { sendGuard } from '../../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
-import { readPath } from '../../components/panel/description';
+import { readPath } from '../../forms/description';
 import { isStudyType, readLegacyFollowRecord, type LegacyFollowRecord } from '../../records';
 import { loadFollowDetail } from './detail';
 import type { ViewLoad } from './followLook';
-import { followLayouts, type ScreenLists } from './panels';
+import { earlierLists, followLayouts } from '../../forms/follow';
 
 /** What the screen shows before a record arrives: an empty header and no outcome. */
 type ShownRecord = LegacyFollowRecord | { userInfo: Record<string, never> };
-
-const EARLIER_RESULTS_GASTRIC = [
-  '完全缓解（CR）',
-  '部分缓解（PR）',
-  '疾病稳定（SD）',
-  '疾病进展（PD）',
-  '不可评估（NE）',
-];
-// "病历" stands where "病理" is meant; the earlier form offered and stored exactly these texts.
-const EARLIER_RESULTS_OTHER = [
-  '病历完全缓解（pCR）',
-  '病历完全缓解（non-pCR）',
-  '完全缓解（CR）',
-  '部分缓解（PR）',
-  '疾病稳定（SD）',
-  '疾病进展（PD）',
-  '不可评估（NE）',
-];
-
-/** The option lists of the earlier form that the screen holds. */
-export function earlierLists(disease: string): ScreenLists {
-  return {
-    yesNo: ['是', '否'],
-    haveNot: ['有', '无'],
-    vials: ['2', '3', '4', '5', '6'],
-    strengths: ['150mg'],
-    basis: ['CT', 'MRI', '彩超', '病理', '其他'],
-    results: disease === '胃癌' ? EARLIER_RESULTS_GASTRIC : EARLIER_RESULTS_OTHER,
-  };
-}
 
 export interface FollowLookOldState {
   follow_id: string;

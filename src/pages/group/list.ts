@@ -5,6 +5,7 @@ import type { ScreenPath } from '../../app/registry';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
 import { isDisease, needsChosenStudyType } from '../../records/disease';
+import { STATUS_TEXTS } from '../../forms/status';
 
 export type ListKind = 'inGroup' | 'ofGroup' | 'outGroup';
 
@@ -32,8 +33,6 @@ export interface ListView {
 const PAGE_SIZE = 10;
 const ALL = '全部';
 
-// Index = status code. The in-group and out-of-group lists know codes 1 to 6 only.
-export const STATUS_TEXTS = ['', '入组待录', '待补充入组材料', '入组待审', '在组', '脱组', '失访', '未提交'] as const;
 const SAVED = 7;
 const NEEDS_MATERIALS = 2;
 

@@ -152,6 +152,10 @@ describe('reading the card number', () => {
     ['an empty number', ok({ card_number: '', name: '王建华' })],
     ['a msg other than success', ok({ card_number: CARD, name: '王建华' }, '识别中')],
     ['a failed call', { success: false, msg: '图片不存在，请重新上传', data: null }],
+    [
+      'a refusal because every reader is taken',
+      { success: false, msg: '身份证识别繁忙，请稍后重新上传身份证正面图片', data: null },
+    ],
   ])('%s removes the front photograph with the toast', async (_case, reply) => {
     const { screen, platform } = await opened();
     screen.setCardNumber('typed before');

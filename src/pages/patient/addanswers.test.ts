@@ -3,7 +3,7 @@ import { DISEASE_KEY, USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
-import { createApplication, type Application, type EntryField } from './addanswers';
+import { createApplication, UNVERIFIED_TEXT, type Application, type EntryField } from './addanswers';
 
 const CONTINUE = '/app/compete/is/continue';
 const EXIST = '/app/patient/is_exist_new';
@@ -225,12 +225,14 @@ describe('the server\'s answer to "下一步"', () => {
   });
 
   it.each([
-    ['no data', undefined, 'success', 'success'],
+    ['no data', undefined, 'success', UNVERIFIED_TEXT],
+    ['a status without msg, under the envelope’s bare "success"', { status: 2 }, 'success', UNVERIFIED_TEXT],
+    ['an own patient’s status without msg', { status: 1 }, 'success', UNVERIFIED_TEXT],
     ['data null', null, '请确认患者信息', '请确认患者信息'],
     ['data a text', 'x', '请确认患者信息', '请确认患者信息'],
     ['data without status or msg', {}, '请确认患者信息', '请确认患者信息'],
     ['a status without msg', { status: 2 }, '请确认患者信息', '请确认患者信息'],
-    ['an empty msg and an empty envelope msg', { status: 2, msg: '' }, '', ' ❌ 暂无数据,请稍后！'],
+    ['an empty msg and an empty envelope msg', { status: 2, msg: '' }, '', UNVERIFIED_TEXT],
   ])(
     "success with %s asks nothing: the envelope's msg is a toast and nothing is filed",
     async (_n, data, msg, toast) => {

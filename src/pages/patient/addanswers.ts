@@ -2,7 +2,6 @@
 // baseline entry screen (a new patient) or filed with addApply (a patient the server knows).
 import { computed, reactive } from 'vue';
 import type { Id, SignInRecord } from '../../api/types';
-import { NO_DATA_TOAST } from '../../api/uni';
 import { newRequestKey, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readDiseases, readSignIn } from '../../app/session';
@@ -30,6 +29,8 @@ const ALL = '全部';
 /** What a selector shows when nothing is chosen; the checker counts it as empty. */
 const UNSET = '请选择';
 const TOAST_MS = 2000;
+/** An existence answer that neither tells nor asks anything: the check did not happen. */
+export const UNVERIFIED_TEXT = '暂时无法核实该患者，请稍后再试';
 
 /** Today's date in UTC as YYYY-MM-DD. */
 export function utcDate(date: Date): string {
@@ -148,7 +149,8 @@ export function createApplication(deps: ScreenDeps) {
     if (!result.ok) return;
     // Only a status with a question of its own asks; a reply without `data` (or with something
     // else there), or whose `data` carries no `msg`, has nothing to confirm, and confirming would
-    // only file an application that the server refuses: the envelope's own word is shown instead.
+    // only file an application that the server refuses: the envelope's own word is shown instead,
+    // unless it is the bare "success", which would tell of a check that did not happen.
     const data: unknown = result.reply.data;
     const answer = typeof data === 'object' && data !== null ? (data as { status?: unknown; msg?: unknown }) : {};
     const status = answer.status;
@@ -156,7 +158,8 @@ export function createApplication(deps: ScreenDeps) {
     if (isStatus(status, 0)) {
       nav.open('pages/patient/addpatient', { params: JSON.stringify(params) });
     } else if (question === null || isStatus(status, 1, 3)) {
-      ui.toast(question ?? (result.reply.msg || NO_DATA_TOAST), TOAST_MS);
+      const word = result.reply.msg === 'success' || result.reply.msg === '' ? UNVERIFIED_TEXT : result.reply.msg;
+      ui.toast(question ?? word, TOAST_MS);
     } else if (await ui.confirm({ content: question, showCancel: true })) {
       await fileApplication();
     }

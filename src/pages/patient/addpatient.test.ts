@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANGED_ELSEWHERE, STALE_COPY } from '../../app/changed-elsewhere';
 import { USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
@@ -500,5 +501,92 @@ describe('rows and plans', () => {
     await entry.save();
     const record = sentRecord(platform.sent(SAVE)[0]) as unknown as BaselineRecord;
     expect(record.tumour.type.divert.selecta).toEqual({ value: '其他', other: '腹膜' });
+  });
+});
+
+describe('a record stored meanwhile by another device', () => {
+  const versioned = (weight: string, height: string, version: number) => ({
+    ...detail(
+      '胃癌',
+      '简化医学数据',
+      prescribed((r) => Object.assign(r.information, { weight, height })),
+    ),
+    status: 7,
+    version,
+  });
+  const stale = { success: false, msg: STALE_COPY, data: null };
+  const lineOf = (entry: ReturnType<typeof createBaselineEntry>, label: string) =>
+    entry.state.comparison?.lines.find((line) => line.label === label);
+
+  it('a refused save offers the newest copy beside what was typed, and sends the chosen values from it', async () => {
+    const { entry, platform } = setup(
+      { apply_id: '41', status: '7' },
+      { [DETAIL]: [ok(versioned('58', '160', 3)), ok(versioned('58', '166', 4))], [SAVE]: [stale, ok({})] },
+    );
+    await flush();
+    entry.update('patientInfo.information.weight', '71.5');
+    await entry.save();
+    expect(platform.sent(SAVE)[0]?.['version']).toBe(3);
+    expect(platform.log.filter((e) => e.kind === 'confirm').map((e) => e.options)).toEqual([
+      { ...CHANGED_ELSEWHERE, showCancel: true },
+    ]);
+    // What was typed is still on the screen, beside the newest copy.
+    expect(entry.state.patientInfo.information.weight).toBe('71.5');
+    expect(lineOf(entry, '体重')).toMatchObject({ typed: '71.5', newest: '58', choice: 'typed' });
+    expect(lineOf(entry, '身高')).toMatchObject({ typed: '160', newest: '166', choice: 'newest' });
+
+    entry.takeChoices();
+    expect(entry.state.comparison).toBeNull();
+    expect(entry.state.patientInfo.information).toMatchObject({ weight: '71.5', height: '166' });
+    expect(entry.dirty.value).toBe(true);
+    await entry.save();
+    const second = platform.sent(SAVE)[1];
+    expect(second?.['version']).toBe(4);
+    expect((sentRecord(second)['information'] as Record<string, unknown>)['weight']).toBe('71.5');
+  });
+
+  it('declined, or closed without choosing, nothing typed is lost and nothing is sent', async () => {
+    const { entry, platform } = setup(
+      { apply_id: '41', status: '7' },
+      { [DETAIL]: [ok(versioned('58', '160', 3)), ok(versioned('58', '166', 4))], [SAVE]: [stale] },
+    );
+    await flush();
+    entry.update('patientInfo.information.weight', '71.5');
+    platform.confirmAnswers.push(false);
+    await entry.save();
+    expect(entry.state.comparison).toBeNull();
+    expect(platform.sent(DETAIL)).toHaveLength(1);
+    await entry.save();
+    entry.chooseCopy(0, 'newest');
+    entry.keepTyped();
+    expect(entry.state.patientInfo.information.weight).toBe('71.5');
+    expect(entry.dirty.value).toBe(true);
+    expect(platform.sent(SAVE)).toHaveLength(2);
+  });
+
+  it.each<[what: string, msg: string, version: number | undefined, offered: boolean]>([
+    ['the stale-copy refusal', STALE_COPY, 3, true],
+    ['a status refusal from a server without versions', '该患者当前状态不能保存基线资料', undefined, true],
+    ['a status refusal from a server with versions: the copy was current', '该患者当前状态不能保存基线资料', 3, false],
+    ['any other refusal', '基线资料格式不正确', undefined, false],
+  ])('%s: offered %s', async (_what, msg, version, offered) => {
+    const stored = { ...versioned('58', '160', 3), version };
+    const { entry, platform } = setup(
+      { apply_id: '41', status: '7' },
+      { [DETAIL]: [ok(stored)], [SAVE]: [{ success: false, msg, data: null }] },
+    );
+    await flush();
+    await entry.save();
+    expect(platform.log.some((e) => e.kind === 'confirm')).toBe(offered);
+  });
+
+  it('the supplement carries the version of its copy too', async () => {
+    const { entry, platform } = setup(
+      { apply_id: '41', status: '2' },
+      { [DETAIL]: [ok({ ...versioned('58', '160', 9), status: 2 })], [UPDATE]: [ok({})], [TIP]: [ok({ content: '' })] },
+    );
+    await flush();
+    await entry.submit();
+    expect(platform.sent(UPDATE)[0]?.['version']).toBe(9);
   });
 });

@@ -4,14 +4,24 @@
 // submits it, then relaunches at a patient list.
 import { computed, reactive } from 'vue';
 import type { Id, PatientDetail } from '../../api/types';
+import {
+  askToLoadNewest,
+  CHOICES_TAKEN,
+  NOTHING_DIFFERS,
+  refusalMessage,
+  STALE_COPY,
+  type Comparison,
+} from '../../app/changed-elsewhere';
 import { contentText, newRequestKey } from '../../app/form-safety';
+import type { ApiResult } from '../../api/uni';
+import { compareCopies, labelsOf, mergeCopies, type Side } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
 import { UPLOADING_TEXT } from '../../components/upload';
-import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../components/panel/layout';
-import { readPath, writePath } from '../../components/panel/description';
+import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../forms/layout';
+import { readPath, writePath } from '../../forms/description';
 import type { FieldValue } from '../../components/field';
 import type { Fields } from '../../platform/types';
 import {
@@ -31,7 +41,7 @@ import {
   type Examination,
   type PlanKind,
 } from '../../records';
-import { BASELINE_PANELS, type BaselineContext } from './panels';
+import { BASELINE_PANELS, type BaselineContext } from '../../forms/baseline';
 
 /** The identity object: the application for a new patient, else the stored patient's fields. */
 export type Identity = Record<string, unknown> & { name?: unknown; sex?: unknown; mobile?: unknown };
@@ -64,7 +74,39 @@ export interface EntryState {
   openPanels: string[];
   /** The field a failed check points at; `seq` grows with every failure, so the same field is shown again. */
   reveal: { path: string; seq: number } | null;
+  /** What was typed here beside the newest copy, while the investigator chooses. */
+  comparison: Comparison | null;
 }
+
+/** What the form edits, as one plain object: the copy compared with another device's. */
+interface Copy {
+  userInfo: { name: unknown; sex: unknown; mobile: unknown; birthday: unknown };
+  patientInfo: BaselineRecord;
+  othernew: Examination;
+  grade: string;
+  KVNtype: string;
+}
+
+/** Values no panel shows under a label of its own. */
+const OTHER_LABELS = {
+  'userInfo.name': '患者姓名',
+  'userInfo.sex': '性别',
+  'userInfo.mobile': '手机号',
+  'userInfo.birthday': '出生日期',
+  KVNtype: 'KVN研究类型',
+};
+
+/**
+ * Refusals that, from a server that keeps no versions, mean that the record moved on since this
+ * screen loaded it; a server that keeps them says so itself (STALE_COPY).
+ */
+const STATUS_MOVED: readonly string[] = [
+  '该患者当前状态不能保存基线资料',
+  '该患者当前状态不能提交基线资料',
+  '该患者当前无需补充入组材料',
+  '该患者当前不能设置研究类型',
+  '该患者状态已变更，请返回列表刷新后重试',
+];
 
 const TOAST_MS = 2000;
 export const SIGNED_OUT = '登录过期，请重新登录';
@@ -121,6 +163,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
     sending: false,
     openPanels: ['information'],
     reveal: null,
+    comparison: null,
   });
 
   const hasStatus = (code: number): boolean => state.status === String(code);
@@ -174,6 +217,40 @@ export function createBaselineEntry(deps: ScreenDeps) {
     state.otherPlanArr = offeredPlanKinds(disease, opening);
   }
 
+  /** A `patientDetail` reply read, or why it cannot be. */
+  function readDetail(data: Partial<PatientDetail>) {
+    const baseData: unknown = data.base_data;
+    const read =
+      baseData === undefined || baseData === null || baseData === ''
+        ? readBaselineRecord('')
+        : typeof baseData === 'string'
+          ? readBaselineRecord(baseData)
+          : ({ ok: false, reason: 'not-json' } as const);
+    if (!read.ok) return null;
+    const identity: Identity = { ...data };
+    delete identity['base_data'];
+    delete identity['draft_research_type'];
+    return {
+      identity,
+      record: read.record,
+      examination: read.examination,
+      // A patient without a study type shows the one chosen with the saved draft, if any.
+      KVNtype: data.research_type || asText(data.draft_research_type),
+      grade: recordGrade(read.record),
+    };
+  }
+
+  /** Puts a read record on the screen; what it holds now counts as unchanged. */
+  function take(detail: NonNullable<ReturnType<typeof readDetail>>): void {
+    state.userInfo = detail.identity;
+    state.patientInfo = detail.record;
+    state.othernew = detail.examination;
+    state.KVNtype = detail.KVNtype;
+    state.grade = detail.grade;
+    fillMissingLists(state, panels.value);
+    markUnchanged();
+  }
+
   async function loadRecord(): Promise<void> {
     const applyId = state.apply_id;
     if (applyId === undefined) return;
@@ -187,33 +264,108 @@ export function createBaselineEntry(deps: ScreenDeps) {
       return;
     }
     const data: Partial<PatientDetail> = result.reply.data ?? {};
-    const baseData: unknown = data.base_data;
-    const read =
-      baseData === undefined || baseData === null || baseData === ''
-        ? readBaselineRecord('')
-        : typeof baseData === 'string'
-          ? readBaselineRecord(baseData)
-          : ({ ok: false, reason: 'not-json' } as const);
-    if (!read.ok) {
+    const detail = readDetail(data);
+    if (!detail) {
       // Showing an empty record here would let a save write it over the stored one.
       state.load = 'failed';
       state.loadProblem = RECORD_UNREADABLE;
       return;
     }
-    const identity: Identity = { ...data };
-    delete identity['base_data'];
-    delete identity['draft_research_type'];
-    state.userInfo = identity;
-    state.patientInfo = read.record;
-    state.othernew = read.examination;
-    // A patient without a study type shows the one chosen with the saved draft, if any.
-    state.KVNtype = data.research_type || asText(data.draft_research_type);
     state.patient_id = data.patient_id ?? '';
     setDisease(data.disease, 'apply_id');
-    state.grade = recordGrade(read.record);
-    fillMissingLists(state, panels.value);
+    take(detail);
     state.load = 'loaded';
-    markUnchanged();
+    openedCopy = copyOf();
+  }
+
+  // The copy this screen opened (or last took from the server), to tell what was typed here
+  // from what another device stored.
+  let openedCopy: Copy | null = null;
+  let newest: { detail: NonNullable<ReturnType<typeof readDetail>>; copy: Copy } | null = null;
+
+  function copyOf(): Copy {
+    const { name, sex, mobile, birthday } = state.userInfo;
+    return JSON.parse(
+      contentText({
+        userInfo: { name, sex, mobile, birthday },
+        patientInfo: state.patientInfo,
+        othernew: state.othernew,
+        grade: state.grade,
+        KVNtype: asText(state.KVNtype),
+      }),
+    ) as Copy;
+  }
+
+  /** Whether a refused send was refused because the record moved on elsewhere. */
+  function changedElsewhere(result: ApiResult<unknown>): boolean {
+    if (result.ok || !result.refused || state.apply_id === undefined) return false;
+    const message = refusalMessage(result.body);
+    const versioned = typeof state.userInfo['version'] === 'number';
+    return message === STALE_COPY || (!versioned && STATUS_MOVED.includes(message));
+  }
+
+  /** After a refused send: offers the newest copy beside what was typed. */
+  async function afterRefusal(result: ApiResult<unknown>): Promise<void> {
+    if (!changedElsewhere(result)) return;
+    if (await askToLoadNewest(ui)) await loadNewest();
+  }
+
+  /** Loads the newest copy and lines it up with what was typed; what was typed stays meanwhile. */
+  async function loadNewest(): Promise<void> {
+    const applyId = state.apply_id;
+    if (applyId === undefined || openedCopy === null) return;
+    ui.showTitleLoading();
+    const result = await _uni.patientDetail({ apply_id: applyId });
+    if (!result.ok) return;
+    const detail = readDetail(result.reply.data ?? {});
+    if (!detail) {
+      ui.toast(RECORD_UNREADABLE, TOAST_MS);
+      return;
+    }
+    const { name, sex, mobile, birthday } = detail.identity;
+    const copy: Copy = {
+      userInfo: { name, sex, mobile, birthday },
+      patientInfo: detail.record,
+      othernew: detail.examination,
+      grade: detail.grade,
+      KVNtype: detail.KVNtype,
+    };
+    const layouts = [
+      ...panels.value,
+      ...BASELINE_PANELS.map((panel) => layoutPanel(panel, { ...context.value, root: copy })).filter(
+        (panel): panel is PanelLayout => panel !== null,
+      ),
+    ];
+    const lines = compareCopies({
+      opened: openedCopy,
+      typed: copyOf(),
+      newest: copy,
+      labels: labelsOf(layouts, OTHER_LABELS),
+    });
+    newest = { detail, copy };
+    if (lines.length === 0) {
+      takeNewest([]);
+      ui.toast(NOTHING_DIFFERS, TOAST_MS);
+      return;
+    }
+    state.comparison = { lines };
+  }
+
+  /** The newest copy with the lines chosen as typed; the next send is made from the newest. */
+  function takeNewest(lines: Comparison['lines']): void {
+    if (newest === null) return;
+    const merged = mergeCopies(copyOf(), newest.copy, lines);
+    take(newest.detail);
+    openedCopy = newest.copy;
+    // What was kept from this device counts as changed: leaving asks before it is lost.
+    Object.assign(state.userInfo, merged.userInfo);
+    state.patientInfo = merged.patientInfo;
+    state.othernew = merged.othernew;
+    state.grade = merged.grade;
+    state.KVNtype = merged.KVNtype;
+    fillMissingLists(state, panels.value);
+    newest = null;
+    state.comparison = null;
   }
 
   async function loadSupplementTip(applyId: string): Promise<void> {
@@ -266,6 +418,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
     const result = await _uni.savePatient(request as Fields & { base_data: string }, undefined, keyed);
     if (result.ok && result.reply.msg === 'success')
       done(hasStatus(4) ? 'pages/group/ingroup' : 'pages/group/submited');
+    else await afterRefusal(result);
   }
 
   /** Opens the panel that holds the field at `path` and asks the view to bring the field into sight. */
@@ -315,11 +468,13 @@ export function createBaselineEntry(deps: ScreenDeps) {
           name: asText(userInfo.name),
           sex: asText(userInfo.sex),
           mobile: asText(userInfo.mobile),
+          ...versionField(),
         },
         undefined,
         keyed,
       );
       if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
+      else await afterRefusal(result);
       return;
     }
     if (hasStatus(4)) {
@@ -331,11 +486,13 @@ export function createBaselineEntry(deps: ScreenDeps) {
           base_data,
           research_type: asText(state.KVNtype),
           patient_id: state.patient_id,
+          ...versionField(),
         },
         undefined,
         keyed,
       );
       if (result.ok && result.reply.msg === 'success') done('pages/group/ingroup');
+      else await afterRefusal(result);
       return;
     }
     const simplifiedAlways = state.disease === '乳腺癌辅助' || state.disease === '胃癌';
@@ -347,6 +504,13 @@ export function createBaselineEntry(deps: ScreenDeps) {
     };
     const result = await _uni.addAnswers(request as Fields & { base_data: string }, undefined, keyed);
     if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
+    else await afterRefusal(result);
+  }
+
+  /** The version of the copy the screen holds, for the sends that do not carry the whole detail. */
+  function versionField(): { version?: number } {
+    const version = state.userInfo['version'];
+    return typeof version === 'number' ? { version } : {};
   }
 
   return {
@@ -444,6 +608,25 @@ export function createBaselineEntry(deps: ScreenDeps) {
     /** "提交" */
     submit(): Promise<void> {
       return guarded(submit);
+    },
+
+    /** On the comparison: which copy's value a line keeps. */
+    chooseCopy(index: number, side: Side): void {
+      const line = state.comparison?.lines[index];
+      if (line) line.choice = side;
+    },
+
+    /** On the comparison: takes the newest copy with the values chosen from this device. */
+    takeChoices(): void {
+      if (state.comparison === null) return;
+      takeNewest(state.comparison.lines);
+      ui.toast(CHOICES_TAKEN, TOAST_MS);
+    },
+
+    /** On the comparison: closes it; what was typed stays as it is, unsent. */
+    keepTyped(): void {
+      state.comparison = null;
+      newest = null;
     },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DISEASE_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
-import { flatten, type ShownValue } from '../../components/panel/layout';
+import { flatten, type ShownValue } from '../../forms/layout';
 import { emptyBaselineRecord } from '../../records';
 import { createPatientView } from './patientLook';
 

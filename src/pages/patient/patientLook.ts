@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PatientDetail } from '../../api/types';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readDiseases } from '../../app/session';
-import { layoutPanel, type PanelLayout, type ShownField } from '../../components/panel/layout';
+import { layoutPanel, type PanelLayout, type ShownField } from '../../forms/layout';
 import {
   diseaseKind,
   emptyBaselineRecord,
@@ -12,9 +12,15 @@ import {
   readBaselineRecord,
   STRICT_STUDY_TYPE,
   studyCode,
-  type BaselineRecord,
 } from '../../records';
-import { BASELINE_PANELS, HEADER_FIELDS, type BaselineContext, type BaselineRoot, type PatientFields } from './panels';
+import {
+  BASELINE_PANELS,
+  gradeOf,
+  HEADER_FIELDS,
+  type BaselineContext,
+  type BaselineRoot,
+  type PatientFields,
+} from '../../forms/baseline';
 
 const ALL = '全部';
 
@@ -47,16 +53,6 @@ function emptyPatient(): PatientFields {
     researchId: '',
     apply_id: '',
   };
-}
-
-export function gradeOf(record: BaselineRecord): { value: string; titles: string[] } {
-  const grade: unknown = (record as { tumour?: { grade?: unknown } }).tumour?.grade;
-  if (typeof grade !== 'object' || grade === null) return { value: asText(grade), titles: [] };
-  const { value, title } = grade as { value?: unknown; title?: unknown };
-  const titles = Array.isArray(title)
-    ? title.map((entry: unknown) => asText((entry as { name?: unknown } | null)?.name))
-    : [];
-  return { value: asText(value), titles };
 }
 
 export function createPatientView(deps: ScreenDeps) {

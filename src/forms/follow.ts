@@ -6,9 +6,7 @@
 // Records of the earlier form share this layout and carry a few more keys; the fields that only
 // one of the two forms has show under the condition `current` or `earlier`, so the legacy view
 // draws these panels too.
-import type { FollowOutcome } from '../../common/rules';
-import { ECOG_LINES, PCR_LINE, RECIST_LINES } from '../../components/dialogs';
-import { layoutPanel, type PanelLayout } from '../../components/panel/layout';
+import { layoutPanel, type PanelLayout } from './layout.js';
 import {
   all,
   always,
@@ -23,9 +21,16 @@ import {
   type PhotosSpec,
   type Show,
   type TextFieldSpec,
-} from '../../components/panel/description';
-import { FOLLOW_SCREEN_TEXTS, type Examination, type FollowDiseaseOptions, type FollowRecord } from '../../records';
-import { diseaseKind, STRICT_STUDY_TYPE } from '../../records/disease';
+} from './description.js';
+import {
+  FOLLOW_SCREEN_TEXTS,
+  type Examination,
+  type FollowDiseaseOptions,
+  type FollowOutcome,
+  type FollowRecord,
+} from '../records/index.js';
+import { diseaseKind, STRICT_STUDY_TYPE } from '../records/disease.js';
+import { ECOG_LINES, PCR_LINE, RECIST_LINES } from './scales.js';
 
 export function isOutcome(value: unknown): value is FollowOutcome {
   return (FOLLOW_SCREEN_TEXTS.outcomes as readonly unknown[]).includes(value);
@@ -63,6 +68,36 @@ export function screenLists(options: FollowDiseaseOptions): ScreenLists {
     strengths: FOLLOW_SCREEN_TEXTS.strengths,
     basis: options.basis,
     results: options.result,
+  };
+}
+
+const EARLIER_RESULTS_GASTRIC = [
+  '完全缓解（CR）',
+  '部分缓解（PR）',
+  '疾病稳定（SD）',
+  '疾病进展（PD）',
+  '不可评估（NE）',
+];
+// "病历" stands where "病理" is meant; the earlier form offered and stored exactly these texts.
+const EARLIER_RESULTS_OTHER = [
+  '病历完全缓解（pCR）',
+  '病历完全缓解（non-pCR）',
+  '完全缓解（CR）',
+  '部分缓解（PR）',
+  '疾病稳定（SD）',
+  '疾病进展（PD）',
+  '不可评估（NE）',
+];
+
+/** The option lists of the earlier form that the screen holds. */
+export function earlierLists(disease: string): ScreenLists {
+  return {
+    yesNo: ['是', '否'],
+    haveNot: ['有', '无'],
+    vials: ['2', '3', '4', '5', '6'],
+    strengths: ['150mg'],
+    basis: ['CT', 'MRI', '彩超', '病理', '其他'],
+    results: disease === '胃癌' ? EARLIER_RESULTS_GASTRIC : EARLIER_RESULTS_OTHER,
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flatten, layoutPanel, type ShownField, type ShownRows } from '../../components/panel/layout';
-import type { PanelMode } from '../../components/panel/description';
-import { emptyExamination, emptyFollowRecord, followOptions, type FollowRecord } from '../../records';
+import { flatten, layoutPanel, type ShownField, type ShownRows } from './layout';
+import type { PanelMode } from './description';
+import { emptyExamination, emptyFollowRecord, followOptions, type FollowRecord } from '../records';
 import earlierForm from './fixtures/earlier-form.json';
 import {
   definitionLines,
@@ -11,7 +11,7 @@ import {
   type FollowContext,
   type RecordForm,
   type ScreenLists,
-} from './panels';
+} from './follow';
 
 const ROW = { apply_id: 1, patient_id: 'P-1', name: '张三', disease: '胃癌', status: 4 };
 

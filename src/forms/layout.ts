@@ -9,7 +9,7 @@ import {
   type PanelSpec,
   type Show,
   type Text,
-} from './description';
+} from './description.js';
 
 export type WidgetKind = 'input' | 'number' | 'date' | 'textarea' | 'selector' | 'radio' | 'checkbox';
 

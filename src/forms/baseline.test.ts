@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from '../../components/panel/layout';
-import type { PanelMode } from '../../components/panel/description';
-import { diseaseKind, emptyBaselineRecord, emptyExamination, type Disease } from '../../records';
-import { BASELINE_PANELS, type BaselineContext, type BaselinePath, type BaselineRoot } from './panels';
+import { flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from './layout';
+import type { PanelMode } from './description';
+import { diseaseKind, emptyBaselineRecord, emptyExamination, type Disease } from '../records';
+import { BASELINE_PANELS, type BaselineContext, type BaselinePath, type BaselineRoot } from './baseline';
 
 function root(fill: (r: BaselineRoot) => void = () => undefined): BaselineRoot {
   const r: BaselineRoot = {

@@ -1,7 +1,7 @@
 // The six panels of the baseline record, described once for the entry screen and the record
 // view. Where the view differs (labels, full option lists, hints, the stored grade list) the
 // difference is a field of the description or a condition on the mode.
-import type { Id } from '../../api/types';
+import type { Id } from '../api/types.js';
 import {
   all,
   answer,
@@ -13,8 +13,14 @@ import {
   type Path,
   type RowFieldSpec,
   type Show,
-} from '../../components/panel/description';
-import { OPTION_TEXTS, type BaselineRecord, type Disease, type DiseaseKind, type Examination } from '../../records';
+} from './description.js';
+import {
+  OPTION_TEXTS,
+  type BaselineRecord,
+  type Disease,
+  type DiseaseKind,
+  type Examination,
+} from '../records/index.js';
 
 /** The patient's identity as the panels edit it (entry) or the header card shows it (view). */
 export interface PatientFields {
@@ -424,3 +430,17 @@ export const HEADER_FIELDS: readonly Field[] = [
   { kind: 'text', label: '研究ID', path: 'userInfo.researchId', viewHint: '' },
   { kind: 'text', label: '调查人', path: 'userInfo.doctor_name' },
 ];
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The grade stored in a record (`tumour.grade`: a text, or `{ value, title }` with the list it was chosen from). */
+export function gradeOf(record: BaselineRecord): { value: string; titles: string[] } {
+  const grade: unknown = (record as { tumour?: { grade?: unknown } }).tumour?.grade;
+  if (typeof grade !== 'object' || grade === null) return { value: asText(grade), titles: [] };
+  const { value, title } = grade as { value?: unknown; title?: unknown };
+  const titles = Array.isArray(title)
+    ? title.map((entry: unknown) => asText((entry as { name?: unknown } | null)?.name))
+    : [];
+  return { value: asText(value), titles };
+}
