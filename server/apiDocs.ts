@@ -73,6 +73,17 @@ Requests that change something (every POST, and the GETs marked so) are refused 
 them as sent by a page of another site or of another origin (\`Sec-Fetch-Site: cross-site\` or \`same-site\`, or an
 \`Origin\` that is neither the server's own nor one it allows). Requests without these headers are served.
 
+## Record versions (an addition of the reference server)
+A study's own backend may leave this out (the app works without it): records carry a version. \`patientDetail\`,
+\`followDetail\` and the timeline's entries answer \`version\`, raised by every write of the record (and by the
+study team's decisions); the saves, submissions, supplements, labellings and follow-up amendments send it back as
+the field \`version\` and are refused with
+“该记录已在其他设备上更新，请查看最新内容后再提交”, changing nothing, when the record has been written since (a send
+repeated under its request key after a lost reply goes on from the copy its own send stored). The timeline answers
+\`last_follow_id\`, which \`addFollow\` sends back: a new visit is refused with
+“该患者刚在其他设备上录入了一次随访，请先查看该随访” when another has been recorded since. Sends without these fields are
+written as before.
+
 ## Pictures
 \`POST /public/upload/file\` stores one picture and answers its address; \`GET /uploads/{name}\` serves it back.
 `;

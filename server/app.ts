@@ -201,6 +201,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerApiDocs(app, settings, PACKAGE_VERSION);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // Fields come as a form or as JSON; a plain-text body (which the framework would take as one
+  // text) is a type no operation takes.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyMultipart);
 
   baseRoutes(app, services);

@@ -233,7 +233,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       EXISTENCE_MSG[1],
       EXISTENCE_MSG[2],
       EXISTENCE_MSG[3],
-      BASELINE_MSG.needsStudyType,
+      ...(submit ? [BASELINE_MSG.needsStudyType] : []),
       BASELINE_MSG.badStudyType,
       BASELINE_MSG.badRecord,
       submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable,

@@ -265,8 +265,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       FOLLOW_MSG.badType,
       FOLLOW_MSG.badRecord,
       FOLLOW_MSG.noOutcome,
-      // Sent again under the key of a visit of another application, or of one the team has looked at.
-      FOLLOW_MSG.otherApplication,
+      // Sent again under the key of a visit the team has looked at since.
       FOLLOW_MSG.notOpen,
       VERSION_MSG.visitElsewhere,
     ],

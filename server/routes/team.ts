@@ -117,6 +117,8 @@ function replies(data: TSchema, refusedData: TSchema = Type.Null()): { response:
         Type.Object({ success: Type.Literal(false), msg: Type.String(), data: refusedData }),
       ]),
       '4XX': refusal,
+      // The database cannot answer now: nothing was changed, the request may be sent again.
+      503: refusal,
     },
   };
 }

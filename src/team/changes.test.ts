@@ -75,6 +75,11 @@ describe('the changes of a history step, labelled from the panels', () => {
       { panel: '人口学信息与既往病史', label: '第3条 · 与研究对象的关系', before: '兄弟', after: '（无）' },
     ],
     [
+      'a list as a whole, by the question it follows',
+      change('information.family.list', null, []),
+      { panel: '人口学信息与既往病史', label: '是否有亲属患胃癌（列表）', before: '（无）', after: '（空）' },
+    ],
+    [
       'a picture list, counted',
       change('information.images', ['/uploads/a.jpg'], ['/uploads/a.jpg', '/uploads/b.jpg']),
       { panel: '人口学信息与既往病史', label: '人口学信息与既往病史相关图片上传', before: '1张图片', after: '2张图片' },

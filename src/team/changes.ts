@@ -43,10 +43,13 @@ function indexOf(panels: readonly PanelLayout[]): { exact: Map<string, Known>; g
   };
   const walk = (panel: string, fields: readonly ShownField[], rowTitle: string) => {
     const titled = (label: string) => (rowTitle === '' ? label : `${rowTitle} · ${label}`);
+    // A list is named after the question before it ("是否有亲属患胃癌" and its rows).
+    let asked = '';
     for (const field of fields) {
       switch (field.kind) {
         case 'value':
           add(field.path, { panel, label: titled(field.label), photos: false });
+          if (field.label !== '') asked = field.label;
           break;
         case 'inline':
           for (const part of field.parts)
@@ -61,6 +64,7 @@ function indexOf(panels: readonly PanelLayout[]): { exact: Map<string, Known>; g
         case 'rows':
         case 'plans':
         case 'sections':
+          add(field.path, { panel, label: titled(`${asked || panel}（列表）`), photos: false });
           for (const row of field.rows) {
             const titled = `第${row.index + 1}条${row.title === '' ? '' : ` ${row.title}`}`;
             walk(panel, row.fields, rowTitle === '' ? titled : `${rowTitle} ${titled}`);
@@ -88,15 +92,17 @@ function candidates(path: string, kind: RecordKind): string[] {
   return path.startsWith('othernew.') ? [path, `patientInfo.${path}`] : [`patientInfo.${path}`, path];
 }
 
+/** Absent from the record, and present but empty. */
 const NOTHING = '（无）';
+const EMPTY = '（空）';
 
 export function valueText(value: PathValue, photos: boolean): string {
   if (value === null) return NOTHING;
   if (Array.isArray(value)) {
-    if (photos) return value.length === 0 ? NOTHING : `${value.length}张图片`;
-    return value.length === 0 ? NOTHING : value.join('、');
+    if (value.length === 0) return EMPTY;
+    return photos ? `${value.length}张图片` : value.join('、');
   }
-  return value === '' ? '（空）' : value;
+  return value === '' ? EMPTY : value;
 }
 
 /** The changes of one step, labelled from the panels of the record they were made to. */

@@ -6,7 +6,9 @@ import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
 import {
+  ALREADY_FILED,
   createUserInfo,
+  FILED_ELSEWHERE,
   identityForm,
   READING_TEXT,
   SUBMITTING_TEXT,
@@ -246,6 +248,32 @@ describe('saving', () => {
     expect(nav.moves).toEqual([]);
     expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD });
     expect(screen.sending).toBe(false);
+  });
+
+  it.each<[answer: boolean, what: string]>([
+    [true, 'reloads the stored filing'],
+    [false, 'keeps what was typed'],
+  ])('refused as filed on another device meanwhile, asks and %s', async (answer) => {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, { id: 9, doctorName: '王医生' });
+    // The profile as this screen opened it, then as the other device's filing left it.
+    f.platform.reply(DETAIL, ok(profile()), ok(profile({ card_photo: `${FRONT},${BACK}`, is_card: 2 })));
+    f.platform.reply(READ, ok({ card_number: CARD, name: '王建华' }));
+    const { platform } = f;
+    const screen = createUserInfo(f.deps);
+    await screen.onLoad();
+    screen.state.image1.push(FRONT);
+    screen.state.image2.push(BACK);
+    await flush();
+    platform.reply(UPDATE, { success: false, msg: ALREADY_FILED, data: null });
+    platform.confirmAnswers.push(answer);
+    await screen.submit();
+    expect(platform.log.filter((e) => e.kind === 'confirm').map((e) => e.options)).toEqual([
+      { ...FILED_ELSEWHERE, showCancel: true },
+    ]);
+    expect(platform.sent(DETAIL)).toHaveLength(answer ? 2 : 1);
+    expect(screen.form.value).toBe(answer ? 'stored' : 'upload');
+    if (!answer) expect(screen.state).toMatchObject({ image1: [FRONT], image2: [BACK], card_number: CARD });
   });
 
   it.each<[string, Partial<DoctorInfo>, (s: Awaited<ReturnType<typeof opened>>['screen']) => void, string]>([

@@ -3,6 +3,7 @@
 // so that the investigator usually only confirms the name and number.
 import { computed, reactive, watch } from 'vue';
 import type { DoctorInfo, Id } from '../../api/types';
+import { refusalMessage } from '../../app/changed-elsewhere';
 import { newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
 import type { ScreenDeps } from '../../app/screen';
 import { readSignIn } from '../../app/session';
@@ -16,6 +17,13 @@ export const READING_TEXT = '身份证图片识别中，请稍后...';
 export const UNREADABLE_TEXT = '未识别出身份证图片信息，请重新上传身份证正面图片...';
 export const UNREADABLE_TOAST_MS = 2500;
 export const SUBMITTING_TEXT = '提交中，请稍后...';
+/** The server's refusal of a second filing. */
+export const ALREADY_FILED = '身份信息已提交，请勿重复提交';
+/** Asked when a filing is refused as a second one although this screen saw none: another device filed. */
+export const FILED_ELSEWHERE = {
+  title: '身份信息已在其他设备上提交',
+  content: '本机打开此页后，身份信息已在其他设备上提交，不能再次提交。是否重新加载，查看已提交的内容？',
+} as const;
 
 /** The fields sent with doctorUpdate; the rule set names `params1.officerNumber`. */
 export interface UpdateRequest {
@@ -211,6 +219,11 @@ export function createUserInfo(deps: ScreenDeps) {
         ui.showLoading(SUBMITTING_TEXT);
         const result = await _uni.doctorUpdate({ ...state.params1 }, undefined, keyed);
         if (result.ok && result.reply.msg === 'success') nav.relaunch('pages/mine/mine');
+        // This screen loaded no filing, so another device made one meanwhile: what was typed here
+        // stays until the investigator asks for the stored one.
+        else if (!result.ok && result.refused && refusalMessage(result.body) === ALREADY_FILED) {
+          if (await ui.confirm({ ...FILED_ELSEWHERE, showCancel: true })) await loadProfile();
+        }
       });
     },
 
