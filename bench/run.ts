@@ -6,6 +6,8 @@
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - on each engine (SQLite, PostgreSQL), the reference server's time for one list page with 1 000 and
 //    100 000 patients, and for one write of a baseline record;
+//  - on PostgreSQL, 1, 2 and 4 server processes on one database under a write load (saves, new
+//    follow-ups, new patients): writes/s, median and 99th-percentile answer times, the share refused;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
 //  - the reference server's identity-card reading.
 import { chromium, type Page } from '@playwright/test';
@@ -19,6 +21,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer } from '.
 import { benchCardReading } from './card-reading';
 import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
+import { benchWriteLoad, describeWriteLoad } from './write-load';
 import { benchForm } from './form';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -177,5 +180,6 @@ async function firstScreen(): Promise<void> {
 await firstScreen();
 await overHttp2();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
+for (const line of describeWriteLoad(await benchWriteLoad())) console.log(`write load: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
 for (const line of await benchCardReading()) console.log(`card reading: ${line}`);

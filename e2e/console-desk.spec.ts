@@ -261,5 +261,9 @@ for (const width of [1280, 768]) {
 
     await desk.show('数据导出');
     await check('export');
+
+    await desk.show('变量字典');
+    await expect(page.getByTestId('codebook').locator('tbody tr').first()).toBeVisible();
+    await check('codebook');
   });
 }

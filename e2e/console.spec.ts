@@ -110,7 +110,7 @@ test('the team returns an application with a text, the investigator supplements 
   await team.show('数据导出');
   await page.getByLabel('导出范围').selectOption('胃癌');
   const download = page.waitForEvent('download');
-  await page.getByRole('link', { name: '基线病例（每份病例一行）' }).click();
+  await page.getByRole('link', { name: '基线记录', exact: true }).click();
   const file = await (await download).path();
   const raw = readFileSync(file, 'utf8');
   expect(raw.charCodeAt(0)).toBe(0xfeff);
@@ -118,10 +118,19 @@ test('the team returns an application with a text, the investigator supplements 
   const at = (name: string) => header.indexOf(name);
   const admitted = rows.find((r) => r[at('apply_id')] === String(APPLICATION.id));
   expect(admitted?.[at('status')]).toBe('4');
-  expect(new Set(rows.map((r) => r[at('disease')]))).toEqual(new Set(['胃癌']));
-  // The supplement's picture is there as its address.
-  expect(admitted?.[at('treatment.chemotherapy.images')]).toMatch(/\/uploads\/[0-9a-f]{32}\.png/);
+  // 胃癌 is code 1 of the codebook.
+  expect(new Set(rows.map((r) => r[at('disease')]))).toEqual(new Set(['1']));
+  // The supplement's picture is counted; its address is in pictures.csv.
+  expect(Number(admitted?.[at('treatment_chemotherap_images')])).toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/console-export.png` });
+
+  // The codebook page lists the same variables, with their conditions in words.
+  await team.show('变量字典');
+  const codebook = page.getByTestId('codebook');
+  await expect(codebook.locator('tbody tr', { hasText: 'tumour_type_divert_selecta' }).first()).toContainText(
+    '肿瘤转移情况 = 是',
+  );
+  await page.screenshot({ path: `${SHOTS}/console-codebook.png` });
 });
 
 test('the console refuses a wrong password and keeps the investigators’ session out', async ({ page, server }) => {

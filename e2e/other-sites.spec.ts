@@ -2,13 +2,14 @@
 // once on another site (http://localhost:…, while the app is at http://127.0.0.1:…) and once on
 // another origin of the same site (http://127.0.0.1:<another port>). Its forms and scripts change
 // nothing; a link from it into the app, and the app's own sign-in, letter and writes, still work.
+// A page on an origin of the same site that PAGE_ORIGINS names (the app served from there) may.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { CROSS_SITE_REFUSAL } from '../server/refusals';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, test, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, signedIn, startStudyServer, test, type StudyServer } from './fixtures';
 import { ConsolePage } from './pages/console';
 import { expectScreen, LetterPage, LoginPage } from './pages/login';
 import { MessageDetailPage } from './pages/mine';
@@ -34,9 +35,10 @@ function autoForm(method: 'GET' | 'POST', action: string, fields: Record<string,
   return `<form method="${method}" action="${escape(action)}">${inputs}</form><script>document.forms[0].submit()</script>`;
 }
 
-async function hostilePages(pages: Record<string, string>): Promise<HostilePages> {
+async function hostilePages(pages: Record<string, string>, extra = () => ''): Promise<HostilePages> {
   const server: Server = createServer((request, response) => {
-    const body = pages[(request.url ?? '').split('?')[0] ?? ''];
+    const page = pages[(request.url ?? '').split('?')[0] ?? ''];
+    const body = page === undefined ? undefined : page + extra();
     response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(`<!doctype html><meta charset="utf-8"><title>另一个网站</title>${body ?? ''}`);
   });
@@ -151,6 +153,44 @@ test('pages of other sites change nothing, while the app opened from one of them
     await expect(new PatientListPage(page).rows.first()).toBeVisible();
   } finally {
     await hostile.close();
+  }
+});
+
+test('the app’s pages on an origin of the same site that the settings allow may change data', async ({ page }) => {
+  let script = '';
+  const elsewhere = await hostilePages({ '/app': '' }, () => script);
+  const server = await startStudyServer({ PAGE_ORIGINS: elsewhere.sameSite('') });
+  try {
+    await signedIn(page, server);
+    const rows = await api<{ apply_id: number; status: number; research_type: string }[]>(
+      page,
+      server,
+      '/app/patient/in_group_list',
+      { disease: '乳腺癌新辅助', doctor_id: 1, limit: 50, page: 1, patient_name: '' },
+    );
+    const unlabelled = rows.find((r) => r.status === 4 && !r.research_type);
+    if (!unlabelled) throw new Error('seed lacks an in-group patient without a study type');
+    // As the app sends it (a CORS request with the cookie); the answer needs a proxy's CORS headers to
+    // be read, the change itself is made.
+    const label = `${server.url}/app/follow_info/replenish_abel?apply_id=${unlabelled.apply_id}&research_type=${encodeURIComponent('严格医学数据')}`;
+    script = `<script>fetch(${JSON.stringify(label)}, { credentials: 'include' }).finally(() => { document.title = 'sent' })</script>`;
+    const sent = page.waitForRequest((r) => r.url().startsWith(`${server.url}/app/follow_info/replenish_abel`));
+    await page.goto(elsewhere.sameSite('/app'));
+    await sent;
+    await expect(page).toHaveTitle('sent');
+    await expect
+      .poll(
+        async () =>
+          (
+            await api<{ research_type: string | null }>(page, server, '/app/patient/detail', {
+              apply_id: unlabelled.apply_id,
+            })
+          ).research_type,
+      )
+      .toBe('严格医学数据');
+  } finally {
+    await server.stop();
+    await elsewhere.close();
   }
 });
 

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, signedIn, test, type StudyServer } from './fixtures';
 import { BaselineForm } from './pages/baseline';
 import { FollowFormPage, radio } from './pages/follow';
@@ -99,6 +100,7 @@ test('a save from a copy opened before the other device saved is refused, and th
   await expect(line(tablet, '体重').getByRole('radio', { name: /最新内容/ })).toHaveAttribute('aria-checked', 'true');
   await expect(line(tablet, '体重').getByRole('radio', { name: /最新内容/ })).toContainText('71.5');
   await tablet.screenshot({ path: `${SHOTS}/two-devices-comparison.png` });
+  await expectAccessible(tablet, 'the comparison with the newest copy');
 
   await comparison(tablet).getByRole('button', { name: '使用所选内容' }).click();
   await expect(comparison(tablet)).toBeHidden();
@@ -292,6 +294,8 @@ test('a follow-up supplement from an older copy is refused and offers the newest
   expect(stored()).toEqual(afterPhone);
   await changedQuestion(tablet).getByRole('button', { name: '确认' }).click();
   await expect(comparison(tablet).getByTestId('copy-line')).toHaveCount(1);
+  await expect(changedQuestion(tablet)).toBeHidden();
+  await tablet.screenshot({ path: `${SHOTS}/two-devices-follow-comparison.png` });
   await expect(comparison(tablet).getByRole('radio', { name: /最新内容/ })).toHaveAttribute('aria-checked', 'true');
   await comparison(tablet).getByRole('button', { name: '暂不处理' }).click();
   await expect(comparison(tablet)).toBeHidden();

@@ -58,6 +58,32 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * The rows of a query page by page, so that a reader of every row (the export) holds one page at a
+ * time, on either engine, and other requests are served between pages: each page is one query of
+ * its own (SQLite's connection is never left busy with an open statement, PostgreSQL's pool lends
+ * a connection only for it). `sql` orders by a unique key and takes the page size as `@limit` and
+ * the position after the last row seen from `after` (for the first page: `start`).
+ */
+export async function* pagedRows<T>(
+  db: Db,
+  sql: string,
+  start: Readonly<Record<string, SqlValue>>,
+  after: (last: T) => Readonly<Record<string, SqlValue>>,
+  pageSize = 200,
+): AsyncGenerator<T> {
+  let params = start;
+  for (;;) {
+    const page = await db.all<T>(sql, { ...params, limit: pageSize });
+    for (const row of page) yield row;
+    const last = page[page.length - 1];
+    if (page.length < pageSize || last === undefined) return;
+    params = { ...params, ...after(last) };
+    // Let whatever else is waiting run before the next page.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** The application's number: the hospital's number and the application id, 5 digits at least. */
 export function patientNumber(hospitalNumber: string, applyId: number): string {
   return `${hospitalNumber}-${String(applyId).padStart(5, '0')}`;

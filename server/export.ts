@@ -1,239 +1,96 @@
-// The study's data as CSV files for analysis: one file per form (the baseline record, the
-// follow-up record), one row per record, a column per path of the stored record in the order the
-// paths first appear, the two version histories and the study team's decisions with who made them.
+// The study's data for analysis, streamed from the database as the rows come: the files the forms'
+// codebook describes (src/forms/codebook.ts: one row per record, long files for repeating groups,
+// codes with value labels, not-applicable flags), the team's decisions, the messages sent and
+// each version's changes, the codebook itself, a workbook with a sheet per file, and scripts for
+// R and Stata that read the files with their types and labels.
 //
-// Values stay as stored: a choice is its option's text, a picture its address. A list of plain
-// values (pictures, checked options) is one cell, its entries on separate lines; a list of rows
-// gives each row's fields their own columns, numbered from 0 (`plans.0.type`). Files are UTF-8 with
-// a byte order mark and CRLF line ends, which spreadsheet programs open as UTF-8 without asking.
-import type {
-  ApplicationFile,
-  DecisionRow,
-  FollowUpFile,
-  FollowVersionEntry,
-  RecordVersionEntry,
-} from './repo/teamConsole.js';
+// CSV files are UTF-8 with a byte order mark and CRLF line ends, quoted where a cell holds a comma,
+// a quote or a line break, and carry every value exactly as exported (no spreadsheet guard: a
+// statistics package reads them as data). The workbook types every text cell as text, so nothing
+// in it runs as a formula. Memory stays bounded whatever the study's size: the database is read a
+// page at a time (`pagedRows`), each row is written as it is made, and the writer waits while the
+// reader (the browser, the disk) is behind.
+import ExcelJS from 'exceljs';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Writable } from 'node:stream';
+import {
+  applicationRows,
+  codebookRows,
+  CODEBOOK_COLUMNS,
+  CODEBOOK_HEADINGS,
+  columnsOf,
+  DECISIONS_FILE,
+  exportFiles,
+  followUpRows,
+  FORMS,
+  IRREGULAR_FILE,
+  isoDate,
+  isoTime,
+  MESSAGE_TYPES,
+  MESSAGES_FILE,
+  PICTURES_FILE,
+  FOLLOW_VERSIONS_FILE,
+  RECORD_VERSIONS_FILE,
+  STATUS_CODES,
+  VERSIONS_FILE,
+  type ApplicationSource,
+  type Cell,
+  type ExportFile,
+  type FollowUpSource,
+  type RecordRows,
+} from '../src/forms/codebook.js';
+import { FOLLOW_OUTCOMES as FOLLOW_OUTCOMES_LIST, STUDY_TYPES as STUDY_TYPES_LIST } from '../src/records/index.js';
+import { pagedRows, type Db, type SqlValue } from './db.js';
 
-export const EXPORT_FILES = [
-  'baseline.csv',
-  'follow.csv',
-  'record_versions.csv',
-  'follow_versions.csv',
-  'decisions.csv',
-] as const;
-export type ExportFile = (typeof EXPORT_FILES)[number];
+export const CODEBOOK_FILE = 'codebook.csv';
+export const WORKBOOK_FILE = 'kelvane.xlsx';
+export const R_SCRIPT = 'kelvane.R';
+export const STATA_SCRIPT = 'kelvane.do';
 
-export interface ExportRows {
-  applications: ApplicationFile[];
-  followUps: (FollowUpFile & { disease: string })[];
-  recordVersions: RecordVersionEntry[];
-  followVersions: FollowVersionEntry[];
-  decisions: DecisionRow[];
+/** Every file an export offers, data files first. */
+export function exportNames(): string[] {
+  return [...exportFiles().map((file) => file.name), CODEBOOK_FILE, WORKBOOK_FILE, R_SCRIPT, STATA_SCRIPT];
 }
 
-type Row = Map<string, string>;
+export function isExportName(name: string): boolean {
+  return exportNames().includes(name);
+}
+
+export function contentTypeOf(name: string): string {
+  if (name.endsWith('.csv')) return 'text/csv; charset=utf-8';
+  if (name.endsWith('.xlsx')) return 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  return 'text/plain; charset=utf-8';
+}
+
+// ---------------------------------------------------------------------------------------------
+// CSV
 
 const BOM = '\uFEFF';
 
-function scalarText(value: unknown): string | null {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
+/** One cell: exactly the value, quoted when it holds a quote, a comma or a line break. */
+export function csvCell(cell: Cell): string {
+  if (cell === null) return '';
+  const text = String(cell);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The record's values by dotted path, in the record's own order. */
-export function flattenRecord(value: unknown, prefix = '', into: Row = new Map()): Row {
-  const scalar = scalarText(value);
-  if (scalar !== null) {
-    if (prefix !== '') into.set(prefix, scalar);
-    return into;
-  }
-  if (Array.isArray(value)) {
-    const texts = value.map(scalarText);
-    if (texts.every((t): t is string => t !== null)) {
-      into.set(prefix, texts.join('\n'));
-    } else {
-      value.forEach((entry, index) => flattenRecord(entry, prefix === '' ? String(index) : `${prefix}.${index}`, into));
-    }
-    return into;
-  }
-  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
-    flattenRecord(entry, prefix === '' ? key : `${prefix}.${key}`, into);
-  }
-  return into;
-}
-
-/**
- * One cell. A text a spreadsheet would run as a formula (starting with =, +, @, a tab or a return,
- * or - when it is no number) gets a leading apostrophe, so that an exported answer can never run
- * as a formula on the analyst's machine; quotes, commas and line breaks are quoted.
- */
-export function csvCell(text: string): string {
-  const guarded = /^[=+@\t\r]/.test(text) || (/^-/.test(text) && !/^-\d+(\.\d+)?$/.test(text)) ? `'${text}` : text;
-  return /[",\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
-}
-
-export function toCsv(rows: readonly Row[], leading: readonly string[]): string {
-  const columns = [...leading];
-  const known = new Set(columns);
-  for (const row of rows) {
-    for (const key of row.keys()) {
-      if (!known.has(key)) {
-        known.add(key);
-        columns.push(key);
-      }
-    }
-  }
-  const lines = [columns, ...rows.map((row) => columns.map((column) => row.get(column) ?? ''))].map((cells) =>
-    cells.map(csvCell).join(','),
-  );
-  return `${BOM}${lines.join('\r\n')}\r\n`;
-}
-
-function fixed<T extends object>(entry: T, keys: readonly (keyof T & string)[]): Row {
-  const row: Row = new Map();
-  for (const key of keys) row.set(key, scalarText(entry[key]) ?? '');
-  return row;
-}
-
-/** The stored record's columns beside the fixed ones; a text that is no JSON is kept whole under `raw`. */
-function withRecord(row: Row, text: string, raw: string): Row {
-  if (text === '') return row;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    row.set(raw, text);
-    return row;
-  }
-  const paths = flattenRecord(parsed);
-  for (const [key, value] of paths) row.set(row.has(key) ? `record.${key}` : key, value);
-  return row;
-}
-
-/**
- * The follow-up record repeats the patient's name (`userInfo.patient_name`, as the entry screen
- * filled it); like the baseline file, the follow-up file names no patient.
- */
-const NAME_PATHS = ['userInfo.patient_name', 'record.userInfo.patient_name'];
-
-function withoutName(row: Row): Row {
-  for (const path of NAME_PATHS) row.delete(path);
-  return row;
-}
-
-const BASELINE_KEYS = [
-  'apply_id',
-  'patient_id',
-  'patient_number',
-  'disease',
-  'status',
-  'research_type',
-  'hospital',
-  'hospital_number',
-  'doctor_name',
-  'apply_time',
-  'check_time',
-  'finish_time',
-] as const satisfies readonly (keyof ApplicationFile)[];
-
-const FOLLOW_KEYS = [
-  'follow_id',
-  'apply_id',
-  'disease',
-  'times',
-  'status',
-  'input_status',
-  'participate',
-  'research_type',
-  'doctor_name',
-  'recipe_time',
-  'create_time',
-  'check_time',
-] as const satisfies readonly (keyof (FollowUpFile & { disease: string }))[];
-
-const RECORD_VERSION_KEYS = [
-  'id',
-  'apply_id',
-  'doctor_name',
-  'operation',
-  'status_before',
-  'status_after',
-  'research_type',
-  'created_at',
-] as const satisfies readonly (keyof RecordVersionEntry)[];
-
-const FOLLOW_VERSION_KEYS = [
-  'id',
-  'follow_id',
-  'apply_id',
-  'version',
-  'operation',
-  'status',
-  'participate',
-  'doctor_name',
-  'created_at',
-] as const satisfies readonly (keyof FollowVersionEntry)[];
-
-const DECISION_KEYS = [
-  'id',
-  'apply_id',
-  'follow_id',
-  'decision',
-  'text',
-  'status_before',
-  'status_after',
-  'out_date',
-  'member_login',
-  'member_name',
-  'made_at',
-] as const satisfies readonly (keyof DecisionRow)[];
-
-export function exportCsv(file: ExportFile, rows: ExportRows): string {
-  switch (file) {
-    case 'baseline.csv':
-      return toCsv(
-        rows.applications.map((a) => withRecord(fixed(a, BASELINE_KEYS), a.base_data, 'base_data')),
-        BASELINE_KEYS,
-      );
-    case 'follow.csv':
-      return toCsv(
-        rows.followUps.map((f) => withoutName(withRecord(fixed(f, FOLLOW_KEYS), f.follow_data, 'follow_data'))),
-        FOLLOW_KEYS,
-      );
-    case 'record_versions.csv':
-      return toCsv(
-        rows.recordVersions.map((v) => fixed(v, RECORD_VERSION_KEYS)),
-        RECORD_VERSION_KEYS,
-      );
-    case 'follow_versions.csv':
-      return toCsv(
-        rows.followVersions.map((v) => fixed(v, FOLLOW_VERSION_KEYS)),
-        FOLLOW_VERSION_KEYS,
-      );
-    case 'decisions.csv':
-      return toCsv(
-        rows.decisions.map((d) => fixed(d, DECISION_KEYS)),
-        DECISION_KEYS,
-      );
-  }
-}
-
-export function isExportFile(name: string): name is ExportFile {
-  return (EXPORT_FILES as readonly string[]).includes(name);
+export function csvLine(cells: readonly Cell[]): string {
+  return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
 /**
  * Reads a file of this format (BOM, CRLF, quoted cells) back into rows of cells, so that the
- * checks of an export read it as a spreadsheet would.
+ * checks of an export read it as a statistics package would.
  */
 export function readCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
   let quoted = false;
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const body = text.startsWith(BOM) ? text.slice(1) : text;
   for (let i = 0; i < body.length; i += 1) {
     const c = body[i];
     if (quoted) {
@@ -257,3 +114,717 @@ export function readCsv(text: string): string[][] {
   if (cell !== '' || row.length > 0) rows.push([...row, cell]);
   return rows;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Reading the database: every source once, each row handed to `emit` for the files it feeds
+
+/** Receives each row of a file; a returned promise is waited for (a reader that is behind). */
+type Emit = (file: string, cells: Cell[]) => void | Promise<void>;
+
+const ANONYMOUS = '〔患者姓名〕';
+const NOT_RECORDED = '未记录';
+
+/** A text with the patient's name taken out. */
+export function withoutName(text: string, name: string): string {
+  const trimmed = name.trim();
+  return trimmed === '' ? text : text.split(trimmed).join(ANONYMOUS);
+}
+
+const APPLICATIONS_PAGE = `SELECT a.id AS apply_id, a.patient_id, a.patient_number, a.disease, a.status, a.research_type,
+    d.hospital_name AS hospital, a.hospital_number, a.doctor_name, a.apply_time, a.check_time, a.finish_time,
+    a.base_data
+  FROM applications a JOIN doctors d ON d.id = a.doctor_id
+  WHERE (@disease = '' OR a.disease = @disease) AND a.id > @after
+  ORDER BY a.id LIMIT @limit`;
+
+const FOLLOW_UPS_PAGE = `SELECT f.id AS follow_id, f.apply_id, a.disease, f.times, f.status, f.input_status, f.participate,
+    f.research_type, f.is_research_type_change, f.doctor_name, f.recipe_time, f.create_time, f.check_time,
+    f.follow_data
+  FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+  WHERE (@disease = '' OR a.disease = @disease) AND f.id > @after
+  ORDER BY f.id LIMIT @limit`;
+
+function applications(db: Db, disease: string): AsyncGenerator<ApplicationSource> {
+  return pagedRows<ApplicationSource>(db, APPLICATIONS_PAGE, { disease, after: 0 }, (last) => ({
+    after: last.apply_id,
+  }));
+}
+
+function followUps(db: Db, disease: string): AsyncGenerator<FollowUpSource> {
+  return pagedRows<FollowUpSource>(db, FOLLOW_UPS_PAGE, { disease, after: 0 }, (last) => ({
+    after: last.follow_id,
+  }));
+}
+
+async function emitRecord(made: RecordRows, wanted: ReadonlySet<string>, emit: Emit): Promise<void> {
+  for (const [file, rows] of made.rows) {
+    if (!wanted.has(file)) continue;
+    for (const row of rows) await emit(file, row);
+  }
+  if (wanted.has(IRREGULAR_FILE.name)) {
+    for (const odd of made.irregular) {
+      await emit(IRREGULAR_FILE.name, [odd.file, odd.record, odd.row, odd.variable, odd.text]);
+    }
+  }
+  if (wanted.has(PICTURES_FILE.name)) {
+    for (const picture of made.pictures) {
+      await emit(PICTURES_FILE.name, [
+        picture.file,
+        picture.record,
+        picture.row,
+        picture.variable,
+        picture.n,
+        picture.address,
+      ]);
+    }
+  }
+}
+
+interface DecisionSource {
+  id: number;
+  apply_id: number;
+  follow_id: number | null;
+  decision: string;
+  text: string;
+  status_before: number | null;
+  status_after: number | null;
+  out_date: string | null;
+  member_login: string | null;
+  member_name: string | null;
+  made_at: string;
+  message_id: number | null;
+  patient: string | null;
+}
+
+interface MessageSource {
+  id: number;
+  receiver: string;
+  msg_type: string;
+  title: string;
+  content: string;
+  business_id: number | null;
+  apply_id: number | null;
+  is_read: number;
+  create_time: string;
+  sender_login: string | null;
+  sender_name: string | null;
+  patient: string | null;
+}
+
+const MESSAGES_PAGE = `SELECT m.id, d.doctor_name AS receiver, m.msg_type, m.title, m.content, m.business_id, m.apply_id,
+    m.is_read, m.create_time, m.sender_login, m.sender_name, p.name AS patient
+  FROM messages m JOIN doctors d ON d.id = m.receiver_id
+    LEFT JOIN applications a ON a.id = m.apply_id LEFT JOIN patients p ON p.id = a.patient_id
+  WHERE (@disease = '' OR a.disease = @disease) AND m.id > @after
+  ORDER BY m.id LIMIT @limit`;
+
+function messages(db: Db, disease: string): AsyncGenerator<MessageSource> {
+  return pagedRows<MessageSource>(db, MESSAGES_PAGE, { disease, after: 0 }, (last) => ({ after: last.id }));
+}
+
+const READ_CODES: Readonly<Record<number, number>> = { [-1]: 1, 1: 2, 2: 3 };
+
+const codeIn = (list: readonly string[], text: string): Cell => {
+  const index = list.indexOf(text);
+  return index === -1 ? null : index + 1;
+};
+
+/** Every decision of the team, with who made it ("未记录" where the database kept no one). */
+async function emitDecisions(db: Db, disease: string, emit: Emit): Promise<void> {
+  for await (const row of pagedRows<DecisionSource>(
+    db,
+    `SELECT x.id, x.apply_id, x.follow_id, x.decision, x.text, x.status_before, x.status_after, x.out_date,
+        x.member_login, x.member_name, x.made_at, x.message_id, p.name AS patient
+     FROM decisions x JOIN applications a ON a.id = x.apply_id JOIN patients p ON p.id = a.patient_id
+     WHERE (@disease = '' OR a.disease = @disease) AND x.id > @after
+     ORDER BY x.id LIMIT @limit`,
+    { disease, after: 0 },
+    (last) => ({ after: last.id }),
+  )) {
+    await emit(DECISIONS_FILE.name, [
+      row.id,
+      row.apply_id,
+      row.follow_id,
+      row.decision,
+      withoutName(row.text, row.patient ?? ''),
+      row.status_before,
+      row.status_after,
+      row.out_date === null || row.out_date === '' ? null : (isoDate(row.out_date) ?? row.out_date),
+      row.member_login ?? '',
+      row.member_name ?? NOT_RECORDED,
+      isoTime(row.made_at),
+      row.message_id,
+    ]);
+  }
+}
+
+async function emitMessages(db: Db, disease: string, emit: Emit): Promise<void> {
+  for await (const m of messages(db, disease)) {
+    const name = m.patient ?? '';
+    await emit(MESSAGES_FILE.name, [
+      m.id,
+      m.receiver,
+      codeIn(MESSAGE_TYPES, m.msg_type),
+      withoutName(m.title, name),
+      withoutName(m.content, name),
+      m.sender_login ?? '',
+      m.sender_name ?? NOT_RECORDED,
+      m.business_id,
+      m.apply_id,
+      READ_CODES[m.is_read] ?? null,
+      isoTime(m.create_time),
+    ]);
+  }
+}
+
+/** The cells of every file of one record version, keyed by file, row number and column. */
+function cellsByColumn(made: RecordRows): Map<string, Cell> {
+  const byColumn = new Map<string, Cell>();
+  const files = new Map(exportFiles().map((file) => [file.name, file]));
+  for (const [name, rows] of made.rows) {
+    const file = files.get(name);
+    if (!file) continue;
+    const columns = columnsOf(file);
+    const long = file.keys.includes('row');
+    rows.forEach((cells, index) => {
+      const row = long ? Number(cells[1] ?? index + 1) : 0;
+      columns.forEach((column, position) => {
+        if (file.keys.includes(column)) return;
+        const cell = cells[position] ?? null;
+        if (cell !== null) byColumn.set(`${name}\u0000${row}\u0000${column}`, cell);
+      });
+    });
+  }
+  return byColumn;
+}
+
+interface VersionHead {
+  form: (typeof FORMS)[number];
+  record: number;
+  version: number;
+  operation: string;
+  by: string;
+  at: string;
+}
+
+async function emitChanges(
+  head: VersionHead,
+  before: Map<string, Cell>,
+  after: Map<string, Cell>,
+  emit: Emit,
+): Promise<void> {
+  const keys = new Set([...before.keys(), ...after.keys()]);
+  for (const key of keys) {
+    const old = before.get(key) ?? null;
+    const now = after.get(key) ?? null;
+    if (old === now) continue;
+    const [file = '', row = '0', column = ''] = key.split('\u0000');
+    await emit(VERSIONS_FILE.name, [
+      codeIn(FORMS, head.form),
+      head.record,
+      head.version,
+      head.operation,
+      head.by,
+      isoTime(head.at),
+      file,
+      row === '0' ? null : Number(row),
+      column,
+      old,
+      now,
+    ]);
+  }
+}
+
+interface RecordVersionSource extends ApplicationSource {
+  id: number;
+  operation: string;
+  made_by: string;
+  created_at: string;
+}
+
+interface FollowVersionSource extends FollowUpSource {
+  id: number;
+  version: number;
+  operation: string;
+  made_by: string;
+  created_at: string;
+}
+
+async function emitVersions(db: Db, disease: string, emit: Emit): Promise<void> {
+  let record = -1;
+  let number = 0;
+  let before = new Map<string, Cell>();
+  for await (const v of pagedRows<RecordVersionSource>(
+    db,
+    `SELECT v.id, v.apply_id, a.patient_id, a.patient_number, a.disease, a.status, v.research_type,
+        d.hospital_name AS hospital, a.hospital_number, a.doctor_name, a.apply_time, a.check_time, a.finish_time,
+        v.base_data, v.operation, dv.doctor_name AS made_by, v.created_at
+     FROM record_versions v JOIN applications a ON a.id = v.apply_id JOIN doctors d ON d.id = a.doctor_id
+       JOIN doctors dv ON dv.id = v.doctor_id
+     WHERE (@disease = '' OR a.disease = @disease)
+       AND (v.apply_id > @record OR (v.apply_id = @record AND v.id > @after))
+     ORDER BY v.apply_id, v.id LIMIT @limit`,
+    { disease, record: 0, after: 0 },
+    (last) => ({ record: last.apply_id, after: last.id }),
+  )) {
+    if (v.apply_id !== record) {
+      record = v.apply_id;
+      number = 0;
+      before = new Map();
+    }
+    number += 1;
+    const now = cellsByColumn(applicationRows(v));
+    const head: VersionHead = {
+      form: '基线',
+      record,
+      version: number,
+      operation: v.operation,
+      by: v.made_by,
+      at: v.created_at,
+    };
+    await emitChanges(head, before, now, emit);
+    before = now;
+  }
+  record = -1;
+  for await (const v of pagedRows<FollowVersionSource>(
+    db,
+    `SELECT v.id, v.follow_id, f.apply_id, a.disease, f.times, v.status, f.input_status, v.participate,
+        f.research_type, f.is_research_type_change, f.doctor_name, f.recipe_time, f.create_time, f.check_time,
+        v.follow_data, v.version, v.operation, v.doctor_name AS made_by, v.created_at
+     FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id JOIN applications a ON a.id = f.apply_id
+     WHERE (@disease = '' OR a.disease = @disease)
+       AND (v.follow_id > @record OR (v.follow_id = @record AND v.version > @after))
+     ORDER BY v.follow_id, v.version LIMIT @limit`,
+    { disease, record: 0, after: 0 },
+    (last) => ({ record: last.follow_id, after: last.version }),
+  )) {
+    if (v.follow_id !== record) {
+      record = v.follow_id;
+      before = new Map();
+    }
+    const now = cellsByColumn(followUpRows(v));
+    const head: VersionHead = {
+      form: '随访',
+      record,
+      version: v.version,
+      operation: v.operation,
+      by: v.made_by,
+      at: v.created_at,
+    };
+    await emitChanges(head, before, now, emit);
+    before = now;
+  }
+}
+
+interface RecordVersionHead {
+  id: number;
+  apply_id: number;
+  doctor_name: string;
+  operation: string;
+  status_before: number | null;
+  status_after: number;
+  research_type: string;
+  created_at: string;
+}
+
+interface FollowVersionHead {
+  id: number;
+  follow_id: number;
+  apply_id: number;
+  version: number;
+  operation: string;
+  status: number;
+  participate: string;
+  doctor_name: string;
+  created_at: string;
+}
+
+async function emitVersionHeads(db: Db, disease: string, wanted: ReadonlySet<string>, emit: Emit): Promise<void> {
+  if (wanted.has(RECORD_VERSIONS_FILE.name)) {
+    for await (const v of pagedRows<RecordVersionHead>(
+      db,
+      `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
+          v.created_at
+       FROM record_versions v JOIN doctors d ON d.id = v.doctor_id JOIN applications a ON a.id = v.apply_id
+       WHERE (@disease = '' OR a.disease = @disease) AND v.id > @after ORDER BY v.id LIMIT @limit`,
+      { disease, after: 0 },
+      (last) => ({ after: last.id }),
+    )) {
+      await emit(RECORD_VERSIONS_FILE.name, [
+        v.id,
+        v.apply_id,
+        v.doctor_name,
+        v.operation,
+        v.status_before === null ? null : STATUS_CODES(v.status_before),
+        STATUS_CODES(v.status_after),
+        codeIn(STUDY_TYPES_LIST, v.research_type),
+        isoTime(v.created_at),
+      ]);
+    }
+  }
+  if (wanted.has(FOLLOW_VERSIONS_FILE.name)) {
+    for await (const v of pagedRows<FollowVersionHead>(
+      db,
+      `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
+          v.created_at
+       FROM follow_versions v JOIN follow_ups f ON f.id = v.follow_id JOIN applications a ON a.id = f.apply_id
+       WHERE (@disease = '' OR a.disease = @disease) AND v.id > @after ORDER BY v.id LIMIT @limit`,
+      { disease, after: 0 },
+      (last) => ({ after: last.id }),
+    )) {
+      await emit(FOLLOW_VERSIONS_FILE.name, [
+        v.id,
+        v.follow_id,
+        v.apply_id,
+        v.version,
+        v.operation,
+        v.status >= 1 && v.status <= 4 ? v.status : null,
+        codeIn(FOLLOW_OUTCOMES_LIST, v.participate),
+        v.doctor_name,
+        isoTime(v.created_at),
+      ]);
+    }
+  }
+}
+
+/** Reads the database once for the files wanted, handing each of their rows to `emit` in file order within a source. */
+export async function exportRows(db: Db, disease: string, wanted: ReadonlySet<string>, emit: Emit): Promise<void> {
+  const files = exportFiles();
+  const wants = (form: string) =>
+    files.some((file) => file.form === form && wanted.has(file.name) && isRecordFile(file));
+  const sides = wanted.has(IRREGULAR_FILE.name) || wanted.has(PICTURES_FILE.name);
+  if (wants('基线') || sides) {
+    for await (const application of applications(db, disease)) {
+      await emitRecord(applicationRows(application), wanted, emit);
+    }
+  }
+  if (wants('随访') || sides) {
+    for await (const followUp of followUps(db, disease)) await emitRecord(followUpRows(followUp), wanted, emit);
+  }
+  if (wanted.has(DECISIONS_FILE.name)) await emitDecisions(db, disease, emit);
+  if (wanted.has(MESSAGES_FILE.name)) await emitMessages(db, disease, emit);
+  if (wanted.has(RECORD_VERSIONS_FILE.name) || wanted.has(FOLLOW_VERSIONS_FILE.name)) {
+    await emitVersionHeads(db, disease, wanted, emit);
+  }
+  if (wanted.has(VERSIONS_FILE.name)) await emitVersions(db, disease, emit);
+}
+
+const OWN_FILES = new Set([
+  IRREGULAR_FILE.name,
+  PICTURES_FILE.name,
+  DECISIONS_FILE.name,
+  MESSAGES_FILE.name,
+  VERSIONS_FILE.name,
+]);
+
+function isRecordFile(file: ExportFile): boolean {
+  return !OWN_FILES.has(file.name);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing: to a stream (a response), into a folder (the command), as a workbook
+
+/** Writes and waits while the reader is behind; stops with an error when the reader has gone. */
+async function writeTo(out: Writable, text: string | Buffer): Promise<void> {
+  if (out.destroyed || out.writableEnded) throw new Error('the reader of the export has gone');
+  if (!out.write(text)) {
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        out.off('drain', done);
+        out.off('close', gone);
+        out.off('error', gone);
+        resolve();
+      };
+      const gone = () => {
+        out.off('drain', done);
+        reject(new Error('the reader of the export has gone'));
+      };
+      out.once('drain', done);
+      out.once('close', gone);
+      out.once('error', gone);
+    });
+  }
+}
+
+function fileNamed(name: string): ExportFile {
+  const file = exportFiles().find((f) => f.name === name);
+  if (!file) throw new Error(`no export file ${name}`);
+  return file;
+}
+
+/** One CSV file of the export, written into `out` as its rows come; `out` is ended. */
+export async function writeCsv(db: Db, name: string, disease: string, out: Writable): Promise<void> {
+  if (name === CODEBOOK_FILE) {
+    await writeTo(out, codebookCsv());
+  } else {
+    const file = fileNamed(name);
+    await writeTo(out, BOM + csvLine(columnsOf(file)));
+    let pending = '';
+    await exportRows(db, disease, new Set([name]), async (_, cells) => {
+      pending += csvLine(cells);
+      if (pending.length > 16_384) {
+        const chunk = pending;
+        pending = '';
+        await writeTo(out, chunk);
+      }
+    });
+    if (pending !== '') await writeTo(out, pending);
+  }
+  out.end();
+}
+
+export function codebookCsv(): string {
+  const rows = codebookRows();
+  return (
+    BOM + csvLine([...CODEBOOK_COLUMNS]) + rows.map((row) => csvLine(CODEBOOK_COLUMNS.map((c) => row[c]))).join('')
+  );
+}
+
+/** Every file of the export, the codebook and the scripts, into a folder; returns the paths written. */
+export async function writeExportFolder(db: Db, folder: string, disease: string, prefix = ''): Promise<string[]> {
+  const files = exportFiles();
+  const streams = new Map(
+    files.map((file) => {
+      const stream = createWriteStream(join(folder, prefix + file.name));
+      const entry: { stream: Writable; pending: string } = { stream, pending: BOM + csvLine(columnsOf(file)) };
+      return [file.name, entry] as const;
+    }),
+  );
+  const flush = async (entry: { stream: Writable; pending: string }) => {
+    const chunk = entry.pending;
+    entry.pending = '';
+    if (chunk !== '') await writeTo(entry.stream, chunk);
+  };
+  try {
+    await exportRows(db, disease, new Set(streams.keys()), async (name, cells) => {
+      const entry = streams.get(name);
+      if (!entry) return;
+      entry.pending += csvLine(cells);
+      if (entry.pending.length > 16_384) await flush(entry);
+    });
+    for (const entry of streams.values()) await flush(entry);
+  } finally {
+    await Promise.all(
+      [...streams.values()].map(({ stream }) => new Promise<void>((resolve) => stream.end(() => resolve()))),
+    );
+  }
+  const written = files.map((file) => join(folder, prefix + file.name));
+  for (const [name, text] of [
+    [CODEBOOK_FILE, codebookCsv()],
+    [R_SCRIPT, rScript(prefix)],
+    [STATA_SCRIPT, stataScript(prefix)],
+  ] as const) {
+    const path = join(folder, prefix + name);
+    await new Promise<void>((resolve, reject) => {
+      const stream = createWriteStream(path);
+      stream.on('error', reject);
+      stream.end(text, () => resolve());
+    });
+    written.push(path);
+  }
+  const workbook = join(folder, prefix + WORKBOOK_FILE);
+  await writeWorkbook(db, disease, createWriteStream(workbook));
+  written.push(workbook);
+  return written;
+}
+
+/**
+ * The workbook: a sheet for the codebook, then one per file. The database is read once into
+ * files of lines in a folder of its own, which are then streamed into the sheets one after
+ * another (a sheet of the streaming writer must be finished before the next one begins).
+ */
+export async function writeWorkbook(db: Db, disease: string, out: Writable): Promise<void> {
+  const files = exportFiles();
+  const folder = mkdtempSync(join(tmpdir(), 'kelvane-export-'));
+  try {
+    const streams = new Map(files.map((file) => [file.name, createWriteStream(join(folder, `${file.name}.jsonl`))]));
+    const pending = new Map(files.map((file) => [file.name, '']));
+    try {
+      await exportRows(db, disease, new Set(streams.keys()), async (name, cells) => {
+        const text = (pending.get(name) ?? '') + `${JSON.stringify(cells)}\n`;
+        if (text.length > 16_384) {
+          pending.set(name, '');
+          const stream = streams.get(name);
+          if (stream) await writeTo(stream, text);
+        } else pending.set(name, text);
+      });
+      for (const [name, text] of pending) {
+        const stream = streams.get(name);
+        if (stream && text !== '') await writeTo(stream, text);
+      }
+    } finally {
+      await Promise.all([...streams.values()].map((s) => new Promise<void>((resolve) => s.end(() => resolve()))));
+    }
+
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+    const textCell = (cell: Cell): string | number | null => cell;
+    const codebook = book.addWorksheet('codebook');
+    codebook.addRow(CODEBOOK_COLUMNS.map((c) => CODEBOOK_HEADINGS[c])).commit();
+    for (const row of codebookRows()) codebook.addRow(CODEBOOK_COLUMNS.map((c) => row[c])).commit();
+    codebook.commit();
+    for (const file of files) {
+      const sheet = book.addWorksheet(file.name.replace(/\.csv$/, '').slice(0, 31));
+      sheet.addRow(columnsOf(file)).commit();
+      const lines = createInterface({ input: createReadStream(join(folder, `${file.name}.jsonl`), 'utf8') });
+      let count = 0;
+      for await (const line of lines) {
+        if (line === '') continue;
+        sheet.addRow((JSON.parse(line) as Cell[]).map(textCell)).commit();
+        count += 1;
+        if (count % 200 === 0 && out.writableNeedDrain) {
+          await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        }
+      }
+      sheet.commit();
+    }
+    await book.commit();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scripts for the analysis packages, written from the codebook
+
+const rString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\r?\n/g, '\\n')}"`;
+const stataString = (text: string) => `\`"${text.replace(/"/g, "'").replace(/\r?\n/g, ' ')}"'`;
+
+export function rScript(prefix = ''): string {
+  const lines = [
+    "# Reads the Kelvane export in this folder with its types and attaches the codebook's labels:",
+    '# single choices become factors with their option texts, multiple-choice columns stay 0/1,',
+    '# dates become Date, times POSIXct (China time), and every column carries its label as the',
+    '# "label" attribute. Run: Rscript kelvane.R (or source() it with this folder as the working',
+    '# directory); the data frames are named after their files.',
+    'kelvane_read <- function(file, classes) {',
+    '  read.csv(file, fileEncoding = "UTF-8-BOM", colClasses = classes, na.strings = "",',
+    '           check.names = FALSE, stringsAsFactors = FALSE)',
+    '}',
+    'kelvane <- list()',
+  ];
+  for (const file of exportFiles()) {
+    const classes: string[] = [];
+    const after: string[] = [];
+    for (const variable of file.variables) {
+      const cols = columnsOfVariableWithType(variable);
+      for (const { column, type } of cols) {
+        const colRef = `d[[${rString(column)}]]`;
+        classes.push(
+          `${rString(column)} = ${rString(type === 'text' ? 'character' : type === 'number' ? 'numeric' : type === 'int' ? 'integer' : 'character')}`,
+        );
+        if (type === 'date') after.push(`  ${colRef} <- as.Date(${colRef})`);
+        if (type === 'datetime') {
+          after.push(
+            `  ${colRef} <- as.POSIXct(sub("\\\\+08:00$", "", ${colRef}), format = "%Y-%m-%dT%H:%M:%S", tz = "Asia/Shanghai")`,
+          );
+        }
+        if (type === 'factor') {
+          after.push(
+            `  ${colRef} <- factor(as.integer(${colRef}), levels = ${rVector(variable.options.map((_, i) => String(i + 1)))}, labels = ${rVector(variable.options.map(String))})`,
+          );
+        }
+        after.push(`  attr(${colRef}, "label") <- ${rString(columnLabel(variable, column))}`);
+      }
+    }
+    lines.push(
+      `local({`,
+      `  d <- kelvane_read(${rString(prefix + file.name)}, c(${classes.join(', ')}))`,
+      ...after,
+      `  kelvane[[${rString(file.name.replace(/\.csv$/, ''))}]] <<- d`,
+      `})`,
+    );
+  }
+  lines.push('invisible(kelvane)', '');
+  return lines.join('\n');
+}
+
+/** A column's label: the variable's, an option's beside it, or the flag's. */
+function columnLabel(variable: ExportFile['variables'][number], column: string): string {
+  if (column === variable.name) return variable.label;
+  if (column === variable.flag) return `${variable.label}：不适用`;
+  return `${variable.label}：${variable.options[Number(column.slice(variable.name.length + 1)) - 1] ?? ''}`;
+}
+
+function rVector(values: readonly string[]): string {
+  return `c(${values.map((value) => (/^\d+$/.test(value) ? value : rString(value))).join(', ')})`;
+}
+
+type ColumnKind = 'text' | 'number' | 'int' | 'date' | 'datetime' | 'factor';
+
+function columnsOfVariableWithType(variable: ExportFile['variables'][number]): { column: string; type: ColumnKind }[] {
+  const own: { column: string; type: ColumnKind }[] =
+    variable.type === 'multiple'
+      ? variable.options.map((_, index) => ({ column: `${variable.name}_${index + 1}`, type: 'int' as const }))
+      : [
+          {
+            column: variable.name,
+            type:
+              variable.type === 'single'
+                ? 'factor'
+                : variable.type === 'number' || variable.type === 'picture'
+                  ? 'number'
+                  : variable.type === 'date'
+                    ? 'date'
+                    : variable.type === 'datetime'
+                      ? 'datetime'
+                      : 'text',
+          },
+        ];
+  return variable.flag === null ? own : [...own, { column: variable.flag, type: 'int' }];
+}
+
+export function stataScript(prefix = ''): string {
+  const lines = [
+    "* Reads the Kelvane export in this folder with its types and attaches the codebook's labels:",
+    '* single choices keep their codes with value labels, multiple-choice columns stay 0/1, dates',
+    '* become Stata dates (%td), times Stata times (%tc). Each file is saved as a .dta beside it.',
+    '* Run: do kelvane.do (with this folder as the working directory).',
+    'version 14',
+    'set more off',
+  ];
+  for (const file of exportFiles()) {
+    const base = file.name.replace(/\.csv$/, '');
+    const numeric: string[] = [];
+    const after: string[] = [];
+    for (const variable of file.variables) {
+      for (const { column, type } of columnsOfVariableWithType(variable)) {
+        const name = column.toLowerCase();
+        if (type === 'number' || type === 'int' || type === 'factor') numeric.push(name);
+        if (type === 'date') {
+          after.push(
+            `gen double ${name}__ = date(${name}, "YMD")`,
+            `drop ${name}`,
+            `rename ${name}__ ${name}`,
+            `format ${name} %td`,
+          );
+        }
+        if (type === 'datetime') {
+          after.push(
+            `gen double ${name}__ = clock(substr(${name}, 1, 19), "YMDhms")`,
+            `drop ${name}`,
+            `rename ${name}__ ${name}`,
+            `format ${name} %tc`,
+          );
+        }
+        if (type === 'factor') {
+          after.push(
+            `label define ${name} ${variable.options.map((option, index) => `${index + 1} ${stataString(option)}`).join(' ')}, replace`,
+            `label values ${name} ${name}`,
+          );
+        }
+        after.push(`label variable ${name} ${stataString(columnLabel(variable, column).slice(0, 80))}`);
+      }
+    }
+    lines.push(
+      '',
+      `import delimited using "${prefix}${file.name}", encoding("utf-8") varnames(1) case(lower) bindquote(strict) stringcols(_all) clear`,
+      ...(numeric.length > 0 ? [`destring ${numeric.join(' ')}, replace`] : []),
+      ...after,
+      `save "${prefix}${base}.dta", replace`,
+    );
+  }
+  lines.push('');
+  return lines.join('\n');
+}
+
+export type { SqlValue };

@@ -2,15 +2,13 @@
 // It works on the server's database (DATABASE_URL, else the SQLite file of KELVANE_DATA_DIR), also
 // while the server runs.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
 import { chinaTime, systemClock, type Clock } from './clock.js';
 import { DISEASES, openDatabase, type Db } from './db.js';
-import { EXPORT_FILES, exportCsv } from './export.js';
+import { writeExportFolder } from './export.js';
 import { consolePasswordProblem } from './consolePassword.js';
 import { hashPassword } from './passwords.js';
 import { isRole, TeamAccounts, type AccountChanges, type Actor } from './repo/teamAccounts.js';
-import { TeamConsole } from './repo/teamConsole.js';
 import { loadSettings } from './settings.js';
 import { Team, TeamError, type FollowRequestKind } from './team.js';
 import { ROLE_TEXT, type Role } from '../src/team/replies.js';
@@ -44,7 +42,8 @@ Console accounts (/team/):
   accounts                             list the accounts with their roles and centres
   disable <login>                      disable an account and end its sessions
   enable <login>                       enable a disabled account again
-  export <folder> [disease]            write the study's CSV files (or one disease's) into the folder
+  export <folder> [disease]            write the study's files (or one disease's) into the folder: the CSV
+                                       files, codebook.csv, kelvane.xlsx and the R and Stata scripts
 
 Roles: manager (数据管理员) every centre and the decisions; monitor (监查员) the centres on the
 account and the decisions; reader (只读) looks only.
@@ -258,13 +257,8 @@ export async function runStoreCommand(
     if (disease !== '' && !(DISEASES as readonly string[]).includes(disease)) {
       throw new TeamError(`The disease must be one of ${DISEASES.join(', ')}.`);
     }
-    const rows = await new TeamConsole(db).exportRows(disease);
     mkdirSync(folder, { recursive: true });
-    const written = EXPORT_FILES.map((file) => {
-      const path = join(folder, disease === '' ? file : `${disease}-${file}`);
-      writeFileSync(path, exportCsv(file, rows));
-      return path;
-    });
+    const written = await writeExportFolder(db, folder, disease, disease === '' ? '' : `${disease}-`);
     return `Exported ${disease === '' ? 'the whole study' : disease}:\n${written.map((p) => `  ${p}`).join('\n')}`;
   }
   return null;

@@ -74,7 +74,7 @@ export class ConsolePage {
     await this.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
   }
 
-  async show(view: '待审核' | '查找患者' | '数据导出'): Promise<void> {
+  async show(view: '待审核' | '查找患者' | '数据导出' | '变量字典'): Promise<void> {
     await this.page.locator('.console__nav').getByRole('link', { name: view }).click();
   }
 }

@@ -65,6 +65,13 @@ describe('a database that cannot answer', () => {
         const refused = await server.post(SAVE, patient, cookie);
         expect([refused.status, refused.body]).toEqual([503, unavailable]);
         expect(Date.now() - started).toBeLessThan(5000);
+        // The console's sign-in counts its attempt in a transaction: refused alike.
+        const login = await server.app.inject({
+          method: 'POST',
+          url: '/team/api/login',
+          payload: { login: 'nobody', password: 'wrong-password' },
+        });
+        expect([login.statusCode, JSON.parse(login.body)]).toEqual([503, unavailable]);
         other.exec('ROLLBACK');
         expect((await server.post(SAVE, patient, cookie)).body.success).toBe(true);
         expect(await stored(patient['card_number'])).toBe(1);

@@ -260,24 +260,34 @@ describe("the study team's console", () => {
     expect((await call('GET', `/uploads/${name}`, { cookie: await server.signIn() })).status).toBe(404);
   });
 
-  it('exports one CSV per form, a row per record, with the record’s paths as columns', async () => {
+  it('exports a file per form and outcome, a row per record, its columns from the forms', async () => {
     const all = await call('GET', '/team/api/export/baseline.csv', { cookie: team });
     expect(all.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(all.headers['cache-control']).toBe('no-store');
     expect(all.raw.startsWith('\uFEFFapply_id,')).toBe(true);
     const [header = [], ...rows] = readCsv(all.raw);
     expect(rows).toHaveLength((await one<{ n: number }>('SELECT COUNT(*) AS n FROM applications')).n);
-    const image = header.indexOf('othernew.a.images');
+    const image = header.indexOf('othernew_a_images');
     expect(image).toBeGreaterThan(header.indexOf('finish_time'));
     const strict = await one<{ id: number }>(
       "SELECT id FROM applications WHERE research_type = '严格医学数据' AND base_data <> '' ORDER BY id LIMIT 1",
     );
-    expect(rows.find((r) => r[0] === String(strict.id))?.[image]).toBe('/pictures/sample-document.png');
+    expect(Number(rows.find((r) => r[0] === String(strict.id))?.[image])).toBeGreaterThan(0);
+    const pictures = readCsv((await call('GET', '/team/api/export/pictures.csv', { cookie: team })).raw);
+    expect(pictures).toContainEqual([
+      'baseline.csv',
+      String(strict.id),
+      '',
+      'othernew_a_images',
+      '1',
+      '/pictures/sample-document.png',
+    ]);
 
     const gastric = readCsv((await call('GET', '/team/api/export/follow.csv?disease=胃癌', { cookie: team })).raw);
     const disease = gastric[0]?.indexOf('disease') ?? -1;
     expect(gastric.length).toBeGreaterThan(1);
-    expect(new Set(gastric.slice(1).map((r) => r[disease]))).toEqual(new Set(['胃癌']));
+    // 胃癌 is the first disease of the codebook.
+    expect(new Set(gastric.slice(1).map((r) => r[disease]))).toEqual(new Set(['1']));
     // The follow-up record repeats the patient's name; the file, like the baseline file, leaves it out.
     const named = await one<{ follow_data: string }>(
       `SELECT follow_data FROM follow_ups WHERE follow_data LIKE '%"patient_name":"_%' ORDER BY id LIMIT 1`,

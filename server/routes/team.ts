@@ -13,7 +13,19 @@ import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
 import { fail, MSG, ok, Refusal } from '../envelope.js';
 import { unstorable } from '../fields.js';
-import { EXPORT_FILES, exportCsv, isExportFile } from '../export.js';
+import { PassThrough } from 'node:stream';
+import {
+  contentTypeOf,
+  exportNames,
+  isExportName,
+  R_SCRIPT,
+  rScript,
+  STATA_SCRIPT,
+  stataScript,
+  WORKBOOK_FILE,
+  writeCsv,
+  writeWorkbook,
+} from '../export.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { BadCursor, type QueueQuery } from '../repo/teamConsole.js';
 import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
@@ -117,6 +129,8 @@ function replies(data: TSchema, refusedData: TSchema = Type.Null()): { response:
         Type.Object({ success: Type.Literal(false), msg: Type.String(), data: refusedData }),
       ]),
       '4XX': refusal,
+      // The database cannot answer now: nothing was changed, the request may be sent again.
+      503: refusal,
     },
   };
 }
@@ -512,7 +526,7 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
         '/export/:file',
         {
           schema: {
-            params: { type: 'object', properties: { file: { type: 'string', enum: [...EXPORT_FILES] } } },
+            params: { type: 'object', properties: { file: { type: 'string', enum: exportNames() } } },
             querystring: {
               type: 'object',
               properties: { disease: { type: 'string', enum: ['', ...DISEASES] } },
@@ -524,17 +538,28 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
             return reply.code(403).send(fail(TEAM_MSG.notAllowed));
           }
           const { file } = request.params;
-          if (!isExportFile(file)) throw new Refusal('文件不存在', 404);
+          if (!isExportName(file)) throw new Refusal('文件不存在', 404);
           const disease = request.query.disease ?? '';
-          const csv = exportCsv(file, await store.teamConsole.exportRows(disease));
           const name = disease === '' ? file : `${disease}-${file}`;
-          return reply
-            .header('content-type', 'text/csv; charset=utf-8')
+          void reply
+            .header('content-type', contentTypeOf(file))
             .header(
               'content-disposition',
               `attachment; filename="${file}"; filename*=UTF-8''${encodeURIComponent(name)}`,
-            )
-            .send(csv);
+            );
+          if (file === R_SCRIPT) return reply.send(rScript());
+          if (file === STATA_SCRIPT) return reply.send(stataScript());
+          // The rows are written as they are read; a reader that goes away stops the reading.
+          const body = new PassThrough();
+          const writing =
+            file === WORKBOOK_FILE ? writeWorkbook(store.db, disease, body) : writeCsv(store.db, file, disease, body);
+          writing.catch((error: unknown) => {
+            if (!body.destroyed) {
+              request.log.error({ err: error }, 'the export stopped');
+              body.destroy(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+          return reply.send(body);
         },
       );
       done();

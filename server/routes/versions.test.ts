@@ -3,7 +3,8 @@
 // visit for a timeline that moved on is refused until it is meant as a further one.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
-import type { PatientDetail } from '../repo/baseline.js';
+import { Baselines, type PatientDetail } from '../repo/baseline.js';
+import { Follows } from '../repo/follows.js';
 import { DEMO_DOCTOR_ID } from '../seed.js';
 import { currentRecord } from '../seed-follow.js';
 import { TeamAccounts } from '../repo/teamAccounts.js';
@@ -148,6 +149,78 @@ describe('records carry a version', () => {
       );
       expect(reply.body.msg).toBe(VERSION_MSG.stale);
       expect(await stored(applyId)).toEqual(before);
+    });
+  });
+
+  describe('the check is part of the write', () => {
+    // A send whose check passed, then lost the race to another write before its own: the write
+    // itself refuses the older version.
+    it('a baseline write at a version overtaken meanwhile writes nothing', async () => {
+      const applyId = await applicationWhere('status = 7');
+      const read = await stored(applyId);
+      const copy = await opened(applyId);
+      expect(
+        (await server.post('/app/patient/save', { ...copy, base_data: baseline('90') }, cookie)).body.success,
+      ).toBe(true);
+      const after = await stored(applyId);
+      const outcome = await new Baselines(db).write({
+        applyId,
+        doctorId: DEMO_DOCTOR_ID,
+        statusBefore: 7,
+        statusAfter: 7,
+        researchType: '简化医学数据',
+        baseData: baseline('91'),
+        operation: 'save',
+        stampApplyTime: true,
+        at: '2026-06-01 12:00:00',
+        version: read.version,
+      });
+      expect(outcome).toEqual({ written: false, reason: 'version' });
+      expect(await stored(applyId)).toEqual(after);
+    });
+
+    it('a new visit after a timeline overtaken meanwhile, and an amendment at an older version, write nothing', async () => {
+      const a = await db.get<{ id: number }>(
+        `SELECT a.id FROM applications a WHERE a.doctor_id = ${DEMO_DOCTOR_ID} AND a.status = 4
+           AND EXISTS (SELECT 1 FROM follow_ups f WHERE f.apply_id = a.id) ORDER BY a.id LIMIT 1`,
+        [],
+      );
+      if (!a) throw new Error('no in-group application with follow-ups');
+      const follows = new Follows(db);
+      const newest = await follows.newest(a.id);
+      const visit = {
+        applyId: a.id,
+        doctorId: DEMO_DOCTOR_ID,
+        doctorName: '王医生',
+        participate: '死亡',
+        researchType: '简化医学数据',
+        followData: followRecord('死亡'),
+        recipeTime: '',
+        at: '2026-06-01 12:00:00',
+      };
+      expect(await follows.add({ ...visit, lastSeen: newest - 1 })).toBeNull();
+      expect(await follows.newest(a.id)).toBe(newest);
+      const added = await follows.add({ ...visit, lastSeen: newest });
+      expect(added).toBeGreaterThan(newest);
+
+      const row = () => db.get('SELECT status, version, follow_data FROM follow_ups WHERE id = ?', [added]);
+      const before = await row();
+      const amended = await follows.amendRecord(
+        {
+          followId: added ?? 0,
+          operation: 'update',
+          doctorId: DEMO_DOCTOR_ID,
+          doctorName: '王医生',
+          participate: '退出研究',
+          followData: followRecord('退出研究'),
+          recipeTime: '',
+          at: '2026-06-01 12:00:00',
+          version: 0,
+        },
+        1,
+      );
+      expect(amended).toEqual({ written: false, reason: 'version' });
+      expect(await row()).toEqual(before);
     });
   });
 

@@ -5,6 +5,7 @@ import type { Id } from '../api/types.js';
 import {
   all,
   answer,
+  described,
   editing,
   not,
   type FieldSpec,
@@ -63,10 +64,10 @@ type Panel = PanelSpec<BaselinePath, BaselineContext>;
 type Cond = Show<BaselineContext>;
 
 // Disease conditions by the study codes' endings.
-const is =
-  (...diseases: Disease[]): Cond =>
-  (ctx) =>
-    (diseases as string[]).includes(ctx.disease);
+const is = (...diseases: Disease[]): Cond =>
+  described({ kind: 'context', name: 'disease', values: diseases }, (ctx: BaselineContext) =>
+    (diseases as string[]).includes(ctx.disease),
+  );
 const GC = is('胃癌');
 const ACT_NAC = is('乳腺癌辅助', '乳腺癌新辅助');
 const NAC = is('乳腺癌新辅助');
@@ -97,6 +98,7 @@ const judgeOptions = (ctx: BaselineContext) => (ctx.disease === '胃癌' ? O.typ
 const P = 'patientInfo';
 
 function rowGroup(
+  file: string,
   answerLabel: string | ((ctx: BaselineContext) => string),
   answerPath: BaselinePath,
   answerOptions: readonly string[],
@@ -106,7 +108,14 @@ function rowGroup(
   when?: Cond,
 ): Field[] {
   const answerField: Field = { kind: 'radio', label: answerLabel, path: answerPath, options: answerOptions };
-  const rows: Field = { kind: 'rows', path: listPath, fields, addWhen: answer(answerPath, addOn), addText: '添加' };
+  const rows: Field = {
+    kind: 'rows',
+    path: listPath,
+    file,
+    fields,
+    addWhen: answer(answerPath, addOn),
+    addText: '添加',
+  };
   if (when) {
     answerField.when = when;
     rows.when = when;
@@ -131,6 +140,7 @@ const information: Panel = {
       when: editing,
     },
     ...rowGroup(
+      'relatives',
       kindAfter('是否有亲属患'),
       `${P}.information.family.value`,
       O.radio,
@@ -142,6 +152,7 @@ const information: Panel = {
       ],
     ),
     ...rowGroup(
+      'history',
       '现病史和既往史',
       `${P}.information.pastHistory.value`,
       O.type,
@@ -154,10 +165,18 @@ const information: Panel = {
         { kind: 'date', label: '结束日期', path: 'endTime' },
       ],
     ),
-    ...rowGroup('药物过敏史', `${P}.information.allergy.value`, O.type, `${P}.information.allergy.list`, '有', [
-      { kind: 'text', label: '药物名称/类别', path: 'type' },
-      { kind: 'text', label: '反应类型/表现', path: 'relation' },
-    ]),
+    ...rowGroup(
+      'allergies',
+      '药物过敏史',
+      `${P}.information.allergy.value`,
+      O.type,
+      `${P}.information.allergy.list`,
+      '有',
+      [
+        { kind: 'text', label: '药物名称/类别', path: 'type' },
+        { kind: 'text', label: '反应类型/表现', path: 'relation' },
+      ],
+    ),
     { kind: 'photos', title: '人口学信息与既往病史相关图片上传', path: `${P}.information.images`, mark: 'strict' },
     { kind: 'photos', title: '上传知情同意书', path: `${P}.information.images1`, mark: 'strict' },
   ],
@@ -305,12 +324,12 @@ const pharmacy: Panel = {
         { kind: 'textarea', label: '', path: `${H}.a.other`, when: answer(`${H}.a.value`, '有') },
       ],
     },
-    ...rowGroup('放疗史', `${H}.b.ishave`, O.type, `${H}.b.list`, '有', [
+    ...rowGroup('radiotherapy', '放疗史', `${H}.b.ishave`, O.type, `${H}.b.list`, '有', [
       { kind: 'text', label: '放疗部位', path: 'name' },
       { kind: 'date', label: '开始时间', path: 'startTime' },
       { kind: 'date', label: '结束时间', path: 'endTime' },
     ]),
-    ...rowGroup('化疗史', `${H}.e.ishave`, O.type, `${H}.e.list`, '有', [
+    ...rowGroup('chemotherapy', '化疗史', `${H}.e.ishave`, O.type, `${H}.e.list`, '有', [
       { kind: 'selector', label: '化疗类型', path: 'type', options: O.type3_3, when: notGC },
       { kind: 'text', label: byMode('化疗方案', '化疗方案名称'), path: 'name', hint: '填写含曲妥珠单抗的方案' },
       { kind: 'date', label: '开始时间', path: 'startTime' },
@@ -318,6 +337,7 @@ const pharmacy: Panel = {
       { kind: 'radio', label: '最终疗效判断', path: 'judge', options: judgeOptions, viewOptions: O.type12 },
     ]),
     ...rowGroup(
+      'endocrine',
       '内分泌治疗史',
       `${H}.c.ishave`,
       O.type,
@@ -338,7 +358,7 @@ const pharmacy: Panel = {
       ],
       notGC,
     ),
-    ...rowGroup('肿瘤的其他治疗史', `${H}.d.ishave`, O.type, `${H}.d.list`, '有', [
+    ...rowGroup('other_treatment', '肿瘤的其他治疗史', `${H}.d.ishave`, O.type, `${H}.d.list`, '有', [
       { kind: 'text', label: '治疗方法', path: 'name' },
       { kind: 'date', label: '开始时间', path: 'startTime' },
       { kind: 'date', label: '结束时间', path: 'endTime', neverDisabled: true },
@@ -381,7 +401,7 @@ const treatment: Panel = {
         { kind: 'photos', title: '处方图片上传', path: `${C}.images`, mark: 'always' },
       ],
     },
-    { kind: 'plans', path: `${P}.treatment.plan`, addText: '添加其他方案', addAction: 'otherPlan' },
+    { kind: 'plans', path: `${P}.treatment.plan`, file: 'plans', addText: '添加其他方案', addAction: 'otherPlan' },
   ],
 };
 

@@ -44,7 +44,25 @@ export interface PanelContext {
   helps?: boolean;
 }
 
-export type Show<C> = (ctx: C) => boolean;
+/**
+ * What a show condition says, kept beside its function so that the codebook can write it out in
+ * words: an answer of the record (or of the row), a property of the context (disease, mode, form),
+ * or a combination.
+ */
+export type Condition =
+  | { kind: 'always' }
+  | { kind: 'never' }
+  | { kind: 'answer'; path: string; value: string; inRow: boolean }
+  | { kind: 'context'; name: 'disease' | 'mode' | 'form'; values: readonly string[] }
+  | { kind: 'all' | 'any'; parts: readonly Condition[] }
+  | { kind: 'not'; part: Condition };
+
+export type Show<C> = ((ctx: C) => boolean) & { readonly condition?: Condition };
+
+/** A show condition with its words. */
+export function described<C>(condition: Condition, test: (ctx: C) => boolean): Show<C> {
+  return Object.assign((ctx: C) => test(ctx), { condition });
+}
 
 /** A text fixed in the spec, or one that depends on the context (a disease name in a label). */
 export type Text<C> = string | ((ctx: C) => string);
@@ -86,6 +104,14 @@ export interface ChoiceFieldSpec<P extends string, C> extends Shared<C> {
   options: Options<C>;
   /** The view's option list where it differs. */
   viewOptions?: Options<C>;
+  /**
+   * Every answer a record may hold here, in the order of their codes in the export, where the
+   * options are the record's own (stored beside the answer); otherwise the codes follow the option
+   * lists of every disease, in order.
+   */
+  codes?: readonly string[];
+  /** The codebook's label where the form's own depends on the row it stands in. */
+  codebookLabel?: string;
   /** Radio entries one per line instead of side by side. */
   perLine?: true;
   viewBlank?: string;
@@ -133,10 +159,14 @@ export type RowFieldSpec<C> = FieldSpec<string, C>;
 export interface RowsSpec<P extends string, C> {
   kind: 'rows';
   path: P;
+  /** The export's long file of these rows, one row each (`<form>_<file>.csv`). */
+  file?: string;
   fields: readonly RowFieldSpec<C>[];
   /** "添加" shows while this holds (edit mode only). */
   addWhen: Show<C>;
   addText: string;
+  /** The member of each row that names it, exported as a column of the row's own. */
+  rowTitle?: { path: string; label: string };
   /** Rows stand one under another instead of each in its own framed box. */
   unframed?: true;
   when?: Show<C>;
@@ -149,6 +179,8 @@ export interface RowsSpec<P extends string, C> {
 export interface SectionsSpec<P extends string, C> {
   kind: 'sections';
   path: P;
+  /** The export's long file of these rows, one row each (`<form>_<file>.csv`). */
+  file?: string;
   when?: Show<C>;
 }
 
@@ -156,6 +188,8 @@ export interface SectionsSpec<P extends string, C> {
 export interface PlansSpec<P extends string, C> {
   kind: 'plans';
   path: P;
+  /** The export's long file of these rows, one row each (`<form>_<file>.csv`). */
+  file?: string;
   addText: string;
   addAction: string;
   when?: Show<C>;
@@ -184,30 +218,50 @@ export interface PanelSpec<P extends string, C> {
 
 // Show helpers.
 
-export const always = (): boolean => true;
+export const always: Show<unknown> = described({ kind: 'always' }, () => true);
+
+export const never: Show<unknown> = described({ kind: 'never' }, () => false);
+
+/** The condition's words; a condition built without them is `undefined` (the codebook refuses it). */
+function wordsOf<C>(condition: Show<C>): Condition | undefined {
+  return condition.condition;
+}
+
+function combined<C>(kind: 'all' | 'any', conditions: Show<C>[]): Condition | undefined {
+  const parts = conditions.map(wordsOf);
+  return parts.every((part): part is Condition => part !== undefined) ? { kind, parts } : undefined;
+}
 
 export function all<C>(...conditions: Show<C>[]): Show<C> {
-  return (ctx) => conditions.every((condition) => condition(ctx));
+  const test = (ctx: C) => conditions.every((condition) => condition(ctx));
+  const words = combined('all', conditions);
+  return words ? described(words, test) : test;
 }
 
 export function any<C>(...conditions: Show<C>[]): Show<C> {
-  return (ctx) => conditions.some((condition) => condition(ctx));
+  const test = (ctx: C) => conditions.some((condition) => condition(ctx));
+  const words = combined('any', conditions);
+  return words ? described(words, test) : test;
 }
 
 export function not<C>(condition: Show<C>): Show<C> {
-  return (ctx) => !condition(ctx);
+  const test = (ctx: C) => !condition(ctx);
+  const part = wordsOf(condition);
+  return part ? described({ kind: 'not', part }, test) : test;
 }
 
-export const editing: Show<PanelContext> = (ctx) => ctx.mode === 'edit';
+export const editing: Show<PanelContext> = described({ kind: 'context', name: 'mode', values: ['edit'] }, (ctx) => {
+  return ctx.mode === 'edit';
+});
 
 /** True while the member at `path` of the root holds `value`. */
 export function answer<P extends string>(path: P, value: string): Show<PanelContext> {
-  return (ctx) => readPath(ctx.root, path) === value;
+  return described({ kind: 'answer', path, value, inRow: false }, (ctx) => readPath(ctx.root, path) === value);
 }
 
 /** Inside a row list: true while the row's member at `path` holds `value`. */
 export function rowAnswer(path: string, value: string): Show<PanelContext> {
-  return (ctx) => readPath(ctx.row, path) === value;
+  return described({ kind: 'answer', path, value, inRow: true }, (ctx) => readPath(ctx.row, path) === value);
 }
 
 // Dotted paths. Digits name list entries ("list.0.name").

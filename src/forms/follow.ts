@@ -11,6 +11,8 @@ import {
   all,
   always,
   answer,
+  described,
+  never,
   readPath,
   rowAnswer,
   type ChoiceFieldSpec,
@@ -23,7 +25,9 @@ import {
   type TextFieldSpec,
 } from './description.js';
 import {
+  FOLLOW_RECORD_TEXTS as R,
   FOLLOW_SCREEN_TEXTS,
+  LEGACY_RECORD_TEXTS as L,
   type Examination,
   type FollowDiseaseOptions,
   type FollowOutcome,
@@ -113,8 +117,12 @@ type Choice = ChoiceFieldSpec<string, FollowContext>;
 type Value = TextFieldSpec<string, FollowContext>;
 type Cond = Show<FollowContext>;
 
-const current: Cond = (ctx) => ctx.form === 'current';
-const earlier: Cond = (ctx) => ctx.form === 'earlier';
+const current: Cond = described({ kind: 'context', name: 'form', values: ['current'] }, (ctx: FollowContext) => {
+  return ctx.form === 'current';
+});
+const earlier: Cond = described({ kind: 'context', name: 'form', values: ['earlier'] }, (ctx: FollowContext) => {
+  return ctx.form === 'earlier';
+});
 const list =
   (name: ScreenList) =>
   (ctx: FollowContext): readonly string[] =>
@@ -137,7 +145,6 @@ const own =
   (ctx: FollowContext): readonly string[] =>
     storedOptions(inRow ? ctx.row : ctx.root, path);
 
-const never: Cond = () => false;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const YES = '是';
@@ -174,10 +181,12 @@ const radio = (label: string, path: string, options: Choice['options'], extra: P
   options,
   ...extra,
 });
-/** A choice over the option list stored beside its answer (`<path>.title`). */
-const stored = (label: string, path: string): Choice => radio(label, `${path}.value`, own(`${path}.title`));
+/** A choice over the option list stored beside its answer (`<path>.title`); `codes` as a record of the form stores it. */
+const stored = (label: string, path: string, codes: readonly string[]): Choice =>
+  radio(label, `${path}.value`, own(`${path}.title`), { codes });
 /** The same inside a row. */
-const storedInRow = (label: string, path: string): Choice => radio(label, `${path}.value`, own(`${path}.title`, true));
+const storedInRow = (label: string, path: string, codes: readonly string[]): Choice =>
+  radio(label, `${path}.value`, own(`${path}.title`, true), { codes });
 const photos = (title: string, path: string, extra: Partial<PhotosSpec<string, FollowContext>> = {}): Field => ({
   kind: 'photos',
   title,
@@ -193,6 +202,7 @@ const adverse: FollowPanel = {
     {
       kind: 'rows',
       path: 'adverseInfo.info',
+      file: 'adverse_events',
       addText: '添加',
       addWhen: always,
       fields: [
@@ -200,9 +210,9 @@ const adverse: FollowPanel = {
         text('分级', 'level', { viewHint: earlierHint }),
         date('开始时间', 'startTime'),
         date('结束时间', 'endTime'),
-        storedInRow('与药物关系', 'relation'),
-        storedInRow('采取措施', 'method'),
-        storedInRow('转归', 'sae'),
+        storedInRow('与药物关系', 'relation', R.adverseRelation),
+        storedInRow('采取措施', 'method', R.adverseMethod),
+        storedInRow('转归', 'sae', R.adverseOutcome),
       ],
     },
     photos('不良反应记录相关图片上传', 'adverseInfo.images', { mark: 'always' }),
@@ -215,16 +225,16 @@ const serious: FollowPanel = {
   outcome: '因严重不良反应不参与本次调查',
   fields: [
     text('SAE的医学术语(诊断)', 'seriousInfo.terminology', { viewHint: earlierHint }),
-    stored('SAE情况', 'seriousInfo.sae'),
+    stored('SAE情况', 'seriousInfo.sae', R.seriousSae),
     area('seriousInfo.sae.desc', answer('seriousInfo.sae.value', OTHER)),
     date('死亡时间', 'seriousInfo.dead_time', { when: answer('seriousInfo.sae.value', '死亡') }),
     date('SAE发生时间', 'seriousInfo.happen_time'),
     date('项目负责人获知SAE时间', 'seriousInfo.know_time'),
-    stored('对试验用药采取的措施', 'seriousInfo.method'),
-    stored('SAE转归', 'seriousInfo.reversion'),
+    stored('对试验用药采取的措施', 'seriousInfo.method', R.seriousMethod),
+    stored('SAE转归', 'seriousInfo.reversion', R.seriousReversion),
     date('SAE转归时间', 'seriousInfo.reversion_time'),
-    stored('SAE与治疗方案的关系', 'seriousInfo.relation'),
-    stored('SAE报道情况', 'seriousInfo.report'),
+    stored('SAE与治疗方案的关系', 'seriousInfo.relation', R.seriousRelation),
+    stored('SAE报道情况', 'seriousInfo.report', R.seriousReport),
     { kind: 'textarea', label: 'SAE发生及处理的详细情况', path: 'seriousInfo.detail' },
     photos('严重不良事件（SAE）报告简表相关图片上传', 'seriousInfo.images', { mark: 'always' }),
   ],
@@ -242,12 +252,12 @@ const death: FollowPanel = {
   outcome: '死亡',
   fields: [
     date('死亡日期', 'deadInfo.dead_time'),
-    stored('死亡与肿瘤的关系', 'deadInfo.relation'),
-    radio('是否是本项目的肿瘤', 'deadInfo.in_project.value', inProjectOptions),
+    stored('死亡与肿瘤的关系', 'deadInfo.relation', R.deathRelation),
+    radio('是否是本项目的肿瘤', 'deadInfo.in_project.value', inProjectOptions, { codes: L.inProject }),
     area('deadInfo.in_project.desc'),
     radio('是否是其他肿瘤', 'deadInfo.out_project.value', list('yesNo')),
     area('deadInfo.out_project.desc'),
-    stored('死亡与肿瘤相关治疗毒性的关系', 'deadInfo.toxicity_relation'),
+    stored('死亡与肿瘤相关治疗毒性的关系', 'deadInfo.toxicity_relation', R.deathRelation),
     { kind: 'textarea', label: '请记录相关治疗和毒性', path: 'deadInfo.about' },
     { kind: 'textarea', label: '其他原因（非肿瘤或相关治疗毒性原因死亡，请记录原因）', path: 'deadInfo.other' },
     {
@@ -255,6 +265,7 @@ const death: FollowPanel = {
       label: '死亡信息来源（多项选择）',
       path: 'deadInfo.source.value',
       options: own('deadInfo.source.title'),
+      codes: R.deathSource,
     },
     { kind: 'textarea', label: '请记录报告时间, 关系, 报告方式', path: 'deadInfo.report' },
     photos('死亡记录相关图片上传', 'deadInfo.images', { mark: 'always' }),
@@ -266,7 +277,10 @@ const exit: FollowPanel = {
   title: '退出原因记录表',
   outcome: '退出研究',
   fields: [
-    stored('退出原因', 'exitInfo.reason'),
+    stored('退出原因', 'exitInfo.reason', [
+      ...R.exitReason,
+      ...L.exitReason.filter((text) => !(R.exitReason as readonly string[]).includes(text)),
+    ]),
     area('exitInfo.reason.other'),
     photos('退出原因记录表相关图片上传', 'exitInfo.images', { mark: 'always', viewMark: 'none' }),
   ],
@@ -299,12 +313,16 @@ const physical: FollowPanel = {
       // framed box); a record of the current form holds a text here and shows no rows.
       kind: 'rows',
       path: `${wholeBody}.items`,
+      file: 'body_systems',
+      rowTitle: { path: 'title', label: '检查系统' },
       addText: '',
       addWhen: never,
       unframed: true,
       when: earlier,
       fields: [
         radio('', 'value', (ctx) => storedOptions(ctx.row, 'list'), {
+          codes: L.bodySystemResult,
+          codebookLabel: '检查结果',
           label: (ctx) => `${(ctx.rowIndex ?? 0) + 1}.${textOf(readPath(ctx.row, 'title'))}`,
         }),
         area('other', rowAnswer('value', '异常'), ABNORMAL_HINT),
@@ -327,12 +345,13 @@ const tumour: FollowPanel = {
     {
       kind: 'rows',
       path: 'followInfo.tumour.progress',
+      file: 'lesions',
       addText: '',
       addWhen: never,
       when: earlier,
       fields: [
         text('目标病灶部位', 'position'),
-        storedInRow('测定方法', 'method'),
+        storedInRow('测定方法', 'method', L.lesionMethod),
         area('method.other', rowAnswer('method.value', OTHER)),
         text('病灶最大径', 'size', { unit: 'mm', viewHint: EMPTY_HINT }),
         { kind: 'lines', lines: [UNTESTED_NOTE], note: true },
@@ -386,23 +405,24 @@ const treatment: FollowPanel = {
         photos('处方图片上传', `${chemotherapy}.images`, { mark: 'always' }),
       ],
     },
-    { kind: 'plans', path: 'followInfo.treatment.plan', addText: '添加其他方案', addAction: 'plan' },
+    { kind: 'plans', path: 'followInfo.treatment.plan', file: 'plans', addText: '添加其他方案', addAction: 'plan' },
     radio('合并用药', 'followInfo.treatment.isMerge', list('haveNot'), { when: earlier }),
     {
       kind: 'rows',
       path: 'followInfo.treatment.mergeInfo',
+      file: 'medications',
       addText: '',
       addWhen: never,
       when: earlier,
       fields: [
         text('药品通用名', 'name', { viewHint: EMPTY_HINT }),
-        storedInRow('途径', 'method'),
+        storedInRow('途径', 'method', L.medicationRoute),
         area('method.other', rowAnswer('method.value', OTHER)),
         text('每日给药剂量', 'number', { viewHint: EMPTY_HINT }),
         text('用药原因', 'reason', { viewHint: EMPTY_HINT }),
         date('开始时间', 'startTime'),
         date('结束时间', 'endTime'),
-        storedInRow('继续使用', 'continue'),
+        storedInRow('继续使用', 'continue', L.stillTaken),
       ],
     },
     photos('治疗方案相关图片上传', 'followInfo.treatment.images', { viewMark: 'none', when: earlier }),
@@ -417,7 +437,7 @@ const examinations: FollowPanel = {
   title: '其他需要拍照的信息',
   outcome: '参与',
   fields: [
-    { kind: 'sections', path: 'followInfo.other', when: earlier },
+    { kind: 'sections', path: 'followInfo.other', file: 'sections', when: earlier },
     { kind: 'heading', text: '导联心电图', when: current },
     date('取样日期', 'othernew.a.time', { when: current }),
     radio('是否有异常', 'othernew.a.items', list('yesNo'), { when: current }),

@@ -21,6 +21,7 @@ describe('console addresses', () => {
       { screen: 'version', applyId: 48, record: 'follow', followId: 120, versionId: 9 },
     ],
     ['/team/export', { screen: 'export' }],
+    ['/team/codebook', { screen: 'codebook' }],
   ];
 
   it.each(routes)('%s opens its screen and is built back the same', (address, route) => {

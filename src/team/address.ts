@@ -43,7 +43,11 @@ export interface ExportRoute {
   screen: 'export';
 }
 
-export type ConsoleRoute = QueueRoute | SearchRoute | PatientRoute | VersionRoute | ExportRoute;
+export interface CodebookRoute {
+  screen: 'codebook';
+}
+
+export type ConsoleRoute = QueueRoute | SearchRoute | PatientRoute | VersionRoute | ExportRoute | CodebookRoute;
 
 /** What the history entry keeps beside the address. */
 export interface RouteState {
@@ -95,6 +99,7 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
     };
   }
   if (first === 'export' && parts.length === 1) return { screen: 'export' };
+  if (first === 'codebook' && parts.length === 1) return { screen: 'codebook' };
   return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100) };
 }
 
@@ -125,6 +130,8 @@ export function addressOf(route: ConsoleRoute): string {
         : `${CONSOLE_BASE}/patients/${route.applyId}/follow-ups/${route.followId}/versions/${route.versionId}`;
     case 'export':
       return `${CONSOLE_BASE}/export`;
+    case 'codebook':
+      return `${CONSOLE_BASE}/codebook`;
   }
 }
 

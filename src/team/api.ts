@@ -36,8 +36,8 @@ export interface SearchQuery {
   page: number;
 }
 
-export type ExportFile =
-  'baseline.csv' | 'follow.csv' | 'record_versions.csv' | 'follow_versions.csv' | 'decisions.csv';
+/** A file of the export, by name (`baseline.csv`, `codebook.csv`, `kelvane.xlsx`, …). */
+export type ExportFile = string;
 
 const TIMEOUT_MS = 20_000;
 

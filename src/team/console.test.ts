@@ -139,6 +139,35 @@ describe("the study team's console", () => {
     expect(model.state.filter).toEqual({ disease: '胃癌', hospital: '' });
   });
 
+  it('opens a stored version whole at its own address, with its patient read once', async () => {
+    const { platform, model, history } = setUp('/team/patients/3');
+    platform.reply('/team/api/applications/3', ok(file(4)));
+    const version = {
+      kind: 'follow',
+      id: 2,
+      apply_id: 3,
+      follow_id: 40,
+      operation: 'update',
+      at: '2026-12-01 08:00:00',
+      by: { kind: 'investigator', login: '', name: '王医生' },
+      status_before: 2,
+      status_after: 1,
+      research_type: '',
+      participate: '参与',
+      data: '{}',
+    };
+    platform.reply('/team/api/follow-ups/40/versions/2', ok(version));
+    await model.start();
+    await model.openVersion(3, 'follow', 2, 40);
+    expect(history.address()).toBe('/team/patients/3/follow-ups/40/versions/2');
+    expect(model.state.version).toEqual(version);
+    expect(platform.sent('/team/api/applications/3')).toHaveLength(1);
+
+    platform.reply('/team/api/follow-ups/40/versions/3', refused('该版本不存在', 404));
+    await model.go({ screen: 'version', applyId: 3, record: 'follow', followId: 40, versionId: 3 });
+    expect(model.state).toMatchObject({ version: null, versionError: '该版本不存在', phase: 'ready' });
+  });
+
   it('pages a search and keeps its typed text beside the address, not in it', async () => {
     const { platform, model, history } = setUp();
     await model.start();

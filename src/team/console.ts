@@ -245,6 +245,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         await loadVersion(route);
         return;
       case 'export':
+      case 'codebook':
         return;
     }
   }
