@@ -49,11 +49,15 @@ test('leaving a changed application asks first, by the title bar and by the brow
   await expect(leaveDialog(page)).toBeHidden();
   await expect(form.field('name')).toHaveValue('沈佳怡');
 
-  // The system back while the question is open closes it, and is asked about in turn.
+  // The system back while the question is open closes the question, as its cancel would, and
+  // does nothing more: one back closes one thing.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(leaveDialog(page)).toBeVisible();
   await systemBack();
+  await expect(leaveDialog(page)).toBeHidden();
   await expect(page).toHaveURL(/pages\/patient\/addanswers/);
+  await expect(form.field('name')).toHaveValue('沈佳怡');
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(leaveDialog(page)).toBeVisible();
   await leaveDialog(page).getByRole('button', { name: '确认' }).click();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/ingroup');
