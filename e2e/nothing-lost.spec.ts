@@ -2,11 +2,14 @@
 // forms and gestures below. In every cell the text is still in the box being typed in (the cursor
 // has not left it) when the gesture comes, and what was typed is either kept and sent once, or the
 // investigator is asked before it goes. A cell that cannot happen on a form says why instead.
+// A second tab of the same browser takes part where a gesture needs one (a sign-out there).
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { SEED_CARDS } from '../server/seed';
-import { DEMO_PASSWORD, signedIn, startStudyServer, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, signedIn, startStudyServer, type StudyServer } from './fixtures';
+import { AccountPage } from './pages/mine';
 import { ApplicationPage } from './pages/application';
 import { BaselineForm } from './pages/baseline';
 import { FollowFormPage } from './pages/follow';
@@ -21,6 +24,9 @@ const test = base.extend<{ server: Server }>({
     await server.stop();
   },
 });
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
 
 const PICTURE = join(import.meta.dirname, 'fixtures', 'prescription.png');
 const CARD_FRONT = join(import.meta.dirname, '..', 'server', 'samples', 'identity-front.png');
@@ -71,6 +77,10 @@ interface Form {
   addPicture?(page: Page): Promise<void>;
   /** The pictures shown in the field that `addPicture` adds to. */
   pictures?(page: Page): Locator;
+  /** A field whose tap opens a chooser (a list or a date); absent where the form has none. */
+  chooser?(page: Page): Locator;
+  /** The add tile of the field that `addPicture` adds to; absent where the form takes no pictures. */
+  addTile?(page: Page): Locator;
 }
 
 async function choosePicture(page: Page, add: Locator, file: string): Promise<void> {
@@ -88,9 +98,14 @@ function baselinePictures(page: Page): Locator {
   return baselineField(page, INFORMATION_PHOTOS).getByRole('button', { name: '查看图片' });
 }
 
+const baselineAddTile = (page: Page) =>
+  baselineField(page, INFORMATION_PHOTOS).getByRole('button', { name: '添加图片' });
+
 async function addBaselinePicture(page: Page): Promise<void> {
-  await choosePicture(page, baselineField(page, INFORMATION_PHOTOS).getByRole('button', { name: '添加图片' }), PICTURE);
+  await choosePicture(page, baselineAddTile(page), PICTURE);
 }
+
+const baselineChooser = (page: Page) => baselineField(page, 'userInfo.sex').locator('.mine-input__row');
 
 async function openStoredBaseline(page: Page, server: Server, params: Record<string, string>): Promise<void> {
   await signedIn(page, server);
@@ -119,6 +134,8 @@ const storedBaseline = (applyId: number, typed: string): Form => ({
   stored: (_page, server) => baselineHolding(server, applyId, typed),
   addPicture: addBaselinePicture,
   pictures: baselinePictures,
+  chooser: baselineChooser,
+  addTile: baselineAddTile,
 });
 
 async function openApplication(page: Page, server: Server): Promise<ApplicationPage> {
@@ -177,6 +194,7 @@ const FORMS: Form[] = [
     after: 'pages/patient/addpatient',
     stored: async (page) =>
       (await baselineField(page, 'userInfo.name').locator('input').inputValue()) === '沈佳怡' ? 1 : 0,
+    chooser: (page) => new ApplicationPage(page).screen.getByTestId('disease'),
   },
   {
     name: 'the baseline entry of a new patient',
@@ -203,6 +221,8 @@ const FORMS: Form[] = [
     },
     addPicture: addBaselinePicture,
     pictures: baselinePictures,
+    chooser: baselineChooser,
+    addTile: baselineAddTile,
   },
   {
     ...storedBaseline(7, '62.5'),
@@ -261,6 +281,8 @@ const FORMS: Form[] = [
       )[0]!.n,
     addPicture: addDeathPicture,
     pictures: deathPictures,
+    chooser: (page) => followEntry(page).row('死亡日期').locator('.mine-input__row'),
+    addTile: (page) => followPhotos(page, DEATH_PHOTOS).getByRole('button', { name: '添加图片' }),
   },
   {
     name: 'the follow-up entry of an amendment (a supplement asked for)',
@@ -301,6 +323,8 @@ const FORMS: Form[] = [
     addPicture: (page) =>
       choosePicture(page, followPhotos(page, SAE_PHOTOS).getByRole('button', { name: '添加图片' }), PICTURE),
     pictures: (page) => followPhotos(page, SAE_PHOTOS).locator('.upload__open'),
+    chooser: (page) => followEntry(page).row('SAE发生时间').locator('.mine-input__row'),
+    addTile: (page) => followPhotos(page, SAE_PHOTOS).getByRole('button', { name: '添加图片' }),
   },
   {
     name: 'personal information',
@@ -334,6 +358,7 @@ const FORMS: Form[] = [
       await choosePicture(page, front.getByRole('button', { name: '添加图片' }), CARD_FRONT);
     },
     pictures: (page) => visible(page).getByTestId('card-front').getByRole('button', { name: '查看图片' }),
+    addTile: (page) => visible(page).getByTestId('card-front').getByRole('button', { name: '添加图片' }),
   },
   {
     name: 'the password change',
@@ -419,6 +444,39 @@ async function signInAgain(page: Page): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
+/** Another tab of the same browser signs out on the account page, and stays open. */
+async function signOutInAnotherTab(page: Page, server: Server): Promise<Page> {
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/pages/mine/mine`);
+  const account = new AccountPage(other);
+  await expect(account.screen).toHaveAttribute('data-screen', 'pages/mine/mine');
+  await account.signOut(true);
+  await expect(visible(other)).toHaveAttribute('data-screen', 'pages/login/login');
+  return other;
+}
+
+const slug = (text: string) => text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
+const pickerOpen = (page: Page) => page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+const photoSheet = (page: Page) => page.locator('.van-action-sheet:visible');
+const preview = (page: Page) => page.locator('.van-image-preview:visible');
+
+/**
+ * The system back with something open over the changed form closes that and nothing more: the
+ * form stays as it was, and only the next back is the form's own (and asks).
+ */
+async function expectOneBackClosesIt(page: Page, form: Form, layer: Locator): Promise<void> {
+  const screen = await visible(page).getAttribute('data-screen');
+  await page.evaluate(() => history.back());
+  await expect(layer).toBeHidden();
+  // Whatever a second look would catch: a question that came late, a screen left behind.
+  await page.waitForTimeout(300);
+  await expect(leaveQuestion(page)).toBeHidden();
+  await expect(visible(page)).toHaveAttribute('data-screen', screen ?? '');
+  await expectKept(page, form);
+  await page.evaluate(() => history.back());
+  await expectAskedThenKept(page, form);
+}
+
 type Gesture = (page: Page, server: Server, form: Form) => Promise<void>;
 
 const GESTURES: Record<string, Gesture> = {
@@ -486,6 +544,88 @@ const GESTURES: Record<string, Gesture> = {
     await signInAgain(page);
     await expect(form.pictures!(page)).toHaveCount(before + 1);
   },
+  'a sign-out in another tab': async (page, server, form) => {
+    await form.readyToSend?.(page);
+    await typeAndStay(page, form);
+    await signOutInAnotherTab(page, server);
+    // Heard of at once, before anything is sent: the sheet over the form, the text still there.
+    await expect(signInSheet(page)).toBeVisible();
+    await expect(signInSheet(page).getByLabel('手机号')).toHaveValue(DEMO_PHONE);
+    await expectKept(page, form);
+    await page.screenshot({ path: `${SHOTS}/other-tab-sign-out-${slug(form.name)}.png` });
+    await signInAgain(page);
+    await expectKept(page, form);
+    await form.send(page);
+    await expectSentOnce(page, server, form);
+  },
+  'a sign-out elsewhere heard of only at the send': async (page, server, form) => {
+    await form.readyToSend?.(page);
+    await typeAndStay(page, form);
+    // The record emptied as another tab's sign-out leaves it, without this tab being told.
+    await page.evaluate(() => localStorage.setItem('ZTVuser', '""'));
+    endSessions(server);
+    await form.send(page);
+    await signInAgain(page);
+    await expectKept(page, form);
+    await form.send(page);
+    await expectSentOnce(page, server, form);
+  },
+  'signing in as another investigator after a sign-out in another tab': async (page, server, form) => {
+    await form.readyToSend?.(page);
+    await typeAndStay(page, form);
+    await signOutInAnotherTab(page, server);
+    const sheet = signInSheet(page);
+    await expect(sheet).toBeVisible();
+    await sheet.getByLabel('手机号').fill(OTHER_PHONE);
+    await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+    await sheet.getByRole('button', { name: '登录', exact: true }).click();
+    // Asked above the sheet before another investigator's sign-in drops the form; kept on refusal.
+    await expect(leaveQuestion(page)).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/other-investigator-asked-${slug(form.name)}.png` });
+    await leaveQuestion(page).getByRole('button', { name: '取消' }).click();
+    await expect(leaveQuestion(page)).toBeHidden();
+    await expect(sheet).toBeVisible();
+    await expectKept(page, form);
+    await sheet.getByLabel('手机号').fill(DEMO_PHONE);
+    await signInAgain(page);
+    await form.send(page);
+    await expectSentOnce(page, server, form);
+  },
+  'a sign-out in another tab with a chooser open': async (page, server, form) => {
+    await typeAndStay(page, form);
+    await form.chooser!(page).click();
+    await expect(pickerOpen(page)).toBeVisible();
+    await signOutInAnotherTab(page, server);
+    // The sheet stands above the chooser, and its controls take the taps.
+    await expect(signInSheet(page)).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/sign-in-sheet-over-chooser-${slug(form.name)}.png` });
+    await signInAgain(page);
+    await expect(page.locator('.van-toast', { hasText: '已重新登录，请继续操作' })).toBeVisible();
+    await expectKept(page, form);
+  },
+  'the system back with a chooser open': async (page, _server, form) => {
+    await typeAndStay(page, form);
+    await form.chooser!(page).click();
+    await expect(pickerOpen(page)).toBeVisible();
+    await expectOneBackClosesIt(page, form, pickerOpen(page));
+  },
+  'the system back with the photo sheet open': async (page, _server, form) => {
+    await typeAndStay(page, form);
+    await form.addTile!(page).click();
+    await expect(photoSheet(page)).toBeVisible();
+    await expectOneBackClosesIt(page, form, photoSheet(page));
+  },
+  'the system back with the picture preview open': async (page, _server, form) => {
+    const before = await form.pictures!(page).count();
+    await form.addPicture!(page);
+    await expect(form.pictures!(page)).toHaveCount(before + 1);
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 20_000 });
+    await typeAndStay(page, form);
+    await form.pictures!(page).last().click();
+    await expect(preview(page)).toBeVisible();
+    await expectOneBackClosesIt(page, form, preview(page));
+  },
   'a reply lost after the server stored the request': async (page, server, form) => {
     await form.readyToSend?.(page);
     await typeAndStay(page, form);
@@ -507,6 +647,8 @@ const GESTURES: Record<string, Gesture> = {
 /** Cells that cannot happen, with the reason. */
 const CANNOT: Record<string, Partial<Record<keyof typeof GESTURES, string>>> = {
   'the application': {
+    'the system back with the photo sheet open': 'the application takes no pictures',
+    'the system back with the picture preview open': 'the application takes no pictures',
     'a photo still uploading': 'the application takes no pictures',
     'the session ending during an upload': 'the application takes no pictures',
     'a reply lost after the server stored the request':
@@ -514,7 +656,15 @@ const CANNOT: Record<string, Partial<Record<keyof typeof GESTURES, string>>> = {
     'the server restarted during a send':
       '"下一步" stores nothing: it asks the server about the number and opens the baseline entry',
   },
+  'personal information': {
+    'the system back with a chooser open': 'personal information has no chooser',
+    'a sign-out in another tab with a chooser open': 'personal information has no chooser',
+  },
   'the password change': {
+    'the system back with a chooser open': 'the password change has no chooser',
+    'a sign-out in another tab with a chooser open': 'the password change has no chooser',
+    'the system back with the photo sheet open': 'the password change takes no pictures',
+    'the system back with the picture preview open': 'the password change takes no pictures',
     'a photo still uploading': 'the password change takes no pictures',
     'the session ending during an upload': 'the password change takes no pictures',
   },

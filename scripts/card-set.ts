@@ -1,5 +1,6 @@
 // Draws a set of made-up identity-card fronts, as a phone would photograph them, for measuring the
-// server's card reading (bench/card-reading.ts): plain, turned, on a table, small, dim, washed out,
+// server's card reading (bench/card-reading.ts): plain (also a clean 850 × 550 front with plain
+// sans-serif digits), turned, on a table, small, dim, washed out,
 // on a patterned card, a large phone photo, a photo stored on its side, serif digits, a wrong check
 // character, pictures that are no card. Every person is made up; the same run gives the same files.
 //
@@ -193,6 +194,27 @@ function cardSvg(p: Person, look: Look = {}): string {
 </svg>`;
 }
 
+/**
+ * The plainest front: 850 × 550, white, black print in plain sans-serif digits, nothing behind
+ * it, the size of a small upload. Its "11" is two thin strokes side by side, which a recogniser
+ * may take for one character at some sizes of print.
+ */
+function cleanSvg(p: Person): string {
+  const [year, month, day] = p.birth.split('-').map(Number);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="850" height="550" viewBox="0 0 850 550">
+  <rect width="850" height="550" fill="#ffffff"/>
+  <g font-family="WenQuanYi Micro Hei" fill="#000000">
+    <text x="50" y="90" font-size="26">姓名</text><text x="150" y="90" font-size="34">${p.name}</text>
+    <text x="50" y="150" font-size="26">性别</text><text x="150" y="150" font-size="28">${p.sex}</text>
+    <text x="250" y="150" font-size="26">民族</text><text x="350" y="150" font-size="28">汉</text>
+    <text x="50" y="210" font-size="26">出生</text><text x="150" y="210" font-size="28">${year} 年 ${month} 月 ${day} 日</text>
+    <text x="50" y="270" font-size="26">住址</text><text x="150" y="270" font-size="28">${p.address[0]}${p.address[1]}</text>
+    <text x="50" y="480" font-size="26">公民身份号码</text>
+    <text x="250" y="480" font-size="34" font-family="DejaVu Sans">${numberOf(p)}</text>
+  </g>
+</svg>`;
+}
+
 const card = (p: Person, look?: Look) =>
   sharp(Buffer.from(cardSvg(p, look)))
     .png()
@@ -275,6 +297,11 @@ const turned = (k: number, degrees: number): Drawing => ({
 
 const DRAWINGS: Drawing[] = [
   { name: 'plain', expected: expect(person(0)), draw: async () => png(sharp(await card(person(0)))) },
+  {
+    name: 'plain-clean-850x550',
+    expected: expect(person(0)),
+    draw: async () => png(sharp(Buffer.from(cleanSvg(person(0))))),
+  },
   turned(1, 3),
   turned(2, -7),
   turned(3, 10),
@@ -363,6 +390,13 @@ const DRAWINGS: Drawing[] = [
     draw: async () => png(sharp(await noise(2048, 2048, 90))),
   },
 ];
+
+/** Draws one picture of the set, by its name. */
+export async function drawCard(name: string): Promise<{ bytes: Buffer; expected: CardCase['expected'] }> {
+  const drawing = DRAWINGS.find((d) => d.name === name);
+  if (!drawing) throw new Error(`no drawing ${name} in the card set`);
+  return { bytes: (await drawing.draw()).bytes, expected: drawing.expected };
+}
 
 /** Draws every picture of the set into the folder; the cases name the files. */
 export async function drawCardSet(folder: string): Promise<CardCase[]> {

@@ -1,7 +1,19 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { drawCard } from '../scripts/card-set.js';
+import { localReader } from './cardReader.js';
 import { prepareCard, printMask, printSlope } from './cardPicture.js';
-import { agrees, nameFromLines, numberCandidates, type OcrLine, printedFacts, winningName } from './cardReading.js';
+import {
+  agrees,
+  nameFromLines,
+  nearNumber,
+  numberCandidates,
+  type Ocr,
+  type OcrLine,
+  printedFacts,
+  readCard,
+  winningName,
+} from './cardReading.js';
 
 const line = (text: string, x0: number, y0: number, x1: number, y1: number): OcrLine => ({
   text,
@@ -109,5 +121,73 @@ describe('preparing a picture', () => {
   ])('refuses %s', async (_case, bytes, maxPixels) => {
     const input = bytes.length > 0 ? bytes : await printedLines(0).png().toBuffer();
     await expect(prepareCard(input, maxPixels)).rejects.toThrow();
+  });
+});
+
+describe('plain fronts of the drawn card set, read by the server’s reader', () => {
+  // The recogniser itself, in its reading processes: each picture reads as the server reads it.
+  const reader = localReader({ workers: 2, timeoutMs: 60_000, maxPixels: 40_000_000 });
+  afterAll(() => reader.close());
+
+  it.each(['plain', 'plain-clean-850x550', 'small', 'serif-digits', 'wrong-check-character'])(
+    '%s reads fully, or gives no number where the card’s is wrong',
+    async (name) => {
+      const { bytes, expected } = await drawCard(name);
+      const reading = await reader.read(bytes, 'image/png', `card-set-${name}`);
+      expect(reading.card_number).toBe(expected.card_number);
+      if (expected.name !== null) expect(reading.name).toBe(expected.name);
+    },
+    120_000,
+  );
+});
+
+describe('a number line that came near a number is read again at other sizes of print', () => {
+  it.each([
+    ['16 digits, two lost', '0108198107090279', true],
+    ['17 digits and a stray X', '1010819810709027 9X', true],
+    ['a whole number', '110108198107090279', true],
+    ['a date', '1981 07 09', false],
+    ['nothing', '', false],
+    ['a run far too long', '1'.repeat(24), false],
+  ])('%s: %s', (_case, text, expected) => {
+    expect(nearNumber(text)).toBe(expected);
+  });
+});
+
+describe('a number read in one form only', () => {
+  const NUMBER = '110108198107090279';
+  /** A recogniser that finds the card's print in the first form of the picture and nothing after. */
+  const oneFormOcr = (page: string, digits: string): Ocr => {
+    let pages = 0;
+    let lines = 0;
+    return {
+      page: () => {
+        pages += 1;
+        return Promise.resolve(
+          pages === 1
+            ? { text: page, lines: [{ text: `公民身份号码 ${NUMBER}`, bbox: { x0: 80, y0: 700, x1: 1000, y1: 760 } }] }
+            : { text: '', lines: [] },
+        );
+      },
+      line: () => Promise.resolve(''),
+      digits: () => Promise.resolve((lines += 1) === 1 ? digits : ''),
+    };
+  };
+
+  it.each([
+    [
+      'counts when the page and its line agree and the printed birth date agrees',
+      '出生 1981 年 7 月 9 日',
+      NUMBER,
+      NUMBER,
+    ],
+    ['does not count without the birth date read', '住址 北京市', NUMBER, ''],
+    ['does not count when the line reads another number', '出生 1981 年 7 月 9 日', '110108198107090295', ''],
+  ])('%s', async (_case, facts, digits, expected) => {
+    const bytes = await sharp({ create: { width: 850, height: 550, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    const reading = await readCard(bytes, oneFormOcr(`${facts}\n公民身份号码 ${NUMBER}\n`, digits), 40_000_000);
+    expect(reading.card_number).toBe(expected);
   });
 });

@@ -1,9 +1,10 @@
 // How a card's front is read: the prepared picture is read whole, in one form after another, for
 // the name and the number; the name's line and each line that looks like the number line are read
-// again on their own (the number with digits only). A number counts only when it holds (exactly 18
-// characters, a right check character), agrees with the birth date and sex printed on the card
-// where those were read, and readings of two forms of the picture agree on it; a name counts when
-// it clearly wins among many readings of its line.
+// again on their own (the number with digits only, at other sizes of print after a near miss). A
+// number counts only when it holds (exactly 18 characters, a right check character), agrees with the
+// birth date and sex printed on the card where those were read, and readings of two forms of the
+// picture agree on it (or the page and the digits of its line in one form, the birth date read
+// too); a name counts when it clearly wins among many readings of its line.
 // Anything less answers as unread: a wrong number is worse than none.
 import { type Box, cutLine, type Form, FORMS, type PreparedCard, prepareCard } from './cardPicture.js';
 import { acceptReading, type CardReading, parseCardText } from './cardReader.js';
@@ -124,24 +125,56 @@ export function nameFromLines(lines: OcrLine[]): { name: string; box: Box } | nu
 
 const digitCount = (text: string) => (text.match(DIGIT_LIKE) ?? []).length;
 
-/** Counts the numbers the readings found; one counts once readings of two forms agree on it. */
+/** How a number was read: in the whole page (the page's layout, every character), or on its line with digits only. */
+type Mode = 'page' | 'line';
+
+/**
+ * Counts the numbers the readings found. One counts once readings of two forms of the picture agree
+ * on it, or once the whole page and its line read with digits only agree on it in one form while
+ * the birth date printed on the card, read too, agrees with it: a clean picture may read in one
+ * form only, and two ways of reading that differ in what they look for rarely make the same
+ * mistake in a number that also carries its holder's birth date and check character.
+ */
 class Ballot {
-  // Two readings of the same pixels tend to make the same mistake: only readings of different forms
-  // of the picture count as independent.
+  // Two readings of the same pixels the same way tend to make the same mistake: only readings of
+  // different forms of the picture, or of different modes, count as independent.
   private readonly forms = new Map<string, Set<Form>>();
-  vote(value: string, form: Form): void {
+  private readonly modes = new Map<string, Set<string>>();
+  vote(value: string, form: Form, mode: Mode, facts: PrintedFacts): void {
     if (value === '') return;
-    const seen = this.forms.get(value) ?? new Set<Form>();
-    this.forms.set(value, seen.add(form));
+    this.forms.set(value, (this.forms.get(value) ?? new Set<Form>()).add(form));
+    if (facts.birth !== undefined) {
+      this.modes.set(value, (this.modes.get(value) ?? new Set<string>()).add(`${form}:${mode}`));
+    }
   }
   get agreed(): string {
-    return [...this.forms].find(([, forms]) => forms.size >= 2)?.[0] ?? '';
+    const byForms = [...this.forms].find(([, forms]) => forms.size >= 2)?.[0];
+    if (byForms !== undefined) return byForms;
+    const byModes = [...this.modes].find(([, seen]) =>
+      FORMS.some((form) => seen.has(`${form}:page`) && seen.has(`${form}:line`)),
+    );
+    return byModes?.[0] ?? '';
   }
 }
 
 /**
+ * Sizes of print the number line is read at: the usual one first, then others when a reading came
+ * near a number without one that holds. At one size the recogniser may merge two thin digits into
+ * one shape or lose them (the "11" of some sans-serif faces, read as "工" or as nothing), the same
+ * way in every form of the picture; at another it reads them.
+ */
+const DIGIT_SIZES = [48, 28, 64] as const;
+
+/** A run of number characters almost as long as a number: worth reading at another size. */
+export function nearNumber(text: string): boolean {
+  const flat = text.replace(/\s+/g, '').toUpperCase();
+  return (flat.match(/[\dX]+/g) ?? []).some((run) => run.length >= 15 && run.length <= 20);
+}
+
+/**
  * Reads the lines that look like the number line again on their own, digits only, in each form of
- * the picture, until two readings agree on a number that holds.
+ * the picture (at other sizes of print where a reading came near a number), until two readings of
+ * different forms agree on a number that holds.
  */
 async function readNumberLines(
   prepared: PreparedCard,
@@ -156,9 +189,13 @@ async function readNumberLines(
     .slice(0, 2);
   for (const line of numberLines) {
     for (const form of FORMS) {
-      if (ballot.agreed !== '') return;
-      const text = await ocr.digits(await cutLine(prepared, line.bbox, form));
-      for (const candidate of numberCandidates(text)) if (agrees(candidate, facts)) ballot.vote(candidate, form);
+      for (const size of DIGIT_SIZES) {
+        if (ballot.agreed !== '') return;
+        const text = await ocr.digits(await cutLine(prepared, line.bbox, form, size));
+        const holding = numberCandidates(text).filter((candidate) => agrees(candidate, facts));
+        for (const candidate of holding) ballot.vote(candidate, form, 'line', facts);
+        if (holding.length > 0 || !nearNumber(text)) break;
+      }
     }
   }
 }
@@ -205,7 +242,7 @@ export async function readCard(bytes: Buffer, ocr: Ocr, maxPixels: number): Prom
     if (numbers.agreed === '') {
       const facts = printedFacts(page.text);
       const whole = parseCardText(page.text).card_number;
-      if (agrees(whole, facts)) numbers.vote(whole, form);
+      if (agrees(whole, facts)) numbers.vote(whole, form, 'page', facts);
       await readNumberLines(prepared, page.lines, ocr, facts, numbers);
     }
     if (winningName(nameReadings) !== '' && numbers.agreed !== '') break;

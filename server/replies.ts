@@ -30,7 +30,7 @@ const text = (description: string, example?: string) =>
 export const failureEnvelope = (refusals: readonly string[], description?: string) =>
   Type.Object(
     {
-      success: Type.Literal(false),
+      success: Type.Literal(false, { description: 'false: the request was refused.' }),
       msg: Type.String({
         description:
           'Why the request was refused, one of the texts listed; the app shows it to the investigator as it stands.',
@@ -52,7 +52,7 @@ export const REQUEST_REFUSALS = [MSG.badRequest, MSG.tooLarge, MSG.unsupportedTy
 
 function successEnvelope(data: TSchema, cureArea: boolean): TSchema {
   return Type.Object({
-    success: Type.Literal(true),
+    success: Type.Literal(true, { description: 'true: the operation did what was asked.' }),
     msg: text('"success"; several screens move on only when it is exactly that.', 'success'),
     data,
     ...(cureArea && {
@@ -195,70 +195,91 @@ export const enrolment = Type.Array(
   },
 );
 
-export const version = Type.Object({
-  is_update: Type.Boolean({
-    description:
-      'True when the server’s newest version (`APP_LATEST_VERSION`) is newer than `app_version` and an update ' +
-      'package is set (`APP_UPDATE_URL`); without a package there is nothing to update to, and it is false.',
-    examples: [false],
-  }),
-  update_url: text('Address of the update package; "" when none is set.', ''),
-});
+export const version = Type.Object(
+  {
+    is_update: Type.Boolean({
+      description:
+        'True when the server’s newest version (`APP_LATEST_VERSION`) is newer than `app_version` and an update ' +
+        'package is set (`APP_UPDATE_URL`); without a package there is nothing to update to, and it is false.',
+      examples: [false],
+    }),
+    update_url: text('Address of the update package; "" when none is set.', ''),
+  },
+  { description: 'Whether the app should update, and from where.' },
+);
 
-export const unread = Type.Object({
-  is_read: Type.Boolean({ description: 'True while a message of state -1 (unread) waits.', examples: [true] }),
-});
+export const unread = Type.Object(
+  {
+    is_read: Type.Boolean({ description: 'True while a message of state -1 (unread) waits.', examples: [true] }),
+  },
+  { description: 'Whether unread messages wait (the lists’ red dot).' },
+);
 
-export const places = Type.Object({
-  isContinue: code([0, 1], '1: the disease has places left in the area; 0: none left (the app asks for another).', 1),
-});
+export const places = Type.Object(
+  {
+    isContinue: code([0, 1], '1: the disease has places left in the area; 0: none left (the app asks for another).', 1),
+  },
+  { description: 'Whether the disease has enrolment places left in the area.' },
+);
 
-export const existence = Type.Object({
-  status: code(
-    [0, 1, 2, 3],
-    'What the identity-card number is known as: 0 a new patient (enrol with `savePatient`/`addAnswers`); 1 already ' +
-      'this investigator’s; 2 another investigator’s patient who has left the group, who may be added ' +
-      '(`addApply`); 3 another investigator’s active patient.',
-    1,
-  ),
-  msg: text('What the app shows (1, 3) or asks (2); "" for 0.', '该患者已在您的名下，请勿重复录入'),
-});
+export const existence = Type.Object(
+  {
+    status: code(
+      [0, 1, 2, 3],
+      'What the identity-card number is known as: 0 a new patient (enrol with `savePatient`/`addAnswers`); 1 already ' +
+        'this investigator’s; 2 another investigator’s patient who has left the group, who may be added ' +
+        '(`addApply`); 3 another investigator’s active patient.',
+      1,
+    ),
+    msg: text('What the app shows (1, 3) or asks (2); "" for 0.', '该患者已在您的名下，请勿重复录入'),
+  },
+  { description: 'What the server knows of the patient with this identity-card number.' },
+);
 
-export const patientDetail = Type.Object({
-  apply_id: integer('The application.', 46),
-  patient_id: integer('The patient.', 45),
-  patient_number: text('Shown as the patient’s id.', 'BJ001-00046'),
-  name: text('The patient’s name.', '赵敏'),
-  sex: text('The patient’s sex: "男", "女" or "" (not given; older records may hold another text).', '女'),
-  birthday: text('YYYY-MM-DD or "".', '1976-01-05'),
-  mobile: text('The patient’s mobile number, or "".', '13600000204'),
-  card_number: text('Identity card number.', '310104197601055089'),
-  disease: disease('乳腺癌晚期'),
-  doctor_id: integer('The investigator of the application.', 1),
-  doctor_name: text('That investigator’s name.', '王医生'),
-  hospital_number: text('Code of the study centre.', 'BJ001'),
-  status: code(PATIENT_STATUSES, PATIENT_STATUS, 4),
-  research_type: studyType('严格医学数据'),
-  base_data: text('The baseline record as JSON text, exactly as last saved; "" when none was saved yet.'),
-  draft_research_type: oneOf(
-    ['', ...STUDY_TYPES],
-    'Reference server: the study type saved with the draft of an in-group patient who has none yet; "" otherwise.',
-    '',
-  ),
-  version: integer(RECORD_VERSION, 3),
-});
+export const patientDetail = Type.Object(
+  {
+    apply_id: integer('The application.', 46),
+    patient_id: integer('The patient.', 45),
+    patient_number: text('Shown as the patient’s id.', 'BJ001-00046'),
+    name: text('The patient’s name.', '赵敏'),
+    sex: text('The patient’s sex: "男", "女" or "" (not given; older records may hold another text).', '女'),
+    birthday: text('YYYY-MM-DD or "".', '1976-01-05'),
+    mobile: text('The patient’s mobile number, or "".', '13600000204'),
+    card_number: text('Identity card number.', '310104197601055089'),
+    disease: disease('乳腺癌晚期'),
+    doctor_id: integer('The investigator of the application.', 1),
+    doctor_name: text('That investigator’s name.', '王医生'),
+    hospital_number: text('Code of the study centre.', 'BJ001'),
+    status: code(PATIENT_STATUSES, PATIENT_STATUS, 4),
+    research_type: studyType('严格医学数据'),
+    base_data: text('The baseline record as JSON text, exactly as last saved; "" when none was saved yet.'),
+    draft_research_type: oneOf(
+      ['', ...STUDY_TYPES],
+      'Reference server: the study type saved with the draft of an in-group patient who has none yet; "" otherwise.',
+      '',
+    ),
+    version: integer(RECORD_VERSION, 3),
+  },
+  { description: 'The patient’s identity fields, the application and its stored baseline record.' },
+);
 
-export const applicationId = Type.Object({
-  apply_id: integer('The application written.', 46),
-  version: integer('Reference server: the version the write left the record at.', 4),
-});
+export const applicationId = Type.Object(
+  {
+    apply_id: integer('The application written.', 46),
+    version: integer('Reference server: the version the write left the record at.', 4),
+  },
+  { description: 'The application the send wrote.' },
+);
 
-export const supplementRequest = Type.Object({
-  content: text(
-    'The study team’s text of what must be supplemented; "" when none waits.',
-    '请补充患者穿刺活检病理报告图片。',
-  ),
-});
+export const supplementRequest = Type.Object(
+  {
+    content: text(
+      'The study team’s text of what must be supplemented; "" when none waits.',
+      '请补充患者穿刺活检病理报告图片。',
+    ),
+  },
+  { description: 'The study team’s request for material.' },
+);
 
 export const timelineEntry = Type.Object({
   id: integer('The follow-up (the same as `follow_id`).', 50),
@@ -275,64 +296,79 @@ export const timelineEntry = Type.Object({
   version: integer(RECORD_VERSION, 2),
 });
 
-export const followList = Type.Object({
-  research_type: studyType('严格医学数据'),
-  next_suggest_date: text(
-    'The next suggested visit, YYYY-MM-DD: the last follow-up’s date (or the admission) plus `FOLLOW_INTERVAL_DAYS`; ' +
-      '"" when no visit is due (the patient is not in the group).',
-    '2025-05-25',
-  ),
-  next_suggest_start_date: text('Start of the window around it (`FOLLOW_WINDOW_DAYS` before), or "".', '2025-05-18'),
-  next_suggest_end_date: text('End of the window (`FOLLOW_WINDOW_DAYS` after), or "".', '2025-06-01'),
-  interval: code([0, 1], '1: today is outside the suggested window, the app asks before a new visit; 0: inside.', 1),
-  item_vo_list: Type.Array(timelineEntry, { description: 'Newest first.' }),
-  last_follow_id: integer(
-    'Reference server: the newest follow-up of this application, 0 before the first; `addFollow` sends it back ' +
-      'as `last_follow_id`, so that a visit recorded meanwhile on another device is not recorded twice.',
-    50,
-  ),
-});
+export const followList = Type.Object(
+  {
+    research_type: studyType('严格医学数据'),
+    next_suggest_date: text(
+      'The next suggested visit, YYYY-MM-DD: the last follow-up’s date (or the admission) plus `FOLLOW_INTERVAL_DAYS`; ' +
+        '"" when no visit is due (the patient is not in the group).',
+      '2025-05-25',
+    ),
+    next_suggest_start_date: text('Start of the window around it (`FOLLOW_WINDOW_DAYS` before), or "".', '2025-05-18'),
+    next_suggest_end_date: text('End of the window (`FOLLOW_WINDOW_DAYS` after), or "".', '2025-06-01'),
+    interval: code([0, 1], '1: today is outside the suggested window, the app asks before a new visit; 0: inside.', 1),
+    item_vo_list: Type.Array(timelineEntry, { description: 'Newest first.' }),
+    last_follow_id: integer(
+      'Reference server: the newest follow-up of this application, 0 before the first; `addFollow` sends it back ' +
+        'as `last_follow_id`, so that a visit recorded meanwhile on another device is not recorded twice.',
+      50,
+    ),
+  },
+  { description: 'The patient’s follow-up timeline and the next suggested visit.' },
+);
 
-export const followId = Type.Object({
-  follow_id: integer('The follow-up written.', 50),
-  version: integer('Reference server: the version the write left the record at.', 2),
-});
+export const followId = Type.Object(
+  {
+    follow_id: integer('The follow-up written.', 50),
+    version: integer('Reference server: the version the write left the record at.', 2),
+  },
+  { description: 'The follow-up the send wrote.' },
+);
 
-export const followRecord = Type.Object({
-  follow_id: integer('The follow-up.', 50),
-  apply_id: integer('Its application.', 46),
-  status: code([1, 2, 3, 4], FOLLOW_STATUS, 4),
-  input_status: code([0, 1], '1: the data were entered; 0: still to be completed.', 1),
-  follow_data: text('The follow-up record as JSON text, exactly as last sent.'),
-  research_type: studyType('严格医学数据', `The study type the follow-up was recorded with. ${STUDY_TYPE}`),
-  version: integer(RECORD_VERSION, 2),
-});
+export const followRecord = Type.Object(
+  {
+    follow_id: integer('The follow-up.', 50),
+    apply_id: integer('Its application.', 46),
+    status: code([1, 2, 3, 4], FOLLOW_STATUS, 4),
+    input_status: code([0, 1], '1: the data were entered; 0: still to be completed.', 1),
+    follow_data: text('The follow-up record as JSON text, exactly as last sent.'),
+    research_type: studyType('严格医学数据', `The study type the follow-up was recorded with. ${STUDY_TYPE}`),
+    version: integer(RECORD_VERSION, 2),
+  },
+  { description: 'One follow-up and its stored record.' },
+);
 
-export const profile = Type.Object({
-  doctor_name: text('The investigator’s name.', '王医生'),
-  sex: oneOf(['男', '女', ''], '"男", "女" or "".', '男'),
-  telephone: text('The sign-in mobile number.', '13800000000'),
-  province: text('Province of the study centre.', '北京市'),
-  city: text('City of the study centre.', '北京市'),
-  hospital_name: text('The study centre’s hospital.', '京华示范医院'),
-  departments: text('The department.', '肿瘤内科'),
-  cure_area: text('The diseases, joined by "、".', '胃癌、乳腺癌辅助、乳腺癌新辅助、乳腺癌晚期'),
-  card_type: oneOf(['1', '2'], '"1" identity card, "2" identity card and officer’s card.', '1'),
-  is_card: code([0, 1], '1: identity documents are to be filed (`doctorUpdate`); 0: none are asked for.', 1),
-  card_number: text('The filed identity card number, or "".', ''),
-  card_name: text('The filed holder’s name, or "".', ''),
-  card_photo: text('The two identity card pictures’ addresses joined by ",", or "".', ''),
-  officer_photo: text('The officer’s card picture’s address, or "".', ''),
-  officer_number: text('The officer’s card number, or "".', ''),
-});
+export const profile = Type.Object(
+  {
+    doctor_name: text('The investigator’s name.', '王医生'),
+    sex: oneOf(['男', '女', ''], '"男", "女" or "".', '男'),
+    telephone: text('The sign-in mobile number.', '13800000000'),
+    province: text('Province of the study centre.', '北京市'),
+    city: text('City of the study centre.', '北京市'),
+    hospital_name: text('The study centre’s hospital.', '京华示范医院'),
+    departments: text('The department.', '肿瘤内科'),
+    cure_area: text('The diseases, joined by "、".', '胃癌、乳腺癌辅助、乳腺癌新辅助、乳腺癌晚期'),
+    card_type: oneOf(['1', '2'], '"1" identity card, "2" identity card and officer’s card.', '1'),
+    is_card: code([0, 1], '1: identity documents are to be filed (`doctorUpdate`); 0: none are asked for.', 1),
+    card_number: text('The filed identity card number, or "".', ''),
+    card_name: text('The filed holder’s name, or "".', ''),
+    card_photo: text('The two identity card pictures’ addresses joined by ",", or "".', ''),
+    officer_photo: text('The officer’s card picture’s address, or "".', ''),
+    officer_number: text('The officer’s card number, or "".', ''),
+  },
+  { description: 'The investigator’s profile and filed identity documents.' },
+);
 
-export const cardReading = Type.Object({
-  card_number: text(
-    'The number read, "" unless one of the right form, check character and birth date was read for sure.',
-    '110105197803152177',
-  ),
-  name: text('The holder’s name read, "" unless it was read for sure.', '王建华'),
-});
+export const cardReading = Type.Object(
+  {
+    card_number: text(
+      'The number read, "" unless one of the right form, check character and birth date was read for sure.',
+      '110105197803152177',
+    ),
+    name: text('The holder’s name read, "" unless it was read for sure.', '王建华'),
+  },
+  { description: 'What was read from the identity card’s front.' },
+);
 
 export const messagePage = Type.Array(
   Type.Object({
@@ -346,27 +382,30 @@ export const messagePage = Type.Array(
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const messageDetail = Type.Object({
-  msg_type: oneOf(
-    ['申请', '随访', '处方', '需访', '通知'],
-    'The kind: "申请" supplement an application, "随访" supplement a follow-up, "处方" supplement a ' +
-      'prescription, "需访" a follow-up is due (a reminder, no request), "通知" a plain notice. The app shows a ' +
-      'kind it does not know as a notice: its text, leading nowhere.',
-    '申请',
-  ),
-  content: text('The message text.', '请补充患者穿刺活检病理报告图片。'),
-  is_read: code([1, 2], `${READ_STATES} Opening marks an unread one read; 2 hides the app’s way to the request.`, 1),
-  research_type: orNull(studyType('严格医学数据', `${STUDY_TYPE} Null when the message concerns no patient.`)),
-  apply_id: orNull(integer('The application the message concerns; null for none.', 22)),
-  status: orNull(code(PATIENT_STATUSES, `${PATIENT_STATUS} Null for none.`, 2)),
-  disease: orNull(disease('乳腺癌新辅助', `${DISEASE} Null for none.`)),
-  business_id: orNull(
-    integer(
-      'What the request is about: the `apply_id` ("申请") or the `follow_id` ("随访", "处方"); null for none.',
-      22,
+export const messageDetail = Type.Object(
+  {
+    msg_type: oneOf(
+      ['申请', '随访', '处方', '需访', '通知'],
+      'The kind: "申请" supplement an application, "随访" supplement a follow-up, "处方" supplement a ' +
+        'prescription, "需访" a follow-up is due (a reminder, no request), "通知" a plain notice. The app shows a ' +
+        'kind it does not know as a notice: its text, leading nowhere.',
+      '申请',
     ),
-  ),
-});
+    content: text('The message text.', '请补充患者穿刺活检病理报告图片。'),
+    is_read: code([1, 2], `${READ_STATES} Opening marks an unread one read; 2 hides the app’s way to the request.`, 1),
+    research_type: orNull(studyType('严格医学数据', `${STUDY_TYPE} Null when the message concerns no patient.`)),
+    apply_id: orNull(integer('The application the message concerns; null for none.', 22)),
+    status: orNull(code(PATIENT_STATUSES, `${PATIENT_STATUS} Null for none.`, 2)),
+    disease: orNull(disease('乳腺癌新辅助', `${DISEASE} Null for none.`)),
+    business_id: orNull(
+      integer(
+        'What the request is about: the `apply_id` ("申请") or the `follow_id` ("随访", "处方"); null for none.',
+        22,
+      ),
+    ),
+  },
+  { description: 'One message and what the app needs to lead to the record it concerns.' },
+);
 
 export const consentLetter = text('The informed-consent letter as HTML; the app sanitises it before showing it.');
 

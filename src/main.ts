@@ -15,6 +15,7 @@ import { beginEarlyReads } from './app/early-reads';
 import { nextTask } from './components/panel/gradual';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
+import { layers } from './platform/layers';
 
 // The stack and the history need each other; the port forwards pops once the stack exists.
 let stackRef: ScreenStack | null = null;
@@ -30,10 +31,11 @@ const platform = createWebPlatform({
   onSignInNeeded: () => signInAgainRef?.request(),
   renewSession: () => signInAgainRef?.renewed() ?? Promise.resolve(false),
 });
-const { _uni, storage, ui, native, page } = platform;
+const { _uni, storage, ui, native, page, session } = platform;
 
 // Unsaved changes are asked about before going back, and before the page is closed or reloaded.
 stack.confirmLeave = () => askToLeave(ui);
+stack.layers = layers;
 page.warnBeforeLeaving(() => stack.hasUnsavedWork());
 
 const nav: Navigator = {
@@ -49,13 +51,21 @@ const nav: Navigator = {
   prepare: (paths) => loadInTurn(paths, loadScreen),
 };
 
-const appObject = createAppObject({ _uni, storage, ui, nav, native });
+const appObject = createAppObject({
+  _uni,
+  storage,
+  ui,
+  nav,
+  native,
+  signInAsked: () => signInAgain.state.shown || stack.top()?.path === 'pages/login/login',
+});
 const signInAgain = createSignInAgain({
   _uni,
   storage,
   ui,
   native,
   nav,
+  session,
   onSignInScreen: () => stack.top()?.path === 'pages/login/login',
   hasUnsavedWork: () => stack.hasUnsavedWork(),
   confirmLeave: () => askToLeave(ui),

@@ -381,10 +381,15 @@ describe('changePassword', () => {
     expect(hash?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
   });
 
-  it('refuses an empty password', async () => {
+  it('refuses an empty password, and takes any other text exactly as typed, as the app does', async () => {
     const cookie = await server.signIn(TEST_PHONE, '新的 密码!');
     const reply = await server.get(PASSWORD, { password: '', user_id: DEMO_DOCTOR_ID }, cookie);
-    expect(reply.body.success).toBe(false);
+    expect(reply.body).toEqual({ success: false, msg: '请输入密码', data: null });
+    for (const password of ['a', ' ', '新的 密码!']) {
+      const changed = await server.get(PASSWORD, { password, user_id: DEMO_DOCTOR_ID }, cookie);
+      expect(changed.body.success).toBe(true);
+      await server.signIn(TEST_PHONE, password);
+    }
   });
 
   it('keeps a changed password across a restart, whatever DEMO_PASSWORD says', async () => {

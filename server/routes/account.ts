@@ -225,7 +225,15 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Changes the password',
     description: 'Every other session of the account ends; the one that changed it stays.',
     fields: {
-      password: text({ description: 'The new password.' }, { max: 256 }),
+      password: text(
+        {
+          description:
+            'The new password, kept exactly as typed (blanks too): any text that is not empty, up to 256 characters. ' +
+            'Like the app, which compares the two typed copies and refuses only an empty one, the server sets no ' +
+            'rule on length or characters.',
+        },
+        { max: 256 },
+      ),
       user_id: id({ description: 'The signed-in investigator (the sign-in record’s `id`).', example: '1' }),
     },
     reply: nothing,

@@ -196,6 +196,49 @@ describe('the API document against the server', () => {
     }
   });
 
+  it('describes every field of every reply, and gives every code its values', () => {
+    const document = server.app.swagger() as unknown as { paths: Record<string, Record<string, Operation>> };
+    const undescribed: string[] = [];
+    const walk = (schema: Schema | undefined, where: string): void => {
+      if (schema === undefined) return;
+      for (const [name, property] of Object.entries(schema.properties ?? {})) {
+        const described = [property, ...(property.anyOf ?? [])].some((s) => (s.description ?? '').trim() !== '');
+        if (!described) undescribed.push(`${where}.${name}`);
+        walk(property, `${where}.${name}`);
+        for (const branch of property.anyOf ?? []) walk(branch, `${where}.${name}`);
+        walk(property['items'] as Schema | undefined, `${where}.${name}[]`);
+      }
+      for (const branch of schema.anyOf ?? []) walk(branch, where);
+      walk(schema['items'] as Schema | undefined, `${where}[]`);
+    };
+    const codes: string[] = [];
+    for (const [path, methods] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(methods)) {
+        for (const [status, response] of Object.entries(operation.responses)) {
+          const schema = response.content?.['application/json']?.schema;
+          walk(schema, `${method} ${path} ${status}`);
+          const visit = (s: Schema | undefined, at: string): void => {
+            if (s === undefined) return;
+            for (const [name, property] of Object.entries(s.properties ?? {})) {
+              if (property.type === 'integer' && !Array.isArray(property.enum) && !/id$|times|version/.test(name)) {
+                codes.push(`${at}.${name}`);
+              }
+              visit(property, `${at}.${name}`);
+              for (const branch of property.anyOf ?? []) visit(branch, `${at}.${name}`);
+              visit(property['items'] as Schema | undefined, `${at}.${name}[]`);
+            }
+            for (const branch of s.anyOf ?? []) visit(branch, at);
+            visit(s['items'] as Schema | undefined, `${at}[]`);
+          };
+          visit(schema, `${method} ${path} ${status}`);
+        }
+      }
+    }
+    expect(undescribed).toEqual([]);
+    // Every integer of a reply that is no id, count or version is a code: its values are listed.
+    expect(codes).toEqual([]);
+  });
+
   it('takes every example request past the field checks', async () => {
     const examples = await startTestServer();
     try {

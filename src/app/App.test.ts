@@ -7,6 +7,7 @@ import { SHELL, type Shell } from './shell';
 import { ScreenStack } from './stack';
 import { useScreenLife } from './deps';
 import { createSignInAgain } from './sign-in-again';
+import { createTabSession } from './tab-session';
 import { fakeDeps } from './testing';
 import type { ScreenPath } from './registry';
 
@@ -33,12 +34,13 @@ function probe(events: string[]) {
 function mountShell(address?: string) {
   const events: Record<string, string[]> = {};
   const stack = new ScreenStack();
-  const { deps } = fakeDeps();
+  const { deps, platform } = fakeDeps();
   const shell: Shell = {
     stack,
     app: { launch: () => undefined, onMiddleButton: () => Promise.resolve(), onShow: () => Promise.resolve() },
     signInAgain: createSignInAgain({
       ...deps,
+      session: createTabSession(platform.storage, platform.tabs),
       onSignInScreen: () => false,
       hasUnsavedWork: () => stack.hasUnsavedWork(),
       confirmLeave: () => Promise.resolve(true),

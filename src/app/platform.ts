@@ -7,7 +7,7 @@ import { createWebImageService } from '../platform/web-images';
 import { createWebNative } from '../platform/web-native';
 import { createWebPage } from '../platform/web-page';
 import { createShellWorker, type ShellWorker } from '../platform/web-shell';
-import { createWebStorage } from '../platform/web-storage';
+import { createOtherTabs, createWebStorage } from '../platform/web-storage';
 import { createWebUi, uiState } from '../platform/web-ui';
 import { webUploader } from '../platform/web-upload';
 import type {
@@ -21,6 +21,7 @@ import type {
 } from '../platform/types';
 import { configFromEnv, withOverrides, type AppConfig } from './config';
 import { createScreenWork, type ScreenWork } from './form-safety';
+import { createTabSession, type TabSession } from './tab-session';
 import type { Navigator, ScreenDeps, ScreenHandle } from './screen';
 
 declare global {
@@ -31,7 +32,10 @@ declare global {
 
 export interface WebPlatform {
   config: AppConfig;
+  /** This tab's storage: the sign-in record it stores is its own (see tab-session.ts). */
   storage: DeviceStorage;
+  /** Whose screens this tab shows, and what other tabs do to the sign-in. */
+  session: TabSession;
   page: PageLifecycle;
   ui: UiServices;
   _uni: Uni;
@@ -65,7 +69,8 @@ function watchServerReach(): void {
 }
 
 export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSession }: ShellHooks): WebPlatform {
-  const storage = createWebStorage();
+  const session = createTabSession(createWebStorage(), createOtherTabs());
+  const storage = session.storage;
   const config = withOverrides(configFromEnv(import.meta.env), window.KELVANE_CONFIG ?? storage.get('KELVANE_CONFIG'));
   const ui = createWebUi(stopPullDownRefresh);
   const shell = createShellWorker();
@@ -73,6 +78,7 @@ export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSe
   return {
     config,
     storage,
+    session,
     page: createWebPage(),
     ui,
     _uni: createUni({

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createUni } from '../api/uni';
 import { flush } from '../platform/fake';
 import { createSignInAgain, SIGN_IN_AGAIN_TOAST } from './sign-in-again';
+import { createTabSession } from './tab-session';
 import { fakeDeps, ok } from './testing';
 
 const LOGIN = '/app/base/login';
@@ -12,8 +13,10 @@ function sheet(options: { stored?: unknown; onSignInScreen?: boolean; unsaved?: 
   if (options.stored !== undefined) f.platform.storage.set('ZTVuser', options.stored);
   const leaveQuestions: number[] = [];
   const leaveAnswers: boolean[] = [];
+  const session = createTabSession(f.platform.storage, f.platform.tabs);
   const model = createSignInAgain({
     ...f.deps,
+    session,
     onSignInScreen: () => options.onSignInScreen === true,
     hasUnsavedWork: () => options.unsaved === true,
     confirmLeave: () => {
@@ -21,7 +24,7 @@ function sheet(options: { stored?: unknown; onSignInScreen?: boolean; unsaved?: 
       return Promise.resolve(leaveAnswers.shift() ?? true);
     },
   });
-  return { ...f, model, leaveQuestions, leaveAnswers };
+  return { ...f, model, session, leaveQuestions, leaveAnswers };
 }
 
 describe('signing in again over the open screens', () => {
@@ -138,5 +141,97 @@ describe('signing in again over the open screens', () => {
   it('a held request gets no sheet on the sign-in screen, nor without a stored sign-in', async () => {
     expect(await sheet({ stored: STORED, onSignInScreen: true }).model.renewed()).toBe(false);
     expect(await sheet({}).model.renewed()).toBe(false);
+  });
+});
+
+describe('a session ended in another tab', () => {
+  const signOutElsewhere = (f: ReturnType<typeof sheet>) => f.platform.tabs.write('ZTVuser', '');
+
+  it('a 401 after a sign-out elsewhere opens the sheet over unsaved work, with the number of this tab', () => {
+    const f = sheet({ stored: STORED, unsaved: true });
+    // Heard of only by the 401: the stored record is already the empty value the other tab wrote.
+    f.platform.storage.set('ZTVuser', '');
+    f.model.request();
+    expect(f.model.state).toMatchObject({ shown: true, telephone: '13800000000' });
+    expect(f.nav.moves).toEqual([]);
+  });
+
+  it('is heard of at once: unsaved work gets the sheet, other screens the sign-in screen', () => {
+    const working = sheet({ stored: STORED, unsaved: true });
+    signOutElsewhere(working);
+    expect(working.model.state).toMatchObject({ shown: true, telephone: '13800000000' });
+    expect(working.nav.moves).toEqual([]);
+
+    const idle = sheet({ stored: STORED, unsaved: false });
+    signOutElsewhere(idle);
+    expect(idle.model.state.shown).toBe(false);
+    expect(idle.nav.moves).toEqual([{ kind: 'relaunch', path: 'pages/login/login', params: {} }]);
+
+    const signingIn = sheet({ stored: STORED, onSignInScreen: true });
+    signOutElsewhere(signingIn);
+    expect(signingIn.nav.moves).toEqual([]);
+    expect(signingIn.model.state.shown).toBe(false);
+  });
+
+  it("another investigator signing in elsewhere ends this tab's session as a sign-out does", () => {
+    const f = sheet({ stored: STORED, unsaved: true });
+    f.platform.tabs.write('ZTVuser', { id: 8, telephone: '13900000000', isRead: 1 });
+    expect(f.model.state).toMatchObject({ shown: true, telephone: '13800000000' });
+    expect(f.session.ownsStoredSignIn()).toBe(false);
+  });
+
+  it('signing in on the sheet as the same investigator keeps the screens, and the tab is theirs again', async () => {
+    const f = sheet({ stored: STORED, unsaved: true });
+    signOutElsewhere(f);
+    f.model.state.password = 'secret';
+    f.platform.reply(LOGIN, ok(STORED));
+    await f.model.submit();
+    expect(f.leaveQuestions).toEqual([]);
+    expect(f.model.state.shown).toBe(false);
+    expect(f.platform.toasts()).toEqual([SIGN_IN_AGAIN_TOAST]);
+    expect(f.nav.moves).toEqual([]);
+    expect(f.session.ownsStoredSignIn()).toBe(true);
+  });
+
+  it.each([
+    ['refused', false, 0, []],
+    ['agreed', true, 1, [{ kind: 'relaunch', path: 'pages/group/ingroup', params: {} }]],
+  ] as const)(
+    'another number on the sheet over unsaved work is asked about first: %s',
+    async (_case, answer, sent, moves) => {
+      const f = sheet({ stored: STORED, unsaved: true });
+      signOutElsewhere(f);
+      f.model.state.telephone = '13900000000';
+      f.model.state.password = 'secret';
+      f.leaveAnswers.push(answer);
+      f.platform.reply(LOGIN, ok({ id: 8, telephone: '13900000000', isRead: 1 }));
+      await f.model.submit();
+      expect(f.leaveQuestions).toHaveLength(1);
+      expect(f.platform.sent(LOGIN)).toHaveLength(sent);
+      expect(f.model.state.shown).toBe(!answer);
+      expect(f.nav.moves).toEqual(moves);
+    },
+  );
+
+  it('the same investigator signing in again elsewhere closes the sheet here, keeping the screens', async () => {
+    const f = sheet({ stored: STORED, unsaved: true });
+    const held = f.model.renewed();
+    signOutElsewhere(f);
+    f.platform.tabs.write('ZTVuser', STORED);
+    expect(f.model.state.shown).toBe(false);
+    expect(await held).toBe(true);
+    expect(f.platform.toasts()).toEqual([SIGN_IN_AGAIN_TOAST]);
+    expect(f.nav.moves).toEqual([]);
+  });
+
+  it("this tab's own sign-in makes it the new investigator's; another tab's writes do not", () => {
+    const f = sheet({ stored: STORED });
+    f.platform.tabs.write('ZTVuser', { id: 8, telephone: '13900000000' });
+    expect(f.session.owner()?.id).toBe(7);
+    f.session.storage.set('ZTVuser', { id: 8, telephone: '13900000000' });
+    expect(f.session.owner()?.id).toBe(8);
+    expect(f.session.ownsStoredSignIn()).toBe(true);
+    f.session.storage.set('ZTVuser', '');
+    expect(f.session.owner()).toBeNull();
   });
 });

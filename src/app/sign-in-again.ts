@@ -3,20 +3,28 @@
 // the sign-in screen that would drop every open form. The call that got the 401 has failed like
 // any other, so its screen's send guard has ended; after signing in the investigator sends again.
 //
-// Only the investigator whose record is stored comes back to the screens, and only while one of them
+// A session ended in another tab of the browser is a session that ended: that tab's sign-out
+// empties the stored record, but this tab still knows whose screens it shows (tab-session.ts).
+// It hears of the sign-out at once: a form holding unsaved changes gets the sheet over it, any
+// other screen goes to the sign-in screen, as a sign-out here would.
+//
+// Only the investigator whose screens these are comes back to them, and only while one of them
 // holds unsaved changes: when somebody else signs in on the sheet, the stack is relaunched, so nobody
-// sees or sends another investigator's forms; with nothing unsaved, the relaunch reloads the lists
-// that the expired session could not load.
+// sees or sends another investigator's forms, and when that would drop unsaved changes it is asked
+// first; with nothing unsaved, the relaunch reloads the lists that the expired session could not load.
 import { reactive } from 'vue';
+import type { SignInRecord } from '../api/types';
 import { sendGuard } from './form-safety';
 import type { Navigator } from './screen';
-import { readSignIn } from './session';
 import { signInWith, type SignInDeps } from './sign-in';
+import { sameInvestigator, type TabSession } from './tab-session';
 
 export const SIGN_IN_AGAIN_TOAST = '已重新登录，请继续操作';
 
 export interface SignInAgainDeps extends SignInDeps {
   nav: Navigator;
+  /** Whose screens this tab shows; its storage is the one signing in writes to. */
+  session: TabSession;
   /** Whether the sign-in screen is on top; it needs no sheet over it. */
   onSignInScreen(): boolean;
   /** Whether any open screen holds unsaved changes, asked before the sheet gives up on them. */
@@ -24,8 +32,12 @@ export interface SignInAgainDeps extends SignInDeps {
   confirmLeave(): Promise<boolean>;
 }
 
+const telephoneOf = (record: SignInRecord): string =>
+  typeof record['telephone'] === 'string' ? record['telephone'] : '';
+
 export function createSignInAgain(deps: SignInAgainDeps) {
-  const { storage, ui, nav } = deps;
+  const { ui, nav, session } = deps;
+  const signIn: SignInDeps = { ...deps, storage: session.storage };
   const state = reactive({ shown: false, telephone: '', password: '' });
   const send = sendGuard();
   /** Those waiting for the sheet's outcome: true once the screens go on under a new session. */
@@ -37,19 +49,44 @@ export function createSignInAgain(deps: SignInAgainDeps) {
     for (const settle of waiting.splice(0)) settle(renewed);
   }
 
+  /** Signed in again as the investigator of these screens: back to them while work is open on them. */
+  function resume(record: SignInRecord): void {
+    const keepScreens = deps.hasUnsavedWork();
+    close(keepScreens);
+    if (keepScreens) ui.toast(SIGN_IN_AGAIN_TOAST);
+    else startAfresh(record);
+  }
+
+  function startAfresh(record: SignInRecord): void {
+    if (String(record.isRead) === '1') nav.relaunch('pages/group/ingroup');
+    else nav.relaunch('pages/login/letter');
+  }
+
   function request(): void {
     if (deps.onSignInScreen()) return;
-    const record = readSignIn(storage);
+    const record = session.owner();
     if (!record) {
-      // Nobody was signed in on this device: nothing of anyone's is open to keep.
+      // Nobody was signed in on this tab: nothing of anyone's is open to keep.
       nav.relaunch('pages/login/login');
       return;
     }
     if (state.shown) return;
-    state.telephone = typeof record['telephone'] === 'string' ? record['telephone'] : '';
+    state.telephone = telephoneOf(record);
     state.password = '';
     state.shown = true;
   }
+
+  session.onOtherTab((change) => {
+    if (change === 'renewed') {
+      // Signed in again elsewhere as the same investigator: the session works here too.
+      const record = session.owner();
+      if (state.shown && record) resume(record);
+      return;
+    }
+    if (state.shown || deps.onSignInScreen()) return;
+    if (deps.hasUnsavedWork()) request();
+    else nav.relaunch('pages/login/login');
+  });
 
   return {
     state,
@@ -73,19 +110,18 @@ export function createSignInAgain(deps: SignInAgainDeps) {
 
     async submit(): Promise<void> {
       await send.run(async () => {
-        const before = readSignIn(storage);
-        const data = await signInWith(deps, state.telephone, state.password);
+        const before = session.owner();
+        // Another number than this tab's investigator's would leave their unsaved changes: asked first.
+        const someoneElse = before !== null && state.telephone.trim() !== telephoneOf(before).trim();
+        if (someoneElse && deps.hasUnsavedWork() && !(await deps.confirmLeave())) return;
+        const data = await signInWith(signIn, state.telephone, state.password);
         if (!data) return;
-        const same = before !== null && String(before.id) === String(data.id);
-        const keepScreens = same && deps.hasUnsavedWork();
-        close(keepScreens);
-        if (keepScreens) {
-          ui.toast(SIGN_IN_AGAIN_TOAST);
-        } else if (String(data.isRead) === '1') {
-          nav.relaunch('pages/group/ingroup');
-        } else {
-          nav.relaunch('pages/login/letter');
+        if (sameInvestigator(before, data)) {
+          resume(data);
+          return;
         }
+        close(false);
+        startAfresh(data);
       });
     },
 

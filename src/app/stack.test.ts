@@ -11,6 +11,7 @@ import {
 } from './stack';
 import type { ScreenPath } from './registry';
 import type { ScreenParams } from './screen';
+import { createLayers } from '../platform/layers';
 
 /** A browser history in miniature: entries, a position, and pop events for go(). */
 class FakeHistory implements HistoryPort {
@@ -354,5 +355,111 @@ describe('leaving a screen with unsaved changes', () => {
     expect(stack.hasUnsavedWork()).toBe(unsaved);
     end();
     if (work === 'upload') expect(stack.hasUnsavedWork()).toBe(false);
+  });
+});
+
+describe('one back closes one thing', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function withLayers(dirty: boolean) {
+    const { stack, history } = withHistory();
+    const layers = createLayers();
+    stack.layers = layers;
+    const questions: string[] = [];
+    stack.confirmLeave = () => {
+      questions.push('leave');
+      return new Promise<boolean>((resolve) => {
+        // The question itself stands over the screen, as the platform's dialog registers it.
+        const remove = layers.open(() => resolve(false));
+        answer = (value) => {
+          remove();
+          resolve(value);
+        };
+      });
+    };
+    let answer: (value: boolean) => void = () => undefined;
+    stack.start();
+    stack.open('pages/follow/followList', { items: '{}' });
+    stack.open('pages/follow/addfollow', { items: '{}' });
+    const form = stack.top();
+    if (!form) throw new Error('no form');
+    stack.attach(form.id, { isDirty: () => dirty });
+    return { stack, history, layers, questions, form, answer: (value: boolean) => answer(value) };
+  }
+
+  it.each([
+    ['a clean form', false],
+    ['a changed form', true],
+  ])('with a chooser open on %s, the system back closes the chooser and nothing more', async (_case, dirty) => {
+    const { stack, history, layers, questions, form } = withLayers(dirty);
+    const closed: string[] = [];
+    layers.open(() => closed.push('chooser'));
+    history.go(-1);
+    await settle();
+    expect(closed).toEqual(['chooser']);
+    expect(stack.top()).toBe(form);
+    expect(history.address()).toBe(addressOf(form));
+    expect(questions).toEqual([]);
+    // The next back is the screen's again.
+    history.go(-1);
+    await settle();
+    expect(questions).toEqual(dirty ? ['leave'] : []);
+    expect(stack.top()?.path).toBe(dirty ? 'pages/follow/addfollow' : 'pages/follow/followList');
+  });
+
+  it('on a tab screen after a relaunch, a back with a layer open closes it instead of leaving the app', () => {
+    const { stack, history, layers } = withLayers(false);
+    stack.relaunch('pages/group/submited');
+    let closed = 0;
+    layers.open(() => (closed += 1));
+    history.go(-1);
+    expect(closed).toBe(1);
+    expect(history.left).toBe(false);
+    expect(history.address()).toBe('/pages/group/submited');
+  });
+
+  it('the leave question is one layer: a back closes it, keeping the form, and asks nothing more', async () => {
+    const { stack, history, questions, form } = withLayers(true);
+    history.go(-1);
+    await settle();
+    expect(questions).toEqual(['leave']);
+    history.go(-1);
+    await settle();
+    expect(questions).toEqual(['leave']);
+    expect(stack.top()).toBe(form);
+    expect(history.address()).toBe(addressOf(form));
+  });
+
+  it('a send that succeeds under the leave question relaunches without it, and its late answer leaves nothing', async () => {
+    const { stack, history, layers, answer } = withLayers(true);
+    history.go(-1);
+    await settle();
+    expect(layers.count).toBe(1);
+    stack.relaunch('pages/group/ingroup');
+    expect(layers.count).toBe(0);
+    answer(true);
+    await settle();
+    expect(paths(stack)).toEqual(['pages/group/ingroup']);
+    expect(history.address()).toBe('/pages/group/ingroup');
+  });
+
+  it('a send that succeeds before the question is asked relaunches, and nothing is asked on the list', async () => {
+    const { stack, history, questions } = withLayers(true);
+    history.go(-1);
+    // The undoing move has come back; the question waits for the next task.
+    stack.relaunch('pages/group/submited');
+    await settle();
+    expect(questions).toEqual([]);
+    expect(paths(stack)).toEqual(['pages/group/submited']);
+  });
+
+  it('a holding layer (the sign-in sheet) takes the back and the screen stays', async () => {
+    const { stack, history, layers, questions, form } = withLayers(true);
+    layers.open(() => undefined, { holds: true });
+    history.go(-1);
+    await settle();
+    expect(stack.top()).toBe(form);
+    expect(questions).toEqual([]);
+    expect(layers.count).toBe(1);
   });
 });

@@ -6,6 +6,7 @@
 import { reactive, shallowReactive } from 'vue';
 import { ADDRESS_PARAMS, ENTRY_SCREEN, isScreenPath, isTab, screenEntry, type ScreenPath } from './registry';
 import type { HistoryPort as BrowserHistory } from '../platform/types';
+import type { Layers } from '../platform/layers';
 import { createScreenWork, type ScreenWork } from './form-safety';
 import type { ScreenLife, ScreenParams } from './screen';
 
@@ -128,6 +129,8 @@ export class ScreenStack {
   onExit: () => void = () => undefined;
   /** Asked before going back from a screen with unsaved changes; true to leave them. */
   confirmLeave: () => Promise<boolean> = () => Promise.resolve(true);
+  /** What stands over the screens (choosers, dialogs, sheets): the system back closes the topmost first. */
+  layers: Layers | null = null;
 
   private nextId = 1;
   private generation = 0;
@@ -172,6 +175,7 @@ export class ScreenStack {
   }
 
   relaunch(path: ScreenPath, params: ScreenParams = {}): void {
+    this.closeLayers();
     this.tabs.splice(0);
     this.pages.splice(0);
     this.state.currentTab = null;
@@ -186,6 +190,7 @@ export class ScreenStack {
   }
 
   switchTab(path: ScreenPath): void {
+    this.closeLayers();
     this.pages.splice(0);
     this.showTab(path, true);
     this.newGeneration();
@@ -246,6 +251,15 @@ export class ScreenStack {
   onPop(state: unknown): void {
     const s = state as Partial<HistoryState> | null;
     const current = s?.kelvane === true && s.generation === this.generation;
+    // One back closes one thing: with a chooser, dialog, sheet or preview open, the move back is
+    // undone and only the topmost of them closes. A move of the stack's own (a leave agreed to)
+    // and the undoing move itself (back at the entry it is on) are not the investigator's back.
+    const movedBack = !(current && typeof s.pos === 'number' && s.pos >= this.pos);
+    if (movedBack && !this.leaveAgreed && this.layers?.back()) {
+      if (current && typeof s.pos === 'number') this.history?.go(this.pos - s.pos);
+      else this.history?.go(1);
+      return;
+    }
     if (current && typeof s.pos === 'number' && s.pos < this.pos) {
       const steps = this.pos - s.pos;
       if (!this.leaveAgreed && this.pages.slice(-steps).some(isDirty)) {
@@ -265,10 +279,14 @@ export class ScreenStack {
       if (s.pos > this.pos) this.history?.go(this.pos - s.pos);
       else if (this.pendingQuestion !== null) {
         const steps = this.pendingQuestion;
+        const generation = this.generation;
         this.pendingQuestion = null;
         // Asked once this move's own handling is over: a dialog that listens for history moves
-        // would otherwise take this very move as the investigator's back and close at once.
-        setTimeout(() => void this.askThen(() => this.goBack(steps)), 0);
+        // would otherwise take this very move as the investigator's back and close at once. A
+        // send that succeeded meanwhile has relaunched the stack: nothing is left to ask about.
+        setTimeout(() => {
+          if (generation === this.generation) void this.askThen(() => this.goBack(steps));
+        }, 0);
       }
       return;
     }
@@ -282,7 +300,16 @@ export class ScreenStack {
   // No flag of a question being open: a question closed by the system back never answers, and
   // would keep every later back from asking.
   private async askThen(leave: () => void): Promise<void> {
-    if (await this.confirmLeave()) leave();
+    const generation = this.generation;
+    // The answer counts only for the screens it was asked about: a relaunch meanwhile (a send
+    // that succeeded) has closed the question and left nothing to leave.
+    if ((await this.confirmLeave()) && generation === this.generation) leave();
+  }
+
+  /** A relaunch or tab switch: nothing that stood over the screens stays over the next ones. */
+  private closeLayers(): void {
+    this.pendingQuestion = null;
+    this.layers?.closeAll();
   }
 
   private goBack(steps: number): void {

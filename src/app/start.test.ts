@@ -81,6 +81,31 @@ describe('a start address', () => {
     expect(platform.toasts()).toEqual(opens ? [] : ['所在省区暂无法录入新病例']);
   });
 
+  it.each([
+    ['a session the server still knows: the screen opens', ok({ is_read: false }), false, true],
+    [
+      'an ended session: the sign-in is asked for, and nothing of the entry is shown',
+      { kind: 'failure', error: 'HTTP 401', status: 401, body: { success: false, msg: '登录已过期，请重新登录' } },
+      true,
+      false,
+    ],
+    ['no answer at all: the screen opens as before', { kind: 'failure', error: 'offline' }, false, true],
+  ] as const)(
+    'a screen reopened with what its history entry kept confirms the session first: %s',
+    async (_name, reply, asked, opens) => {
+      const f = fakeDeps();
+      for (const [k, v] of Object.entries(signedIn)) f.platform.storage.set(k, v);
+      const a = createAppObject({ ...f.deps, signInAsked: () => asked });
+      f.platform.reply('/app/message/find/is_read', reply);
+      const params = { items: '{"name":"沈佳怡","patient_number":"P-1"}', REStype: '简化医学数据' };
+      a.launch({ path: 'pages/follow/addfollow', params });
+      expect(f.nav.moves).toEqual([]);
+      await flush();
+      expect(f.platform.sent('/app/message/find/is_read')).toEqual([{ receiver_id: 9 }]);
+      expect(f.nav.moves).toEqual(opens ? [{ kind: 'open', path: 'pages/follow/addfollow', params }] : []);
+    },
+  );
+
   it('the application without a record asks nothing and shows sign-in', async () => {
     const { app: a, nav, platform } = app(noRecord);
     a.launch({ path: 'pages/patient/addanswers', params: {} });

@@ -3,7 +3,7 @@
 import type { Uni } from '../api/uni';
 import type { DeviceStorage, NativeLayer, UiServices } from '../platform/types';
 import { NativeUnavailable } from '../platform/types';
-import { ENTRY_SCREEN, type ScreenPath } from './registry';
+import { ADDRESS_PARAMS, ENTRY_SCREEN, type ScreenPath } from './registry';
 import type { Navigator, ScreenParams } from './screen';
 import { isFirstRunDone, readSignIn } from './session';
 
@@ -15,6 +15,8 @@ export interface AppDeps {
   ui: UiServices;
   nav: Navigator;
   native: NativeLayer;
+  /** Whether a sign-in is being asked for over the screens (the server has just answered 401). */
+  signInAsked?: () => boolean;
 }
 
 /** A screen named by the address the app was started at. */
@@ -40,7 +42,21 @@ export interface AppObject {
   onShow(): Promise<void>;
 }
 
-export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): AppObject {
+export function createAppObject({ _uni, storage, ui, nav, native, signInAsked }: AppDeps): AppObject {
+  /**
+   * A screen reopened from its history entry (a reload, back into the tab) can show a patient's
+   * name and ids from what the entry kept, before any reply. The session may have ended meanwhile
+   * (signed out elsewhere, expired): one read confirms it first, and while the sign-in it then asks
+   * for is open, nothing of the entry is shown. Without an answer at all (no network) the screen
+   * opens as before: nothing says the session has ended.
+   */
+  async function openWhenSignedIn(target: StartTarget): Promise<void> {
+    const record = readSignIn(storage);
+    const result = await _uni.messagisRead({ receiver_id: record?.id ?? '' });
+    if (!result.ok && signInAsked?.()) return;
+    nav.open(target.path, target.params);
+  }
+
   function launch(target: StartTarget | null = null): void {
     if (!isFirstRunDone(storage)) {
       nav.relaunch('pages/guide/guide');
@@ -53,6 +69,7 @@ export function createAppObject({ _uni, storage, ui, nav, native }: AppDeps): Ap
     // Otherwise the entry screen, already open, stays, with the addressed screen on top of it.
     if (target === null || target.path === ENTRY_SCREEN || LAUNCH_ONLY.includes(target.path)) return;
     if (target.path === APPLICATION) void onMiddleButton();
+    else if (Object.keys(target.params).some((name) => !ADDRESS_PARAMS.has(name))) void openWhenSignedIn(target);
     else nav.open(target.path, target.params);
   }
 

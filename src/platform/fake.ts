@@ -10,6 +10,7 @@ import type {
   ImageSource,
   InstallResult,
   NativeLayer,
+  OtherTabs,
   PickedImage,
   Platform,
   UiServices,
@@ -54,6 +55,21 @@ export class FakeStorage implements DeviceStorage {
   }
 }
 
+/** The app's other tabs: `write` stores a value as another tab would, and tells this one. */
+export class FakeOtherTabs implements OtherTabs {
+  private readonly listeners = new Set<{ key: string; changed: () => void }>();
+  constructor(private readonly storage: FakeStorage) {}
+  onWrite(key: string, changed: () => void): () => void {
+    const entry = { key, changed };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+  write(key: string, value: unknown): void {
+    this.storage.set(key, value);
+    for (const entry of [...this.listeners]) if (entry.key === key) entry.changed();
+  }
+}
+
 export interface FakeUiState {
   loading: string | null;
   titleLoading: boolean;
@@ -64,6 +80,7 @@ export class FakePlatform implements Platform {
   readonly requests: HttpRequest[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly storage = new FakeStorage();
+  readonly tabs = new FakeOtherTabs(this.storage);
   readonly uiState: FakeUiState = { loading: null, titleLoading: false };
 
   /** Scripted replies by URL path (without query); each path may hold a queue used in order. */

@@ -10,6 +10,15 @@ export interface DeviceStorage {
   set(key: string, value: unknown): void;
 }
 
+/**
+ * The app's other tabs and windows in this browser, which share its device storage: what they
+ * write is told at once (a sign-out there ends the session here too).
+ */
+export interface OtherTabs {
+  /** Calls `changed` whenever another tab writes `key` (or empties the storage); returns a function that stops it. */
+  onWrite(key: string, changed: () => void): () => void;
+}
+
 export interface ConfirmOptions {
   title?: string;
   content: string;
@@ -148,6 +157,7 @@ export interface PageLifecycle {
 
 export interface Platform {
   storage: DeviceStorage;
+  tabs: OtherTabs;
   page: PageLifecycle;
   ui: UiServices;
   http: HttpClient;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configFromEnv, type AppConfig } from '../app/config';
 import { createWebImageService, planCompression, type CompressionPlan } from './web-images';
+import { layers } from './layers';
 
 const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }));
 vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview }));
@@ -228,6 +229,25 @@ describe('preview', () => {
   it('shows the one picture, without paging or index', async () => {
     createWebImageService(() => defaults).preview('/uploads/a.jpg');
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled());
-    expect(showImagePreview).toHaveBeenCalledWith({ images: ['/uploads/a.jpg'], showIndex: false, closeable: true });
+    expect(showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: ['/uploads/a.jpg'], showIndex: false, closeable: true }),
+    );
+  });
+
+  it('is one layer over the screen: the system back closes it, and its own closing takes the layer away', async () => {
+    const close = vi.fn();
+    showImagePreview.mockReturnValueOnce({ close });
+    const before = layers.count;
+    createWebImageService(() => defaults).preview('/uploads/a.jpg');
+    await vi.waitFor(() => expect(layers.count).toBe(before + 1));
+    expect(layers.back()).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+    expect(layers.count).toBe(before);
+
+    createWebImageService(() => defaults).preview('/uploads/b.jpg');
+    await vi.waitFor(() => expect(layers.count).toBe(before + 1));
+    const [options] = showImagePreview.mock.lastCall as [{ onClose: () => void }];
+    options.onClose();
+    expect(layers.count).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 // The browser's image chooser and full-screen preview. A picture is compressed on the phone
 // before it is sent, unless the settings ask for full size: camera photos of 5–12 MB would
 // otherwise crawl over a hospital's mobile connection.
+import { layers } from './layers';
 import type { ImageService, ImageSettings, ImageSource, PickedImage } from './types';
 
 /** Pictures up to this size whose edges are within the limit gain too little from re-encoding. */
@@ -134,7 +135,16 @@ export function createWebImageService(config: () => ImageSettings): ImageService
         import('vant/es/image-preview/function-call'),
         import('vant/es/image-preview/style/index'),
       ]).then(([{ showImagePreview }]) => {
-        showImagePreview({ images: [url], showIndex: false, closeable: true });
+        // One layer over the screen: the system back closes the preview and nothing more.
+        let remove: () => void = () => undefined;
+        const preview = showImagePreview({
+          images: [url],
+          showIndex: false,
+          closeable: true,
+          closeOnPopstate: false,
+          onClose: () => remove(),
+        }) as unknown as { close(): void } | undefined;
+        remove = layers.open(() => preview?.close());
       });
     },
     release(pictures) {

@@ -3,9 +3,10 @@
 // reply has just shown. Indicators that belong to our own title bar and pull-down area are
 // reactive state that the shell's components read.
 import { reactive } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { ABOVE_SIGN_IN_SHEET_Z, layers } from './layers';
 import type { UiServices } from './types';
 import { mendVantMarkup, toastRegion } from './web-a11y';
 
@@ -26,6 +27,8 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
   let loading: ToastHandle | null = null;
   let loadingText = '';
   let text: ToastHandle | null = null;
+  /** The dialog on show: the library shows one at a time, so a new one ends the one before, unanswered. */
+  let dialogOpen: ((confirmed: boolean) => void) | null = null;
 
   return {
     toast(message, durationMs = 2000) {
@@ -38,6 +41,8 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
         forbidClick: false,
         wordBreak: 'break-word',
         teleport: toastRegion(),
+        // Read over the sign-in sheet too (a refused password is told while it is up).
+        zIndex: ABOVE_SIGN_IN_SHEET_Z + 2,
       });
     },
     showLoading(message) {
@@ -51,6 +56,7 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
         loadingType: 'spinner',
         className: 'app-loading',
         teleport: toastRegion(),
+        zIndex: ABOVE_SIGN_IN_SHEET_Z + 1,
         overlay: true,
         overlayStyle: { background: 'rgb(0 0 0 / 12%)' },
       });
@@ -67,20 +73,47 @@ export function createWebUi(stopPullDownRefresh: () => void): UiServices {
       uiState.titleLoading = false;
     },
     stopPullDownRefresh,
-    async confirm({ title, content, showCancel }) {
-      const options = { message: content, closeOnPopstate: true, ...(title === undefined ? {} : { title }) };
-      try {
-        if (showCancel) await showConfirmDialog(options);
-        else await showDialog({ ...options, showCancelButton: false });
-        return true;
-      } catch {
-        return false;
-      }
+    confirm({ title, content, showCancel }) {
+      dialogOpen?.(false);
+      return new Promise<boolean>((resolve) => {
+        // The system back closes the dialog as one layer (see layers.ts), answering it as a cancel;
+        // the library's own closing at every history move would also close it at the move that
+        // undoes the back.
+        const options = {
+          message: content,
+          closeOnPopstate: false,
+          // Asked while the sign-in sheet is up (its own "退出到登录页"), it stands above the sheet.
+          ...(layers.holding ? { zIndex: ABOVE_SIGN_IN_SHEET_Z } : {}),
+          ...(title === undefined ? {} : { title }),
+        };
+        const answer = (confirmed: boolean): void => {
+          if (dialogOpen !== answer) return;
+          dialogOpen = null;
+          remove();
+          resolve(confirmed);
+        };
+        const remove = layers.open(() => {
+          answer(false);
+          closeDialog();
+        });
+        dialogOpen = answer;
+        const shown = showCancel ? showConfirmDialog(options) : showDialog({ ...options, showCancelButton: false });
+        shown.then(
+          () => answer(true),
+          () => answer(false),
+        );
+      });
     },
     actionSheet(items) {
       uiState.actionSheet?.resolve(null);
       return new Promise((resolve) => {
-        uiState.actionSheet = { items, resolve };
+        const settle = (index: number | null): void => {
+          remove();
+          if (uiState.actionSheet?.resolve === settle) uiState.actionSheet = null;
+          resolve(index);
+        };
+        const remove = layers.open(() => settle(null));
+        uiState.actionSheet = { items, resolve: settle };
       });
     },
   };
