@@ -555,6 +555,26 @@ describe('the API document against the server', () => {
           return send('messagDetail', { message_id: String(row?.id ?? 999999) });
         },
       },
+      queryOpen: {
+        无权访问该数据: () => send('queryOpen', { doctor_id: String(OTHER_DOCTOR_ID) }),
+      },
+      queryDetail: {
+        无权访问该数据: () => send('queryDetail', { query_id: '999999' }),
+      },
+      queryAnswer: {
+        无权访问该数据: () => send('queryAnswer', { query_id: '999999', answer: '数值核实无误' }),
+        请填写回复内容: () => send('queryAnswer', { query_id: '999999', answer: ' ' }),
+        该质疑已关闭无需回复: async () => {
+          const row = await application('doctor_id = 1');
+          const queryId = await server.db.insert(
+            `INSERT INTO queries (apply_id, path, label, kind, state, doctor_id, opened_at, updated_at)
+             VALUES (?, 'patientInfo.information.weight', '体重', 'range', 'closed', 1, '2026-12-01 08:00:00',
+               '2026-12-01 08:00:00') RETURNING id`,
+            [row.id],
+          );
+          return send('queryAnswer', { query_id: String(queryId), answer: '数值核实无误' });
+        },
+      },
       isExist: {
         您所在的省份暂未开放新患者录入: async () =>
           send('isExist', example('isExist', { doctor_id: String(OTHER_DOCTOR_ID) }), { as: await other() }),

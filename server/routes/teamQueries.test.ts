@@ -253,4 +253,59 @@ describe('queries on a field', () => {
     const times = all.rows.map((row) => row.opened_at);
     expect([...times].sort()).toEqual(times);
   });
+
+  it('gives the investigator their open queries and one query’s thread, and keeps their answer with the value', async () => {
+    const phone = await server.signIn();
+    const applyId = await addApplication(1);
+    const opened = await openQuery('dm', applyId);
+    const id = opened.body.data.queries.queries[0]?.id ?? 0;
+    const away = await addApplication(2);
+    const awayId = (await openQuery('dm', away)).body.data.queries.queries[0]?.id ?? 0;
+
+    const open = await server.get<{ id: number; patient: string; status: number }[]>(
+      '/app/query/find/open',
+      { doctor_id: 1 },
+      phone,
+    );
+    expect(open.body.success, open.body.msg).toBe(true);
+    expect(open.body.data.map((query) => query.id)).toContain(id);
+    expect(open.body.data.map((query) => query.id)).not.toContain(awayId);
+    expect(open.body.data.find((query) => query.id === id)).toMatchObject({ status: 4 });
+    expect((await server.get('/app/query/find/open', { doctor_id: 2 }, phone)).body.msg).toBe('无权访问该数据');
+    expect((await server.get('/app/query/find/detail', { query_id: awayId }, phone)).body).toMatchObject({
+      success: false,
+      msg: '无权访问该数据',
+    });
+
+    // A correction through the record's own send, then the answer in words.
+    await db.run('UPDATE applications SET base_data = ? WHERE id = ?', [
+      JSON.stringify({ information: { height: '165', weight: '62' } }),
+      applyId,
+    ]);
+    expect((await server.post('/app/query/answer', { query_id: id, answer: '  ' }, phone)).body.msg).toBe(
+      '请填写回复内容',
+    );
+    const answered = await server.post<Query>('/app/query/answer', { query_id: id, answer: '录入错误，已更正' }, phone);
+    expect(answered.body.data).toMatchObject({ state: 'answered', value_opened: '300', value_answered: '62' });
+    expect(answered.body.data.thread.at(-1)).toMatchObject({
+      step: 'answer',
+      by: { kind: 'investigator' },
+      text: '录入错误，已更正',
+      value: '62',
+    });
+    const detail = await server.get<Query>('/app/query/find/detail', { query_id: id }, phone);
+    expect(detail.body.data.thread).toHaveLength(2);
+    // Answered, it no longer waits for the investigator; the console sees old and new value.
+    const still = await server.get<{ id: number }[]>('/app/query/find/open', { doctor_id: 1 }, phone);
+    expect(still.body.data.map((query) => query.id)).not.toContain(id);
+    expect((await queriesOf('dm', applyId))[0]).toMatchObject({ value_opened: '300', value_answered: '62' });
+
+    await post('dm', `/team/api/queries/${id}/close`);
+    expect(
+      (await server.post('/app/query/answer', { query_id: id, answer: '数值核实无误' }, phone)).body,
+    ).toMatchObject({
+      success: false,
+      msg: '该质疑已关闭，无需回复',
+    });
+  });
 });
