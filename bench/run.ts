@@ -8,6 +8,8 @@
 //    100 000 patients, and for one write of a baseline record;
 //  - on PostgreSQL, 1, 2 and 4 server processes on one database under a write load (saves, new
 //    follow-ups, new patients): writes/s, median and 99th-percentile answer times, the share refused;
+//  - on each engine, the export at 100 000 patients: time, bytes, peak memory, and how long a small
+//    query waited meanwhile;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
 //  - the reference server's identity-card reading.
 import { chromium, type Page } from '@playwright/test';
@@ -22,6 +24,7 @@ import { benchCardReading } from './card-reading';
 import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
 import { benchWriteLoad, describeWriteLoad } from './write-load';
+import { benchExport } from './export';
 import { benchForm } from './form';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -181,5 +184,6 @@ await firstScreen();
 await overHttp2();
 for (const line of describeServerLists(await benchServerLists())) console.log(`server list page: ${line}`);
 for (const line of describeWriteLoad(await benchWriteLoad())) console.log(`write load: ${line}`);
+for (const line of await benchExport()) console.log(`export: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
 for (const line of await benchCardReading()) console.log(`card reading: ${line}`);

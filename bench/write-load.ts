@@ -39,11 +39,15 @@ export interface LoadResult {
   byKind: Record<Kind, { sent: number; refused: number }>;
   /** The first few refusals as answered, for looking into. */
   samples: string[];
+  /** The first error the server processes logged, if any. */
+  logged: string | null;
 }
 
 interface Process {
   child: ChildProcess;
   address: string;
+  /** The errors the process logged, one line each. */
+  errors(): string[];
   stop(): void;
 }
 
@@ -79,6 +83,7 @@ async function startProcess(url: string): Promise<Process> {
   return {
     child,
     address,
+    errors: () => output.split('\n').filter((line) => line.includes('"level":50')),
     stop() {
       child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
@@ -245,6 +250,7 @@ async function runLoad(cluster: PostgresCluster, processCount: number): Promise<
       refused,
       byKind,
       samples,
+      logged: processes.flatMap((p) => p.errors())[0] ?? null,
     };
   } finally {
     for (const p of processes) p.stop();
@@ -273,7 +279,8 @@ export function describeWriteLoad(results: LoadResult[]): string[] {
         `${r.processes} process${r.processes === 1 ? ' ' : 'es'}: ${r.writesPerSecond.toFixed(0)} writes/s, ` +
         `p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms, refused ${share(r.refused, r.sent)} of ${r.sent} ` +
         `(${KINDS.map((k) => `${k} ${share(r.byKind[k].refused, r.byKind[k].sent)} of ${r.byKind[k].sent}`).join(', ')})` +
-        (r.samples.length > 0 ? `; e.g. ${r.samples.join(' | ')}` : ''),
+        (r.samples.length > 0 ? `; e.g. ${r.samples.join(' | ')}` : '') +
+        (r.logged === null ? '' : `; logged: ${r.logged.slice(0, 600)}`),
     ),
   ];
 }

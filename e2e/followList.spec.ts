@@ -189,3 +189,62 @@ test('a patient out of the group: no next date and no supplement', async ({ page
     params: { follow_id: String(out.follow_id), REStype: '简化医学数据' },
   });
 });
+
+test('the system back with the date question open closes the question and stays on the timeline', async ({
+  page,
+  server,
+}) => {
+  const open = seeded(server, "a.doctor_id = 1 AND a.status = 4 AND a.disease = '胃癌' AND f.status = 2");
+  const timeline = await openTimeline(page, server, open.name);
+  await timeline.addButton.click();
+  const question = page.locator('.van-dialog:visible', { hasText: '是否继续录入' });
+  await expect(question).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(question).toBeHidden();
+  // A late move would show now: the timeline stays, and nothing was opened.
+  await page.waitForTimeout(300);
+  await timeline.expectOpen();
+  await expect(page).toHaveURL(/pages\/follow\/followList/);
+  // The next back is the timeline's own.
+  await page.evaluate(() => history.back());
+  await expect(page.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/group/ingroup');
+});
+
+test('after the session ended, a reload of the follow-up entry asks for sign-in before showing the patient', async ({
+  page,
+  server,
+}) => {
+  const open = seeded(server, "a.doctor_id = 1 AND a.status = 4 AND a.disease = '胃癌' AND f.status = 2");
+  const timeline = await openTimeline(page, server, open.name);
+  await timeline.addButton.click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
+  // The entry screen shows the patient from the row its history entry keeps.
+  const entry = page.locator('.screen:visible');
+  await expect(entry).toHaveAttribute('data-screen', 'pages/follow/addfollow');
+  await expect(entry).toContainText(open.name);
+  const db = new Database(join(server.dataDir, 'kelvane.db'));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+  // Every frame from the reload on: the patient's name (kept by the history entry) must not show
+  // before the sign-in sheet has been answered.
+  const shownBeforeSignIn: string[] = [];
+  await page.exposeFunction('__seen', (text: string) => shownBeforeSignIn.push(text));
+  await page.addInitScript((name: string) => {
+    const look = () => {
+      const sheet = document.querySelector('[aria-labelledby="sign-in-sheet-title"]');
+      if (document.body?.innerText.includes(name) && !sheet)
+        void (window as unknown as { __seen(t: string): void }).__seen(name);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, open.name);
+  await page.reload();
+  const sheet = page.getByRole('dialog', { name: '登录已过期' });
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('.screen:visible', { hasText: open.name })).toHaveCount(0);
+  expect(shownBeforeSignIn).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/reload-after-session-ended.png` });
+});

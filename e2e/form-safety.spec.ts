@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { SEED_CARDS } from '../server/seed';
 import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { ApplicationPage } from './pages/application';
+import { BaselineForm } from './pages/baseline';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -135,4 +136,33 @@ test('a session that expires under a filled application is renewed over it, and 
 
   await form.next();
   await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/patient/addpatient');
+});
+
+test('after "保存" and an immediate system back, the leave question goes with the successful save', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  await page.goto(`${server.url}/pages/patient/addpatient?apply_id=7&status=7`);
+  const form = new BaselineForm(page);
+  await form.expectOpen();
+  const weight = form.field('patientInfo.information.weight').locator('input');
+  await expect(weight).toBeEditable();
+  await weight.fill('66.5');
+  // The save's reply waits until the question is up.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/patient/save', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await form.button('保存').click();
+  await page.evaluate(() => history.back());
+  await expect(leaveDialog(page)).toBeVisible();
+  release();
+  await expect(page.locator(visibleScreen)).toHaveAttribute('data-screen', 'pages/group/submited');
+  await expect(leaveDialog(page)).toBeHidden();
+  await page.waitForTimeout(500);
+  await expect(leaveDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/pages\/group\/submited/);
 });

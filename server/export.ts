@@ -22,6 +22,7 @@ import {
   CODEBOOK_COLUMNS,
   CODEBOOK_HEADINGS,
   columnsOf,
+  columnsOfVariable,
   DECISIONS_FILE,
   exportFiles,
   followUpRows,
@@ -278,6 +279,31 @@ async function emitMessages(db: Db, disease: string, emit: Emit): Promise<void> 
 }
 
 /** The cells of every file of one record version, keyed by file, row number and column. */
+/** Per file, the columns whose 0 is the value of nothing there (flags, options not chosen, no picture). */
+let zeroColumns: Map<string, Set<string>> | null = null;
+
+function zeroesOf(file: ExportFile): Set<string> {
+  zeroColumns ??= new Map(
+    exportFiles().map((f) => [
+      f.name,
+      new Set(
+        f.variables.flatMap((variable) => {
+          const own = variable.type === 'multiple' || variable.type === 'picture' ? columnsOfVariable(variable) : [];
+          return variable.flag === null ? own : [...own.filter((c) => c !== variable.flag), variable.flag];
+        }),
+      ),
+    ]),
+  );
+  return zeroColumns.get(file.name) ?? new Set();
+}
+
+const ZERO = '\u0001';
+
+/**
+ * The cells of every file of one record version, keyed by file, row number and column; a 0 that
+ * says "nothing" (a flag, an option not chosen, no picture) is left out, so that a version lists
+ * what it holds and a change from or to nothing reads as 0.
+ */
 function cellsByColumn(made: RecordRows): Map<string, Cell> {
   const byColumn = new Map<string, Cell>();
   const files = new Map(exportFiles().map((file) => [file.name, file]));
@@ -285,13 +311,15 @@ function cellsByColumn(made: RecordRows): Map<string, Cell> {
     const file = files.get(name);
     if (!file) continue;
     const columns = columnsOf(file);
+    const zeroes = zeroesOf(file);
     const long = file.keys.includes('row');
     rows.forEach((cells, index) => {
       const row = long ? Number(cells[1] ?? index + 1) : 0;
       columns.forEach((column, position) => {
         if (file.keys.includes(column)) return;
         const cell = cells[position] ?? null;
-        if (cell !== null) byColumn.set(`${name}\u0000${row}\u0000${column}`, cell);
+        if (cell === null || (cell === 0 && zeroes.has(column))) return;
+        byColumn.set(`${name}\u0000${row}\u0000${zeroes.has(column) ? ZERO : ''}${column}`, cell);
       });
     });
   }
@@ -318,7 +346,9 @@ async function emitChanges(
     const old = before.get(key) ?? null;
     const now = after.get(key) ?? null;
     if (old === now) continue;
-    const [file = '', row = '0', column = ''] = key.split('\u0000');
+    const [file = '', row = '0', marked = ''] = key.split('\u0000');
+    const zero = marked.startsWith(ZERO);
+    const column = zero ? marked.slice(1) : marked;
     await emit(VERSIONS_FILE.name, [
       codeIn(FORMS, head.form),
       head.record,
@@ -329,8 +359,8 @@ async function emitChanges(
       file,
       row === '0' ? null : Number(row),
       column,
-      old,
-      now,
+      old ?? (zero ? 0 : null),
+      now ?? (zero ? 0 : null),
     ]);
   }
 }
@@ -628,8 +658,12 @@ export async function writeExportFolder(db: Db, folder: string, disease: string,
   return written;
 }
 
+/** The rows of data a sheet holds under its header (a sheet has at most 1 048 576 rows). */
+export const SHEET_ROWS = 1_048_575;
+
 /**
- * The workbook: a sheet for the codebook, then one per file. The database is read once into
+ * The workbook: a sheet for the codebook, then one per file (a file longer than a sheet goes on in
+ * further sheets, "versions (2)", …). The database is read once into
  * files of lines in a folder of its own, which are then streamed into the sheets one after
  * another (a sheet of the streaming writer must be finished before the next one begins).
  */
@@ -657,21 +691,31 @@ export async function writeWorkbook(db: Db, disease: string, out: Writable): Pro
     }
 
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
-    const textCell = (cell: Cell): string | number | null => cell;
     const codebook = book.addWorksheet('codebook');
     codebook.addRow(CODEBOOK_COLUMNS.map((c) => CODEBOOK_HEADINGS[c])).commit();
     for (const row of codebookRows()) codebook.addRow(CODEBOOK_COLUMNS.map((c) => row[c])).commit();
     codebook.commit();
     for (const file of files) {
-      const sheet = book.addWorksheet(file.name.replace(/\.csv$/, '').slice(0, 31));
-      sheet.addRow(columnsOf(file)).commit();
+      const base = file.name.replace(/\.csv$/, '');
+      const header = columnsOf(file);
+      let part = 1;
+      let sheet = book.addWorksheet(base.slice(0, 31));
+      sheet.addRow(header).commit();
+      let rows = 0;
       const lines = createInterface({ input: createReadStream(join(folder, `${file.name}.jsonl`), 'utf8') });
-      let count = 0;
       for await (const line of lines) {
         if (line === '') continue;
-        sheet.addRow((JSON.parse(line) as Cell[]).map(textCell)).commit();
-        count += 1;
-        if (count % 200 === 0 && out.writableNeedDrain) {
+        if (rows === SHEET_ROWS) {
+          // A file longer than a sheet goes on in the next one, under the same header.
+          sheet.commit();
+          part += 1;
+          sheet = book.addWorksheet(`${base.slice(0, 26)} (${part})`);
+          sheet.addRow(header).commit();
+          rows = 0;
+        }
+        sheet.addRow(JSON.parse(line) as Cell[]).commit();
+        rows += 1;
+        if (rows % 200 === 0 && out.writableNeedDrain) {
           await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         }
       }
