@@ -13,7 +13,7 @@ export interface BackupReport {
 }
 
 /** Copies the database file `source` to the new file `target`, while others may write to it. */
-export async function backupSqlite(source: string, target: string, timeoutMs = 10_000): Promise<BackupReport> {
+export async function backupSqlite(source: string, target: string, timeoutMs = 5_000): Promise<BackupReport> {
   if (!existsSync(source)) throw new Error(`No database at ${source}`);
   if (existsSync(target)) throw new Error(`${target} exists already: name a new file`);
   const db = new Database(source, { fileMustExist: true, timeout: timeoutMs });

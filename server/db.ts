@@ -107,7 +107,7 @@ export class DatabaseUnavailable extends Error {
 }
 
 /** The longest wait for the database (a connection, a locked file, one query's answer) by default. */
-export const DATABASE_TIMEOUT_MS = 10_000;
+export const DATABASE_TIMEOUT_MS = 5_000;
 
 /** SQLite's result codes of a file that cannot be used now (the extended codes start with these). */
 const SQLITE_UNAVAILABLE = [

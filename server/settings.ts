@@ -7,7 +7,7 @@
 // | `KELVANE_DATA_DIR`  | `data`         | Folder for the SQLite file `kelvane.db` and the `uploads/` folder.      |
 // | `DATABASE_URL`      | (unset)        | `postgres://user:password@host:5432/db`: keep everything in PostgreSQL  |
 // |                     |                | instead of the SQLite file (several servers may share it then).         |
-// | `DATABASE_TIMEOUT_MS` | `10000`      | Longest wait for the database: for a connection, for the SQLite file    |
+// | `DATABASE_TIMEOUT_MS` | `5000`       | Longest wait for the database: for a connection, for the SQLite file    |
 // |                     |                | another program holds locked, for one query's answer. Past it (and at  |
 // |                     |                | once when it is down) a request is refused with 503, to be sent again.  |
 // | `UPLOAD_DIR`        | data/uploads   | Folder of the uploaded pictures (under KELVANE_DATA_DIR by default); a  |

@@ -31,6 +31,7 @@ import { BadCursor, type QueueQuery } from '../repo/teamConsole.js';
 import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
+import { teamQueryRoutes } from './teamQueries.js';
 import {
   applicationQueuePageSchema,
   decidedSchema,
@@ -520,6 +521,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
             () => applyIdOfFollowUp(Number(request.params.id)),
           ),
       );
+
+      teamQueryRoutes(scope, services, { actorOf, replies });
 
       // The export is the whole study's (or a disease's), every centre: a data manager's only.
       scope.get<{ Params: { file: string }; Querystring: { disease?: string } }>(

@@ -3,6 +3,7 @@ import { describe, expect, it, afterEach } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import MinePicker from './MinePicker.vue';
+import { layers } from '../platform/layers';
 
 enableAutoUnmount(afterEach);
 
@@ -127,5 +128,21 @@ describe('MinePicker', () => {
     await show();
     const picker = document.body.querySelector<HTMLElement>('.van-picker');
     expect(picker?.style.getPropertyValue('--van-picker-confirm-action-color')).toBe('#007aff');
+  });
+
+  it('is a layer while open: the system back closes it, choosing nothing; one closed by its own cancel takes none', async () => {
+    const { show, confirmed } = mountScreen({ pickerValueArray: diseases });
+    const before = layers.count;
+    await show();
+    expect(layers.count).toBe(before + 1);
+    expect(layers.back()).toBe(true);
+    await flushPromises();
+    expect(popup()).toBeNull();
+    expect(confirmed).toEqual([]);
+    expect(layers.count).toBe(before);
+
+    await show();
+    await click('.van-picker__cancel');
+    expect(layers.count).toBe(before);
   });
 });

@@ -39,6 +39,17 @@ export interface VersionRoute {
   versionId: number;
 }
 
+/** Every query the account sees, narrowed by state, centre, investigator and age. */
+export interface QueryListRoute {
+  screen: 'queries';
+  /** open, answered, closed; '' for every state. */
+  state: '' | 'open' | 'answered' | 'closed';
+  hospital: string;
+  doctor: string;
+  /** Opened at least this many days ago; 0 for any age. */
+  days: number;
+}
+
 export interface ExportRoute {
   screen: 'export';
 }
@@ -47,7 +58,8 @@ export interface CodebookRoute {
   screen: 'codebook';
 }
 
-export type ConsoleRoute = QueueRoute | SearchRoute | PatientRoute | VersionRoute | ExportRoute | CodebookRoute;
+export type ConsoleRoute =
+  QueueRoute | SearchRoute | PatientRoute | VersionRoute | QueryListRoute | ExportRoute | CodebookRoute;
 
 /** What the history entry keeps beside the address. */
 export interface RouteState {
@@ -55,6 +67,12 @@ export interface RouteState {
 }
 
 export const QUEUES: QueueRoute = { screen: 'queues', disease: '', hospital: '' };
+
+export const QUERY_LIST: QueryListRoute = { screen: 'queries', state: '', hospital: '', doctor: '', days: 0 };
+
+const QUERY_STATES = ['open', 'answered', 'closed'] as const;
+const isQueryState = (text: string): text is QueryListRoute['state'] =>
+  (QUERY_STATES as readonly string[]).includes(text);
 
 const ID = /^[1-9]\d{0,14}$/;
 const idOf = (text: string | null | undefined): number => (text != null && ID.test(text) ? Number(text) : 0);
@@ -98,6 +116,17 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
       text,
     };
   }
+  if (first === 'queries' && parts.length === 1) {
+    const state = params.get('state') ?? '';
+    const days = Number(params.get('days') ?? '');
+    return {
+      screen: 'queries',
+      state: isQueryState(state) ? state : '',
+      hospital: (params.get('hospital') ?? '').slice(0, 100),
+      doctor: (params.get('doctor') ?? '').slice(0, 100),
+      days: Number.isInteger(days) && days > 0 && days < 10000 ? days : 0,
+    };
+  }
   if (first === 'export' && parts.length === 1) return { screen: 'export' };
   if (first === 'codebook' && parts.length === 1) return { screen: 'codebook' };
   return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100) };
@@ -128,6 +157,13 @@ export function addressOf(route: ConsoleRoute): string {
       return route.record === 'baseline'
         ? `${CONSOLE_BASE}/patients/${route.applyId}/versions/${route.versionId}`
         : `${CONSOLE_BASE}/patients/${route.applyId}/follow-ups/${route.followId}/versions/${route.versionId}`;
+    case 'queries':
+      return withQuery(`${CONSOLE_BASE}/queries`, {
+        state: route.state,
+        hospital: route.hospital,
+        doctor: route.doctor,
+        days: route.days === 0 ? '' : String(route.days),
+      });
     case 'export':
       return `${CONSOLE_BASE}/export`;
     case 'codebook':

@@ -6,10 +6,15 @@ import type {
   Found,
   Member,
   PatientFile,
+  QueryDone,
+  QueryKind,
+  QueryList,
+  QueryState,
   QueuedApplication,
   QueuedFollowUp,
   QueuePage,
   Queues,
+  RecordQueries,
   Revealable,
   Revealed,
   Version,
@@ -26,6 +31,24 @@ export type Answer<D> = { ok: true; data: D } | { ok: false; msg: string; signIn
 export interface QueueQuery {
   disease: string;
   hospital: string;
+}
+
+/** What the queries list is narrowed to; '' and 0 narrow nothing. */
+export interface QueryListQuery {
+  state: QueryState | '';
+  hospital: string;
+  doctor: string;
+  /** Opened at least this many days ago. */
+  days: number;
+}
+
+/** A new query on one field: of the baseline record (followId 0) or of a follow-up. */
+export interface NewQuery {
+  followId: number;
+  path: string;
+  label: string;
+  kind: QueryKind;
+  text: string;
 }
 
 export interface SearchQuery {
@@ -100,6 +123,24 @@ export function createConsoleApi(http: HttpClient) {
     ask: (followId: number, kind: '随访' | '处方', text: string) =>
       call<Decided>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
     pass: (followId: number) => call<Decided>('POST', `/follow-ups/${id(followId)}/pass`),
+    queries: (applyId: number) => call<RecordQueries>('GET', `/applications/${id(applyId)}/queries`),
+    openQuery: (applyId: number, query: NewQuery) =>
+      call<QueryDone>('POST', `/applications/${id(applyId)}/queries`, {
+        ...(query.followId !== 0 && { follow_id: id(query.followId) }),
+        path: query.path,
+        label: query.label,
+        kind: query.kind,
+        text: query.text,
+      }),
+    closeQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/close`, { text }),
+    reopenQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/reopen`, { text }),
+    queryList: (query: QueryListQuery) =>
+      call<QueryList>('GET', '/queries', {
+        state: query.state,
+        hospital: query.hospital,
+        doctor: query.doctor,
+        days: query.days === 0 ? '' : String(query.days),
+      }),
   };
 }
 

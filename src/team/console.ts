@@ -6,15 +6,19 @@ import { reactive } from 'vue';
 import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
 import type { HistoryPort, UiServices } from '../platform/types';
 import { addressOf, parseAddress, QUEUES, sameRoute, stateOf, type ConsoleRoute, type RouteState } from './address';
-import type { Answer, ConsoleApi, QueueQuery } from './api';
+import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
 import type {
   Decided,
   Found,
   Member,
   PatientFile,
+  QueryDone,
+  QueryKind,
+  QueryList,
   QueuedApplication,
   QueuedFollowUp,
   QueuePage,
+  RecordQueries,
   Revealable,
   Version,
 } from './types';
@@ -68,6 +72,17 @@ export const DIALOG_TITLE: Readonly<Record<DialogKind, string>> = {
   undoOut: '撤销出组',
 };
 
+/** A query being opened on a field, or closed or re-opened, with its text. */
+export type QueryDialog =
+  | { mode: 'open'; followId: number; path: string; kind: QueryKind | ''; text: string }
+  | { mode: 'close' | 'reopen'; queryId: number; text: string };
+
+export const QUERY_DIALOG_TITLE: Readonly<Record<QueryDialog['mode'], string>> = {
+  open: '发起质疑',
+  close: '关闭质疑',
+  reopen: '重新打开质疑',
+};
+
 export type View = ConsoleRoute['screen'];
 
 type Queue<T> = QueuePage<T> & { loading: boolean };
@@ -94,6 +109,13 @@ export interface ConsoleState {
   /** Numbers shown whole after a data manager asked, for the patient on screen. */
   revealed: Partial<Record<Revealable, string>>;
   dialog: DecisionDialog | null;
+  /** The queries of the patient on screen; null until read. */
+  queries: RecordQueries | null;
+  queriesError: string;
+  queryDialog: QueryDialog | null;
+  queryList: QueryList | null;
+  /** The queries list's filters as chosen. */
+  queryFilter: QueryListQuery;
   busy: boolean;
 }
 
@@ -133,6 +155,11 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     versionError: '',
     revealed: {},
     dialog: null,
+    queries: null,
+    queriesError: '',
+    queryDialog: null,
+    queryList: null,
+    queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
   });
 
@@ -188,12 +215,26 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     state.fileError = '';
   }
 
+  /** The patient's queries; a problem is told in their place, the rest of the patient shows all the same. */
+  async function loadQueries(applyId: number): Promise<void> {
+    const answer = await api.queries(applyId);
+    if (state.file !== null && state.file.application.apply_id !== applyId) return;
+    if (answer.ok) {
+      state.queries = answer.data;
+      state.queriesError = '';
+    } else {
+      state.queriesError = answer.msg;
+    }
+  }
+
   async function loadFile(applyId: number): Promise<void> {
     state.fileError = '';
     if (state.file?.application.apply_id !== applyId) {
       state.file = null;
       state.revealed = {};
+      state.queries = null;
     }
+    void loadQueries(applyId);
     const answer = await api.file(applyId);
     if (answer.ok) setFile(answer.data);
     else state.fileError = answer.msg;
@@ -228,6 +269,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   async function enter(route: ConsoleRoute): Promise<void> {
     state.route = route;
     state.dialog = null;
+    state.queryDialog = null;
     switch (route.screen) {
       case 'queues':
         state.filter = { disease: route.disease, hospital: route.hospital };
@@ -244,6 +286,13 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       case 'version':
         await loadVersion(route);
         return;
+      case 'queries': {
+        const { state: queryState, hospital, doctor, days } = route;
+        state.queryFilter = { state: queryState, hospital, doctor, days };
+        const answer = await api.queryList(state.queryFilter);
+        if (!refused(answer)) state.queryList = answer.data;
+        return;
+      }
       case 'export':
       case 'codebook':
         return;
@@ -299,6 +348,36 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   }
 
   const currentId = (): number | null => state.file?.application.apply_id ?? null;
+
+  /** Sends one step of a query; the patient's queries then show as stored. */
+  async function queryStep(send: () => Promise<Answer<QueryDone>>, done: string): Promise<boolean> {
+    if (state.busy) return false;
+    state.busy = true;
+    try {
+      const answer = await send();
+      if (refused(answer)) {
+        const applyId = currentId();
+        if (!answer.signIn && applyId !== null) await loadQueries(applyId);
+        return false;
+      }
+      state.queries = answer.data.queries;
+      ui.toast(done);
+      return true;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function queryProblem(dialog: QueryDialog): string {
+    const text = dialog.text.trim();
+    if (dialog.mode === 'open') {
+      if (dialog.path === '') return '请选择要质疑的字段';
+      if (dialog.kind === '') return '请选择质疑类型';
+      if (text === '') return '请填写质疑内容';
+    }
+    if (dialog.mode === 'reopen' && text === '') return '请填写重新打开的原因';
+    return '';
+  }
 
   function dialogProblem(dialog: DecisionDialog): string {
     const text = dialog.text.trim();
@@ -364,6 +443,8 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.found = null;
       state.version = null;
       state.revealed = {};
+      state.queries = null;
+      state.queryList = null;
     },
 
     go,
@@ -417,6 +498,53 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     async pass(followId: number): Promise<void> {
       const sure = await ui.confirm({ title: '通过', content: '确认通过该次随访？', showCancel: true });
       if (sure) await decide(() => api.pass(followId), '随访已通过');
+    },
+
+    /** The queries list with the filters as chosen; the address follows in place. */
+    async filterQueryList(): Promise<void> {
+      await go({ screen: 'queries', ...state.queryFilter }, 'replace');
+    },
+
+    /** Asks for a new query on a field of the baseline record (followId 0) or a follow-up. */
+    openQueryDialog(followId = 0, path = ''): void {
+      state.queryDialog = { mode: 'open', followId, path, kind: '', text: '' };
+    },
+
+    openQueryStep(mode: 'close' | 'reopen', queryId: number): void {
+      state.queryDialog = { mode, queryId, text: '' };
+    },
+
+    closeQueryDialog(): void {
+      if (!state.busy) state.queryDialog = null;
+    },
+
+    /**
+     * Sends the dialog's query step; `labelOf` names the chosen field as the form shows it. The
+     * dialog stays open, its text kept, when the server refuses.
+     */
+    async confirmQueryDialog(labelOf: (followId: number, path: string) => string): Promise<void> {
+      const dialog = state.queryDialog;
+      const applyId = currentId();
+      if (dialog === null || applyId === null) return;
+      const problem = queryProblem(dialog);
+      if (problem !== '') {
+        ui.toast(problem);
+        return;
+      }
+      const text = dialog.text.trim();
+      let sent = false;
+      if (dialog.mode === 'open' && dialog.kind !== '') {
+        const { followId, path, kind } = dialog;
+        const label = labelOf(followId, path);
+        sent = await queryStep(() => api.openQuery(applyId, { followId, path, label, kind, text }), '质疑已发送');
+      } else if (dialog.mode === 'close') {
+        const { queryId } = dialog;
+        sent = await queryStep(() => api.closeQuery(queryId, text), '质疑已关闭');
+      } else if (dialog.mode === 'reopen') {
+        const { queryId } = dialog;
+        sent = await queryStep(() => api.reopenQuery(queryId, text), '质疑已重新打开');
+      }
+      if (sent) state.queryDialog = null;
     },
 
     openDialog(kind: DialogKind, followId = 0): void {

@@ -296,3 +296,120 @@ export const revealedSchema = Type.Object({
 export type Revealed = Static<typeof revealedSchema>;
 
 export const signedInSchema = memberSchema;
+
+// ---- queries on a field --------------------------------------------------------------------------
+
+/** What a query says is wrong with the value. */
+export const QUERY_KINDS = ['missing', 'range', 'inconsistent', 'illegible', 'other'] as const;
+export type QueryKind = (typeof QUERY_KINDS)[number];
+
+export const QUERY_KIND_TEXT: Readonly<Record<QueryKind, string>> = {
+  missing: '缺失',
+  range: '超出范围',
+  inconsistent: '不一致',
+  illegible: '图片不清',
+  other: '其他',
+};
+
+/** open: waits for the investigator; answered: waits for the team; closed: done (it may be re-opened). */
+export const QUERY_STATES = ['open', 'answered', 'closed'] as const;
+export type QueryState = (typeof QUERY_STATES)[number];
+
+export const QUERY_STATE_TEXT: Readonly<Record<QueryState, string>> = {
+  open: '待回复',
+  answered: '已回复',
+  closed: '已关闭',
+};
+
+export const QUERY_STEPS = ['open', 'answer', 'close', 'reopen'] as const;
+export type QueryStep = (typeof QUERY_STEPS)[number];
+
+export const QUERY_STEP_TEXT: Readonly<Record<QueryStep, string>> = {
+  open: '发起质疑',
+  answer: '研究者回复',
+  close: '关闭',
+  reopen: '重新打开',
+};
+
+export const queryKindSchema = Type.Union(
+  [
+    Type.Literal('missing'),
+    Type.Literal('range'),
+    Type.Literal('inconsistent'),
+    Type.Literal('illegible'),
+    Type.Literal('other'),
+  ],
+  { description: 'missing, out of range, inconsistent, illegible picture, other.' },
+);
+export const queryStateSchema = Type.Union([Type.Literal('open'), Type.Literal('answered'), Type.Literal('closed')], {
+  description: 'open (waits for the investigator), answered (waits for the team) or closed.',
+});
+
+export const queryStepSchema = Type.Object({
+  step: Type.Union([Type.Literal('open'), Type.Literal('answer'), Type.Literal('close'), Type.Literal('reopen')], {
+    description: 'What the step did.',
+  }),
+  by: makerSchema,
+  at: text('China time.'),
+  text: text('What was written ("" when nothing: a close without words).'),
+  value: pathValueSchema,
+});
+export type QueryStepEntry = Static<typeof queryStepSchema>;
+
+/** One query with its thread (oldest step first). */
+export const querySchema = Type.Object({
+  id: integer('The query.'),
+  apply_id: integer('The application.'),
+  follow_id: nullable(integer('The follow-up whose field it concerns; null for the baseline record.')),
+  times: nullable(integer('That follow-up’s number.')),
+  path: text(
+    'The field’s path in the form: patientInfo.…, othernew.… (baseline); followInfo.…, othernew.… (follow-up).',
+  ),
+  label: text('The field’s label as the form showed it.'),
+  kind: queryKindSchema,
+  state: queryStateSchema,
+  opened_at: text('China time.'),
+  updated_at: text('China time of the last step.'),
+  value_opened: pathValueSchema,
+  value_answered: pathValueSchema,
+  value_now: pathValueSchema,
+  thread: Type.Array(queryStepSchema),
+});
+export type Query = Static<typeof querySchema>;
+
+/** The queries of one application (GET /applications/:id/queries), and what this account may do with them. */
+export const recordQueriesSchema = Type.Object({
+  queries: Type.Array(querySchema),
+  may: Type.Boolean({ description: 'The account may open, close and re-open queries here (not a reader).' }),
+});
+export type RecordQueries = Static<typeof recordQueriesSchema>;
+
+/** A query step made: the application's queries as stored now. */
+export const queryDoneSchema = Type.Object({ done: text('What was done.'), queries: recordQueriesSchema });
+export type QueryDone = Static<typeof queryDoneSchema>;
+
+export const listedQuerySchema = Type.Object({
+  id: integer('The query.'),
+  apply_id: integer('The application.'),
+  follow_id: nullable(integer('The follow-up; null for the baseline record.')),
+  times: nullable(integer('That follow-up’s number.')),
+  patient: text('The patient’s name.'),
+  hospital: text('The investigator’s centre.'),
+  doctor: text('The investigator who is to answer.'),
+  label: text('The field’s label.'),
+  kind: queryKindSchema,
+  state: queryStateSchema,
+  opened_at: text('China time.'),
+  updated_at: text('China time of the last step.'),
+});
+export type ListedQuery = Static<typeof listedQuerySchema>;
+
+/** The queries list (GET /queries), oldest first, at most 200. */
+export const queryListSchema = Type.Object({
+  now: text('The server’s time, for the ages.'),
+  rows: Type.Array(listedQuerySchema),
+  more: Type.Boolean({ description: 'More matched than the list holds.' }),
+  centres: Type.Array(Type.String(), { description: 'The centres this account sees, for the filter.' }),
+  doctors: Type.Array(Type.String(), { description: 'The investigators with queries this account sees.' }),
+});
+export type QueryList = Static<typeof queryListSchema>;
