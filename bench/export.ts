@@ -22,10 +22,11 @@ import { loadSettings } from '../server/settings.js';
 const PATIENTS = Number(process.env['EXPORT_BENCH_PATIENTS'] ?? 100_000);
 const DISEASES = ['胃癌', '乳腺癌辅助', '乳腺癌新辅助', '乳腺癌晚期'];
 const MB = 1024 * 1024;
+const standalone = import.meta.url === pathToFileURL(process.argv[1] ?? '').href;
 
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-async function fill(db: Db): Promise<void> {
+export async function fill(db: Db): Promise<void> {
   await db.run(
     `INSERT INTO doctors (id, telephone, password_hash, doctor_name, hospital_name, created_at)
      VALUES (1000, '13700000000', 'x', '医生', '中心', '2024-01-01 00:00:00')`,
@@ -150,17 +151,21 @@ async function benchEngine(cluster: PostgresCluster | null): Promise<string[]> {
   const settings = loadSettings({ KELVANE_DATA_DIR: dir, ...(url !== null && { DATABASE_URL: url }) });
   const db = await openDatabase(settings);
   const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    if (standalone) console.log(line);
+  };
   try {
     const filling = performance.now();
     await fill(db);
-    lines.push(`${db.engine}: ${PATIENTS} patients filled in ${((performance.now() - filling) / 1000).toFixed(0)} s`);
+    say(`${db.engine}: ${PATIENTS} patients filled in ${((performance.now() - filling) / 1000).toFixed(0)} s`);
     for (const file of ['baseline.csv', 'follow_participate.csv', 'versions.csv']) {
       const figures = await measure(db, async () => {
         const { sink, bytes } = counter();
         await writeCsv(db, file, '', sink);
         return bytes();
       });
-      lines.push(`  ${describe(file, figures)}`);
+      say(`  ${describe(file, figures)}`);
     }
     const folder = join(dir, 'export');
     const whole = await measure(db, async () => {
@@ -169,7 +174,7 @@ async function benchEngine(cluster: PostgresCluster | null): Promise<string[]> {
       await writeExportFolder(db, folder, '');
       return readdirSync(folder).reduce((n, name) => n + statSync(join(folder, name)).size, 0);
     });
-    lines.push(`  ${describe('the whole export into a folder (CSV files, codebook, workbook, scripts)', whole)}`);
+    say(`  ${describe('the whole export into a folder (CSV files, codebook, workbook, scripts)', whole)}`);
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -180,12 +185,13 @@ async function benchEngine(cluster: PostgresCluster | null): Promise<string[]> {
 
 /** The figures of both engines, line by line. */
 export async function benchExport(): Promise<string[]> {
-  const lines = [
-    `export at ${PATIENTS} patients; load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} (shared machine)`,
-  ];
+  const head = `export at ${PATIENTS} patients; load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} (shared machine)`;
+  if (standalone) console.log(head);
+  const lines = [head];
   lines.push(...(await benchEngine(null)));
+  if (process.env['EXPORT_BENCH_ENGINES'] === 'sqlite') return lines;
   const cluster = await startPostgresCluster();
   try {
     lines.push(...(await benchEngine(cluster)));
@@ -195,6 +201,4 @@ export async function benchExport(): Promise<string[]> {
   return lines;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const line of await benchExport()) console.log(line);
-}
+if (standalone) await benchExport();

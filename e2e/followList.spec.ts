@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, signedIn, test, type StudyServer } from './fixtures';
+import { DEMO_PASSWORD, expect, signedIn, test, type StudyServer } from './fixtures';
 import { FollowListPage } from './pages/followList';
 import { PatientListPage, type ListTab } from './pages/list';
 
@@ -247,4 +247,10 @@ test('after the session ended, a reload of the follow-up entry asks for sign-in 
   await expect(page.locator('.screen:visible', { hasText: open.name })).toHaveCount(0);
   expect(shownBeforeSignIn).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/reload-after-session-ended.png` });
+  // Signed in again as the same investigator, the screen the reload named opens.
+  await sheet.getByLabel('密码').fill(DEMO_PASSWORD);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(entry).toHaveAttribute('data-screen', 'pages/follow/addfollow');
+  await expect(entry).toContainText(open.name);
 });

@@ -444,7 +444,7 @@ async function signInAgain(page: Page): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
-/** Another tab of the same browser signs out on the account page, and stays open. */
+/** Another tab of the same browser signs out on the account page, and stays open behind this one. */
 async function signOutInAnotherTab(page: Page, server: Server): Promise<Page> {
   const other = await page.context().newPage();
   await other.goto(`${server.url}/pages/mine/mine`);
@@ -452,6 +452,8 @@ async function signOutInAnotherTab(page: Page, server: Server): Promise<Page> {
   await expect(account.screen).toHaveAttribute('data-screen', 'pages/mine/mine');
   await account.signOut(true);
   await expect(visible(other)).toHaveAttribute('data-screen', 'pages/login/login');
+  // Back to the first tab, as the investigator would be: a tab in the background draws no frames.
+  await page.bringToFront();
   return other;
 }
 
@@ -552,6 +554,8 @@ const GESTURES: Record<string, Gesture> = {
     await expect(signInSheet(page)).toBeVisible();
     await expect(signInSheet(page).getByLabel('手机号')).toHaveValue(DEMO_PHONE);
     await expectKept(page, form);
+    // Once the sheet has slid in.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/other-tab-sign-out-${slug(form.name)}.png` });
     await signInAgain(page);
     await expectKept(page, form);
@@ -599,6 +603,8 @@ const GESTURES: Record<string, Gesture> = {
     await signOutInAnotherTab(page, server);
     // The sheet stands above the chooser, and its controls take the taps.
     await expect(signInSheet(page)).toBeVisible();
+    // Once the sheet has slid in.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/sign-in-sheet-over-chooser-${slug(form.name)}.png` });
     await signInAgain(page);
     await expect(page.locator('.van-toast', { hasText: '已重新登录，请继续操作' })).toBeVisible();

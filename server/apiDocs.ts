@@ -24,7 +24,9 @@ names it as the app's form calls it and says what to do (each field's descriptio
 
 Other statuses carry the same failure envelope:
 - 401 “${MSG.sessionExpired}”: no valid session; the app asks the investigator to sign in again.
-- 400 “${MSG.badRequest}”: a body that cannot be read as its content type says.
+- 400 “${MSG.badRequest}”: a body that cannot be read as its content type says, or a request the HTTP parser
+  cannot read at all (then the connection is closed after the reply; 408 with the same text when a request did not
+  arrive in time).
 - 413 “${MSG.tooLarge}”: a body over the limit (1 MB for form and JSON bodies; the upload has its own).
 - 415 “${MSG.unsupportedType}”: a body of a content type an operation does not take.
 - 404 “${MSG.notFound}”: an operation path that does not exist (\`/app/…\`, \`/cms/…\`, \`/baidu/…\`,

@@ -658,6 +658,26 @@ export async function writeExportFolder(db: Db, folder: string, disease: string,
   return written;
 }
 
+/** What the compression of a sheet may hold before the writer waits for it. */
+const SHEET_BACKLOG = 4 * 1024 * 1024;
+
+/**
+ * Waits while the workbook's compression is behind. The streaming writer hands a sheet's rows to
+ * the zip stream without waiting for it, so the writer looks at that stream (the destination of
+ * the sheet's buffer, which the library does not expose in its types) and at the output.
+ */
+async function paced(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  const buffer = (sheet as unknown as { stream?: { pipes?: unknown[] } }).stream;
+  const zipping = buffer?.pipes?.[0] as { writableLength?: number; _writableState?: { length?: number } } | undefined;
+  for (;;) {
+    const behind = zipping?.writableLength ?? zipping?._writableState?.length ?? 0;
+    if (behind <= SHEET_BACKLOG && !out.writableNeedDrain) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  // Let the compression's callbacks run before the next rows.
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The rows of data a sheet holds under its header (a sheet has at most 1 048 576 rows). */
 export const SHEET_ROWS = 1_048_575;
 
@@ -715,9 +735,7 @@ export async function writeWorkbook(db: Db, disease: string, out: Writable): Pro
         }
         sheet.addRow(JSON.parse(line) as Cell[]).commit();
         rows += 1;
-        if (rows % 200 === 0 && out.writableNeedDrain) {
-          await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-        }
+        if (rows % 200 === 0) await paced(sheet, out);
       }
       sheet.commit();
     }

@@ -57,7 +57,7 @@ const appObject = createAppObject({
   ui,
   nav,
   native,
-  signInAsked: () => signInAgain.state.shown || stack.top()?.path === 'pages/login/login',
+  signedInAgain: () => signInAgain.signedInAgain(),
 });
 const signInAgain = createSignInAgain({
   _uni,

@@ -9,7 +9,7 @@ import { SESSION_COOKIE } from '../access.js';
 import { CardReaderBusy } from '../cardReader.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { id, text } from '../fields.js';
-import { isIdentityNumber } from '../identity.js';
+import { chinaDate, isCardNumber } from '../validation.js';
 import { investigatorOperation } from '../operation.js';
 import { hashPassword } from '../passwords.js';
 import type { ProfileRow } from '../repo/profiles.js';
@@ -58,7 +58,7 @@ function diseaseText(cureArea: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { store, settings, cardReader } = services;
+  const { store, settings, cardReader, clock } = services;
   const { profiles } = store;
 
   const baseOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -123,7 +123,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         { empty: true, max: 1000 },
       ),
       cardNumber: text(
-        { description: 'The identity card number.', example: '110105197803152177' },
+        {
+          description:
+            'The identity card number, checked as a patient’s is (form, a birth date that exists and is not in the ' +
+            `future, check character; blanks around it and a lower-case "x" are forgiven), else refused with ` +
+            `“${ACCOUNT_MSG.cardNumber}”.`,
+          example: '110105197803152177',
+        },
         { empty: true, max: 50 },
       ),
       cardName: text({ description: 'The holder’s name.', example: '王建华' }, { empty: true, max: 50 }),
@@ -156,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const names = sides.length === 2 ? await Promise.all(sides.map((side) => ownUpload(side, access.doctorId))) : [];
       if (names.length !== 2 || names.some((n) => n === null)) throw new Refusal(ACCOUNT_MSG.cardPhotos);
       const cardNumber = input.cardNumber.trim().toUpperCase();
-      if (!isIdentityNumber(cardNumber)) throw new Refusal(ACCOUNT_MSG.cardNumber);
+      if (!isCardNumber(cardNumber, chinaDate(clock()))) throw new Refusal(ACCOUNT_MSG.cardNumber);
       const cardName = input.cardName.trim();
       if (cardName === '') throw new Refusal(ACCOUNT_MSG.cardName);
 

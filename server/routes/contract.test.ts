@@ -756,8 +756,22 @@ describe('the API document against the server', () => {
     );
   });
 
-  it('answers a request line or headers over the limit with the envelope', async () => {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  it.each([
+    [
+      'a request line over the limit',
+      `GET /app/patient/in_group_list?patient_name=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      '请求地址或请求头过长',
+    ],
+    [
+      'headers over the limit',
+      `GET /app/patient/in_group_list HTTP/1.1\r\nHost: x\r\nCookie: ${'c=1; '.repeat(4000)}\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      '请求地址或请求头过长',
+    ],
+    ['a request the parser cannot read', 'NOT HTTP AT ALL\r\n\r\n', 'HTTP/1.1 400 Bad Request', '请求格式不正确'],
+  ])('answers %s with the envelope, on the socket', async (_case, request, statusLine, msg) => {
+    if (server.app.server.address() === null) await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     const raw = await new Promise<string>((resolve, reject) => {
@@ -765,15 +779,12 @@ describe('the API document against the server', () => {
       let received = '';
       socket.on('data', (chunk) => (received += chunk.toString('utf8')));
       socket.on('close', () => resolve(received));
-      socket.on('error', reject);
-      socket.write(`GET /app/patient/in_group_list?patient_name=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      // The server closes the connection after its reply; a reset then may come after the reply.
+      socket.on('error', (error) => (received === '' ? reject(error) : resolve(received)));
+      socket.write(request);
     });
-    expect(raw.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
-      success: false,
-      msg: '请求地址或请求头过长',
-      data: null,
-    });
+    expect(raw.split('\r\n')[0]).toBe(statusLine);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, msg, data: null });
   });
 
   it.each<[string, () => Promise<{ statusCode: number; body: string }>, number, string]>([

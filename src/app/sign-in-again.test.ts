@@ -234,4 +234,48 @@ describe('a session ended in another tab', () => {
     f.session.storage.set('ZTVuser', '');
     expect(f.session.owner()).toBeNull();
   });
+
+  it.each([
+    ['the same investigator, nothing unsaved', 7, true],
+    ['another investigator', 8, false],
+  ] as const)('a screen held back until the sign-in learns who signed in: %s', async (_case, id, same) => {
+    const f = sheet({ stored: STORED, unsaved: false });
+    expect(f.model.signedInAgain()).toBeNull();
+    f.model.request();
+    const held = f.model.signedInAgain();
+    f.model.state.telephone = id === 7 ? '13800000000' : '13900000000';
+    f.model.state.password = 'secret';
+    f.platform.reply(LOGIN, ok({ id, telephone: f.model.state.telephone, isRead: 1 }));
+    await f.model.submit();
+    expect(await held).toBe(same);
+    // With nothing unsaved, the lists are loaded afresh either way.
+    expect(f.nav.moves).toEqual([{ kind: 'relaunch', path: 'pages/group/ingroup', params: {} }]);
+  });
+
+  it('a second tap while the question about another investigator is open asks and sends nothing more', async () => {
+    const f = sheet({ stored: STORED, unsaved: true });
+    let answer: (leave: boolean) => void = () => undefined;
+    const asked: number[] = [];
+    const model = createSignInAgain({
+      ...f.deps,
+      session: f.session,
+      onSignInScreen: () => false,
+      hasUnsavedWork: () => true,
+      confirmLeave: () => {
+        asked.push(1);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    model.request();
+    model.state.telephone = '13900000000';
+    model.state.password = 'secret';
+    const first = model.submit();
+    await model.submit();
+    expect(model.sending).toBe(false);
+    answer(false);
+    await first;
+    expect(asked).toHaveLength(1);
+    expect(f.platform.sent(LOGIN)).toEqual([]);
+    expect(model.state.shown).toBe(true);
+  });
 });

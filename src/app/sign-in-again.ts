@@ -42,17 +42,22 @@ export function createSignInAgain(deps: SignInAgainDeps) {
   const send = sendGuard();
   /** Those waiting for the sheet's outcome: true once the screens go on under a new session. */
   const waiting: ((renewed: boolean) => void)[] = [];
+  /** Those waiting for the same investigator to sign in again, whether the screens go on or not. */
+  const waitingForSame: ((same: boolean) => void)[] = [];
+  /** The question about another investigator's sign-in is open: a second tap asks nothing more. */
+  let asking = false;
 
-  function close(renewed: boolean): void {
+  function close(renewed: boolean, same = renewed): void {
     state.shown = false;
     state.password = '';
     for (const settle of waiting.splice(0)) settle(renewed);
+    for (const settle of waitingForSame.splice(0)) settle(same);
   }
 
   /** Signed in again as the investigator of these screens: back to them while work is open on them. */
   function resume(record: SignInRecord): void {
     const keepScreens = deps.hasUnsavedWork();
-    close(keepScreens);
+    close(keepScreens, true);
     if (keepScreens) ui.toast(SIGN_IN_AGAIN_TOAST);
     else startAfresh(record);
   }
@@ -108,12 +113,27 @@ export function createSignInAgain(deps: SignInAgainDeps) {
       return new Promise((resolve) => waiting.push(resolve));
     },
 
+    /**
+     * While the sheet is open: resolves true once the investigator of these screens has signed in
+     * again (whether or not the screens were kept), false when the sheet ended otherwise. Null
+     * while no sheet is open.
+     */
+    signedInAgain(): Promise<boolean> | null {
+      if (!state.shown) return null;
+      return new Promise((resolve) => waitingForSame.push(resolve));
+    },
+
     async submit(): Promise<void> {
+      if (send.busy || asking) return;
+      const before = session.owner();
+      // Another number than this tab's investigator's would leave their unsaved changes: asked first.
+      const someoneElse = before !== null && state.telephone.trim() !== telephoneOf(before).trim();
+      if (someoneElse && deps.hasUnsavedWork()) {
+        asking = true;
+        const leave = await deps.confirmLeave().finally(() => (asking = false));
+        if (!leave) return;
+      }
       await send.run(async () => {
-        const before = session.owner();
-        // Another number than this tab's investigator's would leave their unsaved changes: asked first.
-        const someoneElse = before !== null && state.telephone.trim() !== telephoneOf(before).trim();
-        if (someoneElse && deps.hasUnsavedWork() && !(await deps.confirmLeave())) return;
         const data = await signInWith(signIn, state.telephone, state.password);
         if (!data) return;
         if (sameInvestigator(before, data)) {

@@ -81,21 +81,27 @@ describe('a start address', () => {
     expect(platform.toasts()).toEqual(opens ? [] : ['所在省区暂无法录入新病例']);
   });
 
+  const ENDED = {
+    kind: 'failure',
+    error: 'HTTP 401',
+    status: 401,
+    body: { success: false, msg: '登录已过期，请重新登录' },
+  } as const;
+
   it.each([
-    ['a session the server still knows: the screen opens', ok({ is_read: false }), false, true],
-    [
-      'an ended session: the sign-in is asked for, and nothing of the entry is shown',
-      { kind: 'failure', error: 'HTTP 401', status: 401, body: { success: false, msg: '登录已过期，请重新登录' } },
-      true,
-      false,
-    ],
-    ['no answer at all: the screen opens as before', { kind: 'failure', error: 'offline' }, false, true],
+    ['a session the server still knows: the screen opens', ok({ is_read: false }), null, true],
+    ['an ended session: nothing of the entry is shown while the sign-in is asked for', ENDED, 'pending', false],
+    ['an ended session, the same investigator signed in again: the screen opens', ENDED, true, true],
+    ['an ended session, given up or someone else signed in: it never opens', ENDED, false, false],
+    ['no answer at all: the screen opens as before', { kind: 'failure', error: 'offline' }, null, true],
   ] as const)(
     'a screen reopened with what its history entry kept confirms the session first: %s',
-    async (_name, reply, asked, opens) => {
+    async (_name, reply, sheet, opens) => {
       const f = fakeDeps();
       for (const [k, v] of Object.entries(signedIn)) f.platform.storage.set(k, v);
-      const a = createAppObject({ ...f.deps, signInAsked: () => asked });
+      const outcome =
+        sheet === null ? null : sheet === 'pending' ? new Promise<boolean>(() => undefined) : Promise.resolve(sheet);
+      const a = createAppObject({ ...f.deps, signedInAgain: () => outcome });
       f.platform.reply('/app/message/find/is_read', reply);
       const params = { items: '{"name":"沈佳怡","patient_number":"P-1"}', REStype: '简化医学数据' };
       a.launch({ path: 'pages/follow/addfollow', params });

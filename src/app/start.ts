@@ -15,8 +15,12 @@ export interface AppDeps {
   ui: UiServices;
   nav: Navigator;
   native: NativeLayer;
-  /** Whether a sign-in is being asked for over the screens (the server has just answered 401). */
-  signInAsked?: () => boolean;
+  /**
+   * While a sign-in is asked for over the screens (the server has just answered 401): resolves
+   * true once the same investigator has signed in again, false when the sheet ended otherwise.
+   * Null while none is asked for.
+   */
+  signedInAgain?: () => Promise<boolean> | null;
 }
 
 /** A screen named by the address the app was started at. */
@@ -42,18 +46,20 @@ export interface AppObject {
   onShow(): Promise<void>;
 }
 
-export function createAppObject({ _uni, storage, ui, nav, native, signInAsked }: AppDeps): AppObject {
+export function createAppObject({ _uni, storage, ui, nav, native, signedInAgain }: AppDeps): AppObject {
   /**
    * A screen reopened from its history entry (a reload, back into the tab) can show a patient's
    * name and ids from what the entry kept, before any reply. The session may have ended meanwhile
    * (signed out elsewhere, expired): one read confirms it first, and while the sign-in it then asks
-   * for is open, nothing of the entry is shown. Without an answer at all (no network) the screen
-   * opens as before: nothing says the session has ended.
+   * for is open, nothing of the entry is shown; once the same investigator has signed in, the
+   * screen opens. Without an answer at all (no network) the screen opens as before: nothing says
+   * the session has ended.
    */
   async function openWhenSignedIn(target: StartTarget): Promise<void> {
     const record = readSignIn(storage);
     const result = await _uni.messagisRead({ receiver_id: record?.id ?? '' });
-    if (!result.ok && signInAsked?.()) return;
+    const asked = result.ok ? null : (signedInAgain?.() ?? null);
+    if (asked && !(await asked)) return;
     nav.open(target.path, target.params);
   }
 
