@@ -1213,6 +1213,8 @@ export const DECISION_NAMES: readonly (readonly [string, string])[] = [
   ['ask', '要求补充随访资料或处方'],
   ['undo_admit', '撤销入组'],
   ['undo_out', '撤销出组'],
+  ['lock', '锁定记录'],
+  ['unlock', '解锁记录'],
 ];
 
 export const DECISIONS_FILE = other(

@@ -47,6 +47,8 @@ export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   ask: '要求补充随访资料',
   undo_admit: '撤销入组',
   undo_out: '撤销出组',
+  lock: '锁定',
+  unlock: '解锁',
 };
 
 /** A decision that carries a text for the investigator (or a choice), asked for in a dialog first. */
