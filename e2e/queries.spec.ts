@@ -127,6 +127,13 @@ test('a query on a follow-up field opens the follow-up entry screen at that fiel
   expect(path).not.toBe('');
   await expect(queries.panel.getByTestId('query')).toHaveCount(1);
 
+  // A data manager locks the follow-up once it is final.
+  const followCard = team.patient.locator('[data-follow-id]').first();
+  await followCard.getByRole('button', { name: '锁定', exact: true }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '锁定', exact: true }).click();
+  await expect(followCard.getByTestId('locked')).toContainText('已锁定');
+  await expect(team.patient.getByTestId('history')).toContainText('锁定');
+
   await page.setViewportSize({ width: 768, height: 1024 });
   await queries.panel.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/console-queries-768.png` });
@@ -157,5 +164,8 @@ test('a query on a follow-up field opens the follow-up entry screen at that fiel
   await note.note.scrollIntoViewIfNeeded();
   await phone.screenshot({ path: `${SHOTS}/phone-query-follow.png` });
   await expectAccessible(phone, 'the follow-up entry screen with a query');
+  // Locked, a send that would change it is refused with the server's text.
+  await phone.locator('.screen:visible').getByRole('button', { name: '提交', exact: true }).click();
+  await expect(phone.getByText('该记录已被研究团队锁定，不能修改；如需修改请联系研究团队')).toBeVisible();
   await phoneContext.close();
 });
