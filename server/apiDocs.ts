@@ -86,6 +86,13 @@ repeated under its request key after a lost reply goes on from the copy its own 
 “该患者刚在其他设备上录入了一次随访，请先查看该随访” when another has been recorded since. Sends without these fields are
 written as before.
 
+## Queries on a field (an addition of the reference server)
+A study's own backend may leave these out (the app works without them: it then lists no queries). The study team
+asks about one field of a baseline record or a follow-up (a query); \`queryOpen\` gives the investigator's queries
+waiting for an answer, \`queryDetail\` one query with its thread, \`queryAnswer\` answers one in words. A corrected
+value is sent through the record's own send (\`patientUpdate\`, \`followUpdate\`, …) before the answer, which keeps
+the value as then stored.
+
 ## Pictures
 \`POST /public/upload/file\` stores one picture and answers its address; \`GET /uploads/{name}\` serves it back.
 `;

@@ -27,6 +27,7 @@ import { baseRoutes } from './routes/base.js';
 import { baselineRoutes } from './routes/baseline.js';
 import { followRoutes } from './routes/follow.js';
 import { messageRoutes } from './routes/messages.js';
+import { queryRoutes } from './routes/queries.js';
 import { patientRoutes } from './routes/patients.js';
 import { referenceRoutes } from './routes/reference.js';
 import { staticRoutes } from './routes/static.js';
@@ -210,6 +211,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   referenceRoutes(app, services);
   patientRoutes(app, services);
   messageRoutes(app, services);
+  queryRoutes(app, services);
   accountRoutes(app, services);
   baselineRoutes(app, services);
   followRoutes(app, services);

@@ -69,6 +69,7 @@ function valueOf(text: string | null): PathValue {
 }
 
 export const QUERY_TEXT_MAX = 1000;
+export const QUERY_CHANGED = '该质疑已被他人处理，请刷新后重试';
 
 function stepText(text: string, required: string | null): string {
   const trimmed = text.trim();
@@ -336,7 +337,7 @@ export class Queries {
       `UPDATE queries SET state = ?, updated_at = ? WHERE id = ? AND state IN (${from.map(() => '?').join(', ')})`,
       [to, this.now(), queryId, ...from],
     );
-    if (changes !== 1) throw new TeamError(`Query ${queryId} changed meanwhile.`, '该质疑已被他人处理，请刷新后重试');
+    if (changes !== 1) throw new TeamError(`Query ${queryId} changed meanwhile.`, QUERY_CHANGED);
   }
 
   /** Closes an open or answered query, with or without a text. */

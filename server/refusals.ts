@@ -66,6 +66,9 @@ const FIELDS = {
   operation: { kind: 'app', label: '操作类型', remedy: UPDATE },
   input_status: { kind: 'app', label: '录入状态', remedy: UPDATE },
   message_id: { kind: 'app', label: '消息编号', remedy: AGAIN },
+  // queries on a field
+  query_id: { kind: 'app', label: '质疑编号', remedy: AGAIN },
+  answer: { kind: 'typed', label: '回复内容' },
   pageNo: { kind: 'app', label: '页码', remedy: AGAIN },
   // the copy a send was made from
   version: { kind: 'app', label: '记录版本', remedy: AGAIN },

@@ -4,6 +4,7 @@
 // on the phone: their open queries, one query's thread, and an answer in words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
+import { readCsv } from '../export.js';
 import { runStoreCommand } from '../team-cli.js';
 import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
 import type { Query, QueryDone, QueryList, RecordQueries } from '../../src/team/replies.js';
@@ -252,5 +253,99 @@ describe('queries on a field', () => {
     // Oldest first.
     const times = all.rows.map((row) => row.opened_at);
     expect([...times].sort()).toEqual(times);
+  });
+
+  it('gives the investigator their open queries and one query’s thread, and keeps their answer with the value', async () => {
+    const phone = await server.signIn();
+    const applyId = await addApplication(1);
+    const opened = await openQuery('dm', applyId);
+    const id = opened.body.data.queries.queries[0]?.id ?? 0;
+    const away = await addApplication(2);
+    const awayId = (await openQuery('dm', away)).body.data.queries.queries[0]?.id ?? 0;
+
+    const open = await server.get<{ id: number; patient: string; status: number }[]>(
+      '/app/query/find/open',
+      { doctor_id: 1 },
+      phone,
+    );
+    expect(open.body.success, open.body.msg).toBe(true);
+    expect(open.body.data.map((query) => query.id)).toContain(id);
+    expect(open.body.data.map((query) => query.id)).not.toContain(awayId);
+    expect(open.body.data.find((query) => query.id === id)).toMatchObject({ status: 4 });
+    expect((await server.get('/app/query/find/open', { doctor_id: 2 }, phone)).body.msg).toBe('无权访问该数据');
+    expect((await server.get('/app/query/find/detail', { query_id: awayId }, phone)).body).toMatchObject({
+      success: false,
+      msg: '无权访问该数据',
+    });
+
+    // A correction through the record's own send, then the answer in words.
+    await db.run('UPDATE applications SET base_data = ? WHERE id = ?', [
+      JSON.stringify({ information: { height: '165', weight: '62' } }),
+      applyId,
+    ]);
+    expect((await server.post('/app/query/answer', { query_id: id, answer: '  ' }, phone)).body.msg).toBe(
+      '请填写回复内容',
+    );
+    const answered = await server.post<Query>('/app/query/answer', { query_id: id, answer: '录入错误，已更正' }, phone);
+    expect(answered.body.data).toMatchObject({ state: 'answered', value_opened: '300', value_answered: '62' });
+    expect(answered.body.data.thread.at(-1)).toMatchObject({
+      step: 'answer',
+      by: { kind: 'investigator' },
+      text: '录入错误，已更正',
+      value: '62',
+    });
+    const detail = await server.get<Query>('/app/query/find/detail', { query_id: id }, phone);
+    expect(detail.body.data.thread).toHaveLength(2);
+    // Answered, it no longer waits for the investigator; the console sees old and new value.
+    const still = await server.get<{ id: number }[]>('/app/query/find/open', { doctor_id: 1 }, phone);
+    expect(still.body.data.map((query) => query.id)).not.toContain(id);
+    expect((await queriesOf('dm', applyId))[0]).toMatchObject({ value_opened: '300', value_answered: '62' });
+
+    await post('dm', `/team/api/queries/${id}/close`);
+    expect(
+      (await server.post('/app/query/answer', { query_id: id, answer: '数值核实无误' }, phone)).body,
+    ).toMatchObject({
+      success: false,
+      msg: '该质疑已关闭，无需回复',
+    });
+  });
+
+  it('exports every query and every step of its thread, coded as the codebook says, the patient’s name left out', async () => {
+    const applyId = await addApplication();
+    const name =
+      (
+        await db.get<{ name: string }>(
+          'SELECT p.name FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?',
+          [applyId],
+        )
+      )?.name ?? '';
+    const opened = await openQuery('mon', applyId, { kind: 'illegible', text: `${name}的体重请核实` });
+    const id = opened.body.data.queries.queries[0]?.id ?? 0;
+    await post('dm', `/team/api/queries/${id}/close`, { text: '已核实' });
+    await post('dm', `/team/api/queries/${id}/reopen`, { text: '请再核对' });
+
+    const table = async (file: string) => {
+      const rows = readCsv((await get('dm', `/team/api/export/${file}`)).raw);
+      const header = rows[0] ?? [];
+      return rows.slice(1).map((row) => Object.fromEntries(header.map((column, i) => [column, row[i] ?? ''])));
+    };
+    const query = (await table('queries.csv')).find((row) => row['query_id'] === String(id));
+    expect(query).toMatchObject({
+      apply_id: String(applyId),
+      follow_id: '',
+      path: 'patientInfo.information.weight',
+      kind: '4',
+      state: '1',
+    });
+    const steps = (await table('query_steps.csv')).filter((row) => row['query_id'] === String(id));
+    expect(steps.map((row) => [row['step_no'], row['step'], row['member_login'], row['value']])).toEqual([
+      ['1', '1', 'mon', '"300"'],
+      ['2', '3', 'dm', '"300"'],
+      ['3', '4', 'dm', '"300"'],
+    ]);
+    expect(steps[0]?.['text']).not.toContain(name);
+    expect(steps[0]?.['text']).toContain('的体重请核实');
+    const codebook = readCsv((await get('dm', '/team/api/export/codebook.csv')).raw).map((row) => row.join(','));
+    expect(codebook.some((line) => line.includes('queries.csv') && line.includes('图片不清'))).toBe(true);
   });
 });

@@ -101,6 +101,9 @@ export const REQUEST_FIELDS = {
   changePassword: ['password', 'user_id'],
   getMessageList: ['receiver_id', 'limit', 'pageNo'],
   messagDetail: ['message_id'],
+  queryOpen: ['doctor_id'],
+  queryDetail: ['query_id'],
+  queryAnswer: ['query_id', 'answer'],
 } as const satisfies { [K in OperationName]: FieldList<K> };
 
 /** Every named field of a request type is in its list. */

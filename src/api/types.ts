@@ -159,6 +159,41 @@ type FollowUpdate = {
 } & VersionField;
 
 /** Request and reply data of every operation, by name. */
+/** One step of a query's thread. */
+export interface FieldQueryStep {
+  step: 'open' | 'answer' | 'close' | 'reopen';
+  by: { kind: string; login: string; name: string };
+  at: string;
+  text: string;
+  value: string | string[] | null;
+}
+
+/**
+ * A query of the study team on one field of the investigator's record (an addition of the
+ * reference server): where it is (`path` in the entry screen's form), what it asks, its thread.
+ */
+export interface FieldQuery {
+  id: number;
+  apply_id: number;
+  follow_id: number | null;
+  times: number | null;
+  path: string;
+  label: string;
+  kind: string;
+  state: 'open' | 'answered' | 'closed';
+  opened_at: string;
+  updated_at: string;
+  value_opened: string | string[] | null;
+  value_answered: string | string[] | null;
+  value_now: string | string[] | null;
+  thread: FieldQueryStep[];
+  patient: string;
+  disease: string;
+  research_type: string;
+  status: number;
+  follow_status: number | null;
+}
+
 export interface Operations {
   userLogin: {
     req: { client_id?: string; client_type: string; telephone: string; password: string };
@@ -262,6 +297,9 @@ export interface Operations {
   changePassword: { req: { password: string; user_id: Id }; data: unknown };
   getMessageList: { req: { receiver_id: Id; limit: number; pageNo: number }; data: MessageEntry[] };
   messagDetail: { req: { message_id: Id }; data: MessageDetail };
+  queryOpen: { req: { doctor_id: Id }; data: FieldQuery[] };
+  queryDetail: { req: { query_id: Id }; data: FieldQuery };
+  queryAnswer: { req: { query_id: Id; answer: string }; data: FieldQuery };
 }
 
 export type OperationName = keyof Operations;

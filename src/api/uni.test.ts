@@ -110,7 +110,7 @@ describe('building a request', () => {
       const sent = platform.requests[platform.requests.length - 1];
       expect(sent).toMatchObject({ method, url: `http://study.test${path}`, fields: { f: 'v' } });
     }
-    expect(platform.requests).toHaveLength(30);
+    expect(platform.requests).toHaveLength(Object.keys(OPERATIONS).length);
   });
 
   it('bounds each request by the 60000 ms network default', async () => {

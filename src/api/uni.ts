@@ -39,6 +39,10 @@ export const OPERATIONS = {
   changePassword: ['GET', '/app/base/update/credential'],
   getMessageList: ['GET', '/app/message/find/page'],
   messagDetail: ['GET', '/app/message/find/detail'],
+  // Additions of the reference server: the study team's queries on a field.
+  queryOpen: ['GET', '/app/query/find/open'],
+  queryDetail: ['GET', '/app/query/find/detail'],
+  queryAnswer: ['POST', '/app/query/answer'],
 } as const satisfies Record<OperationName, readonly [HttpMethod, string]>;
 
 export const UPLOAD_PATH = '/public/upload/file';
@@ -75,6 +79,11 @@ export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 export interface CallOptions {
   /** The form's request key (see REQUEST_KEY_HEADER); the same for every send of one opening. */
   requestKey?: string;
+  /**
+   * A failure is not shown: for a read of what a server may not offer (an addition of the
+   * reference server), whose absence changes nothing on the screen.
+   */
+  quiet?: boolean;
 }
 
 export type Uni = {
@@ -144,7 +153,8 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
     options: CallOptions = {},
   ): Promise<ApiResult<D>> {
     const result = await http.request(requestOf(method, path, fields, options));
-    hideIndicators();
+    // A quiet read showed no indicator of its own and leaves those of others alone.
+    if (options.quiet !== true) hideIndicators();
     let body: unknown;
     let text: string;
     let refused = false;
@@ -163,7 +173,7 @@ export function createUni({ http, ui, baseUrl, onSignInNeeded }: UniOptions): Un
       body = result.body;
       text = NO_DATA_TOAST;
     }
-    ui.toast(text, 2000);
+    if (options.quiet !== true) ui.toast(text, 2000);
     onFailure?.(body);
     if (result.kind === 'failure' && result.status === 401) onSignInNeeded?.();
     return { ok: false, body, refused };

@@ -109,7 +109,12 @@ function parseRow(items: string | undefined): PatientRow | null {
   }
 }
 
-export function createAddFollow(deps: ScreenDeps) {
+export interface EntryOptions {
+  /** Runs after a send was stored, before the screen relaunches at a list. */
+  beforeLeaving?: () => Promise<void>;
+}
+
+export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
   const { _uni, storage, ui, nav, screen, work } = deps;
   const state = reactive<AddFollowState>({
     record: emptyFollowRecord(null, NO_ROW),
@@ -378,6 +383,7 @@ export function createAddFollow(deps: ScreenDeps) {
   return {
     state,
     panels,
+    reveal,
     amending,
     strict,
     outcome,
@@ -497,7 +503,10 @@ export function createAddFollow(deps: ScreenDeps) {
         ui.showLoading(SUBMITTING);
         if (!passesRules()) return;
         const followData = writeFollowRecord(state.record, state.othernew);
-        if (await sendRecord(followData, chosen)) nav.relaunch('pages/group/ingroup');
+        if (await sendRecord(followData, chosen)) {
+          await options.beforeLeaving?.();
+          nav.relaunch('pages/group/ingroup');
+        }
       });
     },
   };

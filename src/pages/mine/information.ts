@@ -1,7 +1,11 @@
-// The messages screen: the study team's messages, page by page, with an unread mark.
+// The messages screen: the study team's messages, page by page, with an unread mark; above them,
+// the study team's queries waiting for the investigator's answer, each leading to the entry screen
+// of its record. A server that has no queries (they are an addition of the reference server)
+// leaves the screen as it is.
 import { reactive } from 'vue';
-import type { MessageEntry } from '../../api/types';
+import type { FieldQuery, MessageEntry } from '../../api/types';
 import type { ScreenDeps } from '../../app/screen';
+import type { ScreenPath } from '../../app/registry';
 import { readSignIn } from '../../app/session';
 
 export type Footer = 'more' | 'loading' | 'noMore';
@@ -22,6 +26,38 @@ export interface MessagesState {
   loading: boolean;
   /** The last page asked for did not arrive; the screen offers to ask again. */
   failed: boolean;
+  /** The queries waiting for an answer, oldest first. */
+  queries: FieldQuery[];
+}
+
+/** Where a query leads: the entry screen of its record, as a request for material does. */
+export function queryTarget(query: FieldQuery): {
+  path: Extract<ScreenPath, 'pages/patient/addpatient' | 'pages/follow/addfollow'>;
+  params: Record<string, string>;
+} {
+  const queryId = String(query.id);
+  if (query.follow_id === null) {
+    return {
+      path: 'pages/patient/addpatient',
+      params: {
+        apply_id: String(query.apply_id),
+        status: String(query.status),
+        disease: query.disease,
+        KVNtype: query.research_type,
+        query_id: queryId,
+      },
+    };
+  }
+  return {
+    path: 'pages/follow/addfollow',
+    params: { follow_id: String(query.follow_id), REStype: query.research_type, query_id: queryId },
+  };
+}
+
+/** A query's line in the list. */
+export function queryTitle(query: FieldQuery): string {
+  const record = query.times === null ? '基线' : `第${query.times}次随访`;
+  return `患者${query.patient}${record}「${query.label}」待核实`;
 }
 
 export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
@@ -32,6 +68,7 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
     messages: [],
     loading: false,
     failed: false,
+    queries: [],
   });
 
   // A refresh makes replies to earlier requests stale, so an old page never lands in the new list.
@@ -61,18 +98,29 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
     }
   }
 
+  // Read quietly: a server without queries shows no problem and the list stays as it was.
+  async function loadQueries(): Promise<void> {
+    const doctorId = state.request.receiver_id;
+    if (doctorId === '') return;
+    const result = await _uni.queryOpen({ doctor_id: doctorId }, undefined, { quiet: true });
+    if (result.ok && Array.isArray(result.reply.data)) state.queries = result.reply.data;
+  }
+
   return {
     state,
     isUnread,
+    queryTitle,
 
     onLoad(): Promise<void> {
       state.request.receiver_id = readSignIn(storage)?.id ?? '';
+      void loadQueries();
       return load();
     },
 
     onPullDownRefresh(): Promise<void> {
       state.request.pageNo = 1;
       state.messages = [];
+      void loadQueries();
       return load();
     },
 
@@ -87,6 +135,12 @@ export function createMessages({ _uni, storage, ui, nav }: ScreenDeps) {
     async retry(): Promise<void> {
       if (!state.failed || state.loading) return;
       await load();
+    },
+
+    /** A query opens the entry screen of its record, the field shown with the query. */
+    openQuery(query: FieldQuery): void {
+      const target = queryTarget(query);
+      nav.open(target.path, target.params);
     },
 
     open(message: MessageEntry): void {

@@ -139,7 +139,12 @@ function recordGrade(record: BaselineRecord): string {
   return asText((grade as { value?: unknown }).value);
 }
 
-export function createBaselineEntry(deps: ScreenDeps) {
+export interface EntryOptions {
+  /** Runs after a send was stored, before the screen relaunches at a list. */
+  beforeLeaving?: () => Promise<void>;
+}
+
+export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}) {
   const { _uni, storage, ui, nav, screen, work } = deps;
   const record = emptyBaselineRecord();
   const state = reactive<EntryState>({
@@ -388,7 +393,9 @@ export function createBaselineEntry(deps: ScreenDeps) {
 
   function done(path: 'pages/group/ingroup' | 'pages/group/submited'): void {
     finished = true;
-    nav.relaunch(path);
+    const { beforeLeaving } = options;
+    if (beforeLeaving) void beforeLeaving().finally(() => nav.relaunch(path));
+    else nav.relaunch(path);
   }
 
   /** Runs one send at a time; a tap while one is on its way does nothing. */
@@ -522,6 +529,7 @@ export function createBaselineEntry(deps: ScreenDeps) {
     showsStudyTypeDialog,
     /** The form holds changes that were neither saved nor submitted. */
     dirty,
+    reveal,
 
     onLoad(params: ScreenParams): void {
       if (readSignIn(storage) === null) {

@@ -1,0 +1,120 @@
+// A query of the study team shown on the entry screen it was opened from (address parameter
+// `query_id`): the field it concerns, its thread, and the investigator's answer in words. A
+// correction goes through the screen's own send; once that has been stored, the answer typed (or,
+// when the value was corrected without words, a short note saying so) is sent after it, so that
+// the team sees the answer with the value as stored. Without `query_id` nothing of this runs.
+import { reactive } from 'vue';
+import type { FieldQuery } from '../api/types';
+import type { ScreenDeps, ScreenParams } from '../app/screen';
+
+export const QUERY_KIND_TEXTS: Readonly<Record<string, string>> = {
+  missing: '缺失',
+  range: '超出范围',
+  inconsistent: '不一致',
+  illegible: '图片不清',
+  other: '其他',
+};
+
+export const QUERY_STATE_TEXTS: Readonly<Record<string, string>> = {
+  open: '待回复',
+  answered: '已回复',
+  closed: '已关闭',
+};
+
+export const QUERY_STEP_TEXTS: Readonly<Record<string, string>> = {
+  open: '研究团队',
+  answer: '回复',
+  close: '已关闭',
+  reopen: '研究团队',
+};
+
+export const ANSWER_EMPTY = '请填写回复内容';
+export const ANSWER_SENT = '回复已发送';
+/** The answer sent with a corrected value when no words were typed. */
+export const CORRECTED = '已更正数据';
+
+const ID = /^[1-9]\d{0,14}$/;
+
+export interface QueryNoteState {
+  query: FieldQuery | null;
+  /** The answer being typed. */
+  answer: string;
+  sending: boolean;
+}
+
+/** A stored value as one comparable text. */
+const snapshot = (value: unknown): string => JSON.stringify(value ?? null);
+
+export function createQueryNote({ _uni, ui }: Pick<ScreenDeps, '_uni' | 'ui'>) {
+  const state = reactive<QueryNoteState>({ query: null, answer: '', sending: false });
+  // The field's value as the record was opened with, to tell a correction.
+  let opened: string | null = null;
+
+  async function send(text: string): Promise<boolean> {
+    const query = state.query;
+    if (query === null || state.sending) return false;
+    state.sending = true;
+    try {
+      const result = await _uni.queryAnswer({ query_id: query.id, answer: text });
+      if (!result.ok) return false;
+      state.query = result.reply.data;
+      state.answer = '';
+      return true;
+    } finally {
+      state.sending = false;
+    }
+  }
+
+  return {
+    state,
+
+    /** Reads the query the screen was opened for; nothing when the address names none. */
+    async onLoad(params: ScreenParams): Promise<void> {
+      const id = params['query_id'] ?? '';
+      if (!ID.test(id)) return;
+      const result = await _uni.queryDetail({ query_id: id });
+      if (result.ok) state.query = result.reply.data;
+    },
+
+    /** The record has been read: the value the field holds now counts as the one opened. */
+    recordShown(value: unknown): void {
+      opened = snapshot(value);
+    },
+
+    /** "回复": the answer in words alone, the record left as it is. */
+    async answer(): Promise<void> {
+      const text = state.answer.trim();
+      if (text === '') {
+        ui.toast(ANSWER_EMPTY);
+        return;
+      }
+      if (await send(text)) ui.toast(ANSWER_SENT);
+    },
+
+    /**
+     * After the record's own send was stored: the answer typed goes too, or, when the value was
+     * corrected without words, a note saying so. A closed query, or nothing to say, sends nothing.
+     */
+    async afterRecordSent(value: unknown): Promise<void> {
+      const query = state.query;
+      if (query === null || query.state === 'closed') return;
+      const text = state.answer.trim();
+      const corrected = opened !== null && snapshot(value) !== opened;
+      if (text === '' && !corrected) return;
+      await send(text === '' ? CORRECTED : text);
+    },
+  };
+}
+
+export type QueryNote = ReturnType<typeof createQueryNote>;
+
+/** A stored value as the thread shows it. */
+export function shownValue(value: FieldQuery['value_now']): string {
+  if (value === null || value === '') return '暂无数据';
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '暂无数据';
+    const pictures = value.every((entry) => entry.startsWith('/') || entry.startsWith('http'));
+    return pictures ? `${value.length}张图片` : value.join('、');
+  }
+  return value;
+}
