@@ -110,3 +110,62 @@ test('the console opens a query, the phone answers it at its field, the console 
   await expect(phone.locator('.screen:visible').getByTestId('query-card')).toHaveCount(0);
   await phoneContext.close();
 });
+
+test('a query on a follow-up field opens the follow-up entry screen at that field; the console reads at 768 px', async ({
+  browser,
+  page,
+  server,
+}) => {
+  createAccount(server);
+  const team = new ConsolePage(page);
+  await team.signIn(server.url, LOGIN, PASSWORD);
+  await team.queues.getByTestId('follow-ups').locator('tbody tr a').first().click();
+  await expect(team.patient.locator('details[open]')).toHaveCount(1);
+  const record = (await team.patient.locator('[data-follow-id] .file__follow-title').first().innerText()).trim();
+  const queries = new ConsoleQueries(page);
+  const path = await queries.open(record, '', '缺失', '请补充该项');
+  expect(path).not.toBe('');
+  await expect(queries.panel.getByTestId('query')).toHaveCount(1);
+
+  // A data manager locks the follow-up once it is final.
+  const followCard = team.patient.locator('[data-follow-id]').first();
+  await followCard.getByRole('button', { name: '锁定', exact: true }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '锁定', exact: true }).click();
+  await expect(followCard.getByTestId('locked')).toContainText('已锁定');
+  await expect(team.patient.getByTestId('history')).toContainText('锁定');
+
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await queries.panel.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/console-queries-768.png` });
+  await expectAccessible(page, 'the console patient with a query at 768 px');
+  await page.goto(`${server.url}/team/queries?state=open`);
+  await expect(page.getByTestId('queries-table').locator('tbody tr')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/console-query-list-768.png` });
+  await expectAccessible(page, 'the console queries list at 768 px');
+
+  const phoneContext = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  const phone = await phoneContext.newPage();
+  await signedIn(phone, server);
+  await phone.goto(server.url);
+  await phone.locator('.screen:visible').getByRole('button', { name: '我的消息' }).click();
+  const card = phone.locator('.screen:visible').getByTestId('query-card');
+  await expect(card).toContainText(record);
+  await card.click();
+  await expect(phone.locator('.screen:visible')).toHaveAttribute('data-screen', 'pages/follow/addfollow');
+  const note = new PhoneQueryNote(phone);
+  await expect(note.note).toContainText('请补充该项');
+  const field = phone.locator('.screen:visible [data-queried]');
+  await expect(field).toHaveAttribute('data-path', path);
+  await note.note.scrollIntoViewIfNeeded();
+  await phone.screenshot({ path: `${SHOTS}/phone-query-follow.png` });
+  await expectAccessible(phone, 'the follow-up entry screen with a query');
+  // Locked, a send that would change it is refused with the server's text.
+  await phone.locator('.screen:visible').getByRole('button', { name: '提交', exact: true }).click();
+  await expect(phone.getByText('该记录已被研究团队锁定，不能修改；如需修改请联系研究团队')).toBeVisible();
+  await phoneContext.close();
+});

@@ -32,6 +32,11 @@ import {
   isoTime,
   MESSAGE_TYPES,
   MESSAGES_FILE,
+  QUERIES_FILE,
+  QUERY_KIND_CODES,
+  QUERY_STATE_CODES,
+  QUERY_STEP_CODES,
+  QUERY_STEPS_FILE,
   PICTURES_FILE,
   FOLLOW_VERSIONS_FILE,
   RECORD_VERSIONS_FILE,
@@ -274,6 +279,87 @@ async function emitMessages(db: Db, disease: string, emit: Emit): Promise<void> 
       m.apply_id,
       READ_CODES[m.is_read] ?? null,
       isoTime(m.create_time),
+    ]);
+  }
+}
+
+interface QuerySource {
+  id: number;
+  apply_id: number;
+  follow_id: number | null;
+  path: string;
+  label: string;
+  kind: string;
+  state: string;
+  opened_at: string;
+  updated_at: string;
+}
+
+interface QueryStepSource {
+  id: number;
+  query_id: number;
+  step: string;
+  text: string;
+  value: string;
+  member_login: string | null;
+  member_name: string | null;
+  doctor_name: string | null;
+  made_at: string;
+  patient: string | null;
+}
+
+/** The study team's queries on a field, one row each. */
+async function emitQueries(db: Db, disease: string, emit: Emit): Promise<void> {
+  for await (const row of pagedRows<QuerySource>(
+    db,
+    `SELECT q.id, q.apply_id, q.follow_id, q.path, q.label, q.kind, q.state, q.opened_at, q.updated_at
+     FROM queries q JOIN applications a ON a.id = q.apply_id
+     WHERE (@disease = '' OR a.disease = @disease) AND q.id > @after
+     ORDER BY q.id LIMIT @limit`,
+    { disease, after: 0 },
+    (last) => ({ after: last.id }),
+  )) {
+    await emit(QUERIES_FILE.name, [
+      row.id,
+      row.apply_id,
+      row.follow_id,
+      row.path,
+      row.label,
+      codeIn(QUERY_KIND_CODES, row.kind),
+      codeIn(QUERY_STATE_CODES, row.state),
+      isoTime(row.opened_at),
+      isoTime(row.updated_at),
+    ]);
+  }
+}
+
+/** Every step of every query's thread, in order, numbered within its query. */
+async function emitQuerySteps(db: Db, disease: string, emit: Emit): Promise<void> {
+  let query = 0;
+  let number = 0;
+  for await (const row of pagedRows<QueryStepSource>(
+    db,
+    `SELECT s.id, s.query_id, s.step, s.text, s.value, s.member_login, s.member_name, s.doctor_name, s.made_at,
+        p.name AS patient
+     FROM query_steps s JOIN queries q ON q.id = s.query_id JOIN applications a ON a.id = q.apply_id
+       JOIN patients p ON p.id = a.patient_id
+     WHERE (@disease = '' OR a.disease = @disease) AND (s.query_id, s.id) > (@query, @after)
+     ORDER BY s.query_id, s.id LIMIT @limit`,
+    { disease, query: 0, after: 0 },
+    (last) => ({ query: last.query_id, after: last.id }),
+  )) {
+    number = row.query_id === query ? number + 1 : 1;
+    query = row.query_id;
+    await emit(QUERY_STEPS_FILE.name, [
+      row.query_id,
+      number,
+      codeIn(QUERY_STEP_CODES, row.step),
+      row.member_login ?? '',
+      row.member_name ?? '',
+      row.doctor_name ?? '',
+      withoutName(row.text, row.patient ?? ''),
+      row.value,
+      isoTime(row.made_at),
     ]);
   }
 }
@@ -533,6 +619,8 @@ export async function exportRows(db: Db, disease: string, wanted: ReadonlySet<st
   }
   if (wanted.has(DECISIONS_FILE.name)) await emitDecisions(db, disease, emit);
   if (wanted.has(MESSAGES_FILE.name)) await emitMessages(db, disease, emit);
+  if (wanted.has(QUERIES_FILE.name)) await emitQueries(db, disease, emit);
+  if (wanted.has(QUERY_STEPS_FILE.name)) await emitQuerySteps(db, disease, emit);
   if (wanted.has(RECORD_VERSIONS_FILE.name) || wanted.has(FOLLOW_VERSIONS_FILE.name)) {
     await emitVersionHeads(db, disease, wanted, emit);
   }
@@ -544,6 +632,8 @@ const OWN_FILES = new Set([
   PICTURES_FILE.name,
   DECISIONS_FILE.name,
   MESSAGES_FILE.name,
+  QUERIES_FILE.name,
+  QUERY_STEPS_FILE.name,
   VERSIONS_FILE.name,
 ]);
 

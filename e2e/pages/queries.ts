@@ -15,16 +15,22 @@ export class ConsoleQueries {
     return this.panel.getByTestId('query').filter({ hasText: label });
   }
 
-  /** "发起质疑": the record, the field by its label, the kind, the text, "发送". */
-  async open(record: string, field: string, kind: string, text: string): Promise<void> {
+  /**
+   * "发起质疑": the record, the field by its label (the record's first field for ''), the kind,
+   * the text, "发送". Answers the field's path.
+   */
+  async open(record: string, field: string, kind: string, text: string): Promise<string> {
     await this.panel.getByRole('button', { name: '发起质疑' }).click();
     await this.dialog.getByTestId('query-record').selectOption({ label: record });
-    const option = this.dialog.getByTestId('query-field').locator('option', { hasText: field }).first();
-    await this.dialog.getByTestId('query-field').selectOption({ label: (await option.textContent())?.trim() ?? '' });
+    const options = this.dialog.getByTestId('query-field').locator('option:not([disabled])');
+    const option = field === '' ? options.first() : options.filter({ hasText: field }).first();
+    const path = (await option.getAttribute('value')) ?? '';
+    await this.dialog.getByTestId('query-field').selectOption(path);
     await this.dialog.getByRole('radio', { name: kind }).click();
     await this.dialog.getByRole('textbox').fill(text);
     await this.dialog.getByRole('button', { name: '发送' }).click();
     await expect(this.dialog).toBeHidden();
+    return path;
   }
 
   /** "关闭" or "重新打开" on a query, with an optional text. */

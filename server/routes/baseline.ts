@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { checkedBy, choice, date, id, optionalId, sex, text, unused, type Doc, type Field } from '../fields.js';
 import { refusalText } from '../refusals.js';
 import { chinaDate, isBirthday, isCardNumber, isMobile } from '../validation.js';
+import { LOCKED, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
@@ -239,6 +240,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       submit ? BASELINE_MSG.notSubmittable : BASELINE_MSG.notSavable,
       BASELINE_MSG.changed,
       VERSION_MSG.stale,
+      LOCKED,
     ],
     investigator: null,
     sentAgain: {
@@ -291,6 +293,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       }
 
       const application = await access.application(applyId);
+      await refuseIfLocked(store.db, application.id, null);
       requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
       // Before the status: a record another device moved on is told as changed elsewhere.
       const version = versionToWrite(input.version, application, requestKey);
@@ -354,11 +357,13 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.notSupplementable,
       BASELINE_MSG.changed,
       VERSION_MSG.stale,
+      LOCKED,
     ],
     investigator: 'doctor_id',
     sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
+      await refuseIfLocked(store.db, application.id, null);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
       requireIdentity(input, (await store.baselines.detail(application.id)) ?? null, chinaDate(clock()));
       const version = versionToWrite(input.version, application, requestKey);
@@ -408,11 +413,13 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       BASELINE_MSG.notLabellable,
       BASELINE_MSG.changed,
       VERSION_MSG.stale,
+      LOCKED,
     ],
     investigator: 'doctor_id',
     sentAgain: { operation: 'baseline', target: (input) => `application:${input.apply_id}`, creates: 'application' },
     async handle(input, { access, requestKey }) {
       const application = await access.application(input.apply_id);
+      await refuseIfLocked(store.db, application.id, null);
       if (application.patient_id !== input.patient_id) throw new Refusal(BASELINE_MSG.patientMismatch);
       const version = versionToWrite(input.version, application, requestKey);
       // The study type of an in-group patient is chosen once; a labelling whose reply was lost may

@@ -412,10 +412,31 @@ describe('the API document against the server', () => {
           example(id, { follow_id: String(f.id), apply_id: String(f.apply_id), version: '', ...over(f) }),
         );
       };
+    // A record locked by the study team for one send, then unlocked again for the other scenarios.
+    const whileLocked = async (applyId: number, followId: number | null, run: () => Promise<Reply>) => {
+      const lock = await server.db.insert(
+        `INSERT INTO decisions (apply_id, follow_id, decision, made_at)
+         VALUES (?, ?, 'lock', '2026-12-01 08:00:00') RETURNING id`,
+        [applyId, followId],
+      );
+      try {
+        return await run();
+      } finally {
+        await server.db.run('DELETE FROM decisions WHERE id = ?', [lock]);
+      }
+    };
+    const LOCKED_TEXT = '该记录已被研究团队锁定不能修改；如需修改请联系研究团队';
+    const lockedAmendment = (id: string, where: string) => async (): Promise<Reply> => {
+      const f = await followUp(where);
+      return whileLocked(f.apply_id, f.id, () =>
+        send(id, example(id, { follow_id: String(f.id), apply_id: String(f.apply_id), version: '' })),
+      );
+    };
     const amendments = (id: 'followUpdate' | 'updateNotRevise') => {
       const open = id === 'followUpdate' ? 'f.status = 2' : 'f.status = 3';
       const own = `a.doctor_id = 1 AND a.status = 4 AND ${open}`;
       return {
+        [LOCKED_TEXT]: lockedAmendment(id, own),
         无权访问该数据: amendOf(id, 'a.doctor_id = 2'),
         该随访不属于此申请: amendOf(id, own, (f) => ({ apply_id: String(f.apply_id + 1) })),
         该患者不在组无法录入或修改随访: amendOf(id, 'a.doctor_id = 1 AND a.status = 5'),
@@ -444,6 +465,10 @@ describe('the API document against the server', () => {
       };
     };
     const records = (id: 'savePatient' | 'addAnswers') => ({
+      [LOCKED_TEXT]: async () => {
+        const fields = await ownRecord(7, () => ({}));
+        return whileLocked(Number(fields['apply_id']), null, () => send(id, fields));
+      },
       您所在的省份暂未开放新患者录入: async () =>
         send(id, newPatient({ doctor_id: String(OTHER_DOCTOR_ID), card_number: newCard() }), { as: await other() }),
       病种不能为空: () => send(id, newPatient({ disease: '', card_number: newCard() })),
@@ -650,6 +675,10 @@ describe('the API document against the server', () => {
       savePatient: records('savePatient'),
       addAnswers: records('addAnswers'),
       patientUpdate: {
+        [LOCKED_TEXT]: async () => {
+          const fields = await supplement();
+          return whileLocked(Number(fields['apply_id']), null, () => send('patientUpdate', fields));
+        },
         请求标识已用于其他记录: async () => keyOfAVisit('patientUpdate', await supplement()),
         基线资料格式不正确: async () => send('patientUpdate', await supplement(() => ({ base_data: '[1]' }))),
         患者信息不一致: async () =>
@@ -663,6 +692,10 @@ describe('the API document against the server', () => {
         请求标识格式不正确: async () => send('patientUpdate', await supplement(), { headers: key('short') }),
       },
       InGroupREStype: {
+        [LOCKED_TEXT]: async () => {
+          const fields = await labelling();
+          return whileLocked(Number(fields['apply_id']), null, () => send('InGroupREStype', fields));
+        },
         请求标识已用于其他记录: async () => keyOfAVisit('InGroupREStype', await labelling()),
         基线资料格式不正确: async () => send('InGroupREStype', await labelling(() => ({ base_data: '[1]' }))),
         请选择KVN研究类型: async () => send('InGroupREStype', await labelling(() => ({ research_type: '' }))),
@@ -722,6 +755,12 @@ describe('the API document against the server', () => {
       followUpdate: amendments('followUpdate'),
       updateNotRevise: amendments('updateNotRevise'),
       addREStype: {
+        [LOCKED_TEXT]: async () => {
+          const row = await application("doctor_id = 1 AND research_type = ''");
+          return whileLocked(row.id, null, () =>
+            send('addREStype', example('addREStype', { apply_id: String(row.id) })),
+          );
+        },
         该患者已有KVN研究类型: async () =>
           send(
             'addREStype',

@@ -6,6 +6,7 @@ import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { choice, id, integer, text } from '../fields.js';
+import { LOCKED, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
@@ -356,11 +357,12 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a follow-up whose supplement was asked (status 2) or whose data are still to be entered',
     fields: amendFields,
     reply: followId,
-    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notOpen, LOCKED],
     investigator: null,
     sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      await refuseIfLocked(store.db, input.apply_id, followUp.id);
       // Before the status: a follow-up another device moved on is told as changed elsewhere.
       const version = versionToWrite(input.version, followUp, requestKey);
       const open = followUp.status === FOLLOW_STATUS.supplementAsked || followUp.input_status === 0;
@@ -396,11 +398,12 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     summary: 'Amends a returned follow-up (status 3)',
     fields: amendFields,
     reply: followId,
-    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned],
+    refusals: [MSG.forbidden, ...amendRefusals, FOLLOW_MSG.notReturned, LOCKED],
     investigator: null,
     sentAgain: { operation: 'amendment', target: (input) => `follow-up:${input.follow_id}` },
     async handle(input, { access, requestKey }) {
       const followUp = await amendableFollowUp(access, input.follow_id, input.apply_id);
+      await refuseIfLocked(store.db, input.apply_id, followUp.id);
       const version = versionToWrite(input.version, followUp, requestKey);
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notReturned);
@@ -438,10 +441,11 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       research_type: choice(STUDY_TYPES, { description: 'The chosen study type.', example: '简化医学数据' }),
     },
     reply: nothing,
-    refusals: [MSG.forbidden, FOLLOW_MSG.typeSet],
+    refusals: [MSG.forbidden, FOLLOW_MSG.typeSet, LOCKED],
     investigator: null,
     async handle(input, { access }) {
       const application = await access.application(input.apply_id);
+      await refuseIfLocked(store.db, application.id, null);
       if (!(await follows.setStudyTypeOnce(application.id, input.research_type, chinaTime(clock())))) {
         throw new Refusal(FOLLOW_MSG.typeSet);
       }

@@ -32,6 +32,7 @@ import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
 import { teamQueryRoutes } from './teamQueries.js';
+import { Locks, locksOf } from '../locks.js';
 import {
   applicationQueuePageSchema,
   decidedSchema,
@@ -42,6 +43,7 @@ import {
   PAGE_SIZE,
   patientFileSchema,
   queuesSchema,
+  recordLocksSchema,
   refusedDecisionSchema,
   REVEALABLE,
   revealedSchema,
@@ -523,6 +525,53 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
       );
 
       teamQueryRoutes(scope, services, { actorOf, replies });
+
+      // Locks: a data manager locks a record once it is final, and unlocks it with a reason.
+      const locks = new Locks(store.db, clock);
+      scope.get<{ Params: { id: string } }>(
+        '/applications/:id/locks',
+        { schema: { params: idParams, ...replies(recordLocksSchema) } },
+        async (request) => {
+          const found = await locksOf(store.db, actorOf(request), Number(request.params.id));
+          if (!found) throw new Refusal(TEAM_MSG.noApplication, 404);
+          return ok(found);
+        },
+      );
+      for (const lock of [true, false]) {
+        scope.post<{ Params: { id: string }; Body: { follow_id?: string; text?: string } | undefined }>(
+          lock ? '/applications/:id/lock' : '/applications/:id/unlock',
+          {
+            schema: {
+              params: idParams,
+              body: {
+                type: 'object',
+                properties: {
+                  follow_id: { type: 'string', pattern: `(${ID.source})|^$` },
+                  text: { type: 'string', maxLength: 2000 },
+                },
+              },
+              ...decision,
+            },
+          },
+          (request, reply) =>
+            decide(
+              request,
+              reply,
+              async (by) => {
+                const applyId = Number(request.params.id);
+                const followId = request.body?.follow_id ?? '';
+                await locks.set(
+                  by,
+                  { applyId, followId: followId === '' ? null : Number(followId) },
+                  lock,
+                  request.body?.text ?? '',
+                );
+                return { applyId, done: lock ? 'Locked.' : 'Unlocked.' };
+              },
+              applyIdOf(request),
+            ),
+        );
+      }
 
       // The export is the whole study's (or a disease's), every centre: a data manager's only.
       scope.get<{ Params: { file: string }; Querystring: { disease?: string } }>(

@@ -4,6 +4,7 @@
 // on the phone: their open queries, one query's thread, and an answer in words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
+import { readCsv } from '../export.js';
 import { runStoreCommand } from '../team-cli.js';
 import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
 import type { Query, QueryDone, QueryList, RecordQueries } from '../../src/team/replies.js';
@@ -307,5 +308,44 @@ describe('queries on a field', () => {
       success: false,
       msg: '该质疑已关闭，无需回复',
     });
+  });
+
+  it('exports every query and every step of its thread, coded as the codebook says, the patient’s name left out', async () => {
+    const applyId = await addApplication();
+    const name =
+      (
+        await db.get<{ name: string }>(
+          'SELECT p.name FROM applications a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?',
+          [applyId],
+        )
+      )?.name ?? '';
+    const opened = await openQuery('mon', applyId, { kind: 'illegible', text: `${name}的体重请核实` });
+    const id = opened.body.data.queries.queries[0]?.id ?? 0;
+    await post('dm', `/team/api/queries/${id}/close`, { text: '已核实' });
+    await post('dm', `/team/api/queries/${id}/reopen`, { text: '请再核对' });
+
+    const table = async (file: string) => {
+      const rows = readCsv((await get('dm', `/team/api/export/${file}`)).raw);
+      const header = rows[0] ?? [];
+      return rows.slice(1).map((row) => Object.fromEntries(header.map((column, i) => [column, row[i] ?? ''])));
+    };
+    const query = (await table('queries.csv')).find((row) => row['query_id'] === String(id));
+    expect(query).toMatchObject({
+      apply_id: String(applyId),
+      follow_id: '',
+      path: 'patientInfo.information.weight',
+      kind: '4',
+      state: '1',
+    });
+    const steps = (await table('query_steps.csv')).filter((row) => row['query_id'] === String(id));
+    expect(steps.map((row) => [row['step_no'], row['step'], row['member_login'], row['value']])).toEqual([
+      ['1', '1', 'mon', '"300"'],
+      ['2', '3', 'dm', '"300"'],
+      ['3', '4', 'dm', '"300"'],
+    ]);
+    expect(steps[0]?.['text']).not.toContain(name);
+    expect(steps[0]?.['text']).toContain('的体重请核实');
+    const codebook = readCsv((await get('dm', '/team/api/export/codebook.csv')).raw).map((row) => row.join(','));
+    expect(codebook.some((line) => line.includes('queries.csv') && line.includes('图片不清'))).toBe(true);
   });
 });

@@ -1213,6 +1213,8 @@ export const DECISION_NAMES: readonly (readonly [string, string])[] = [
   ['ask', '要求补充随访资料或处方'],
   ['undo_admit', '撤销入组'],
   ['undo_out', '撤销出组'],
+  ['lock', '锁定记录'],
+  ['unlock', '解锁记录'],
 ];
 
 export const DECISIONS_FILE = other(
@@ -1259,6 +1261,45 @@ export const MESSAGES_FILE = other(
     v('apply_id', '申请编号', 'number', 'messages.apply_id'),
     v('read_state', '阅读状态', 'single', 'messages.is_read', READ_STATES),
     v('create_time', '发送时间', 'datetime', 'messages.create_time'),
+  ],
+);
+
+/** A query's kinds, states and steps as the database names them, in the order of their codes. */
+export const QUERY_KIND_CODES = ['missing', 'range', 'inconsistent', 'illegible', 'other'] as const;
+export const QUERY_STATE_CODES = ['open', 'answered', 'closed'] as const;
+export const QUERY_STEP_CODES = ['open', 'answer', 'close', 'reopen'] as const;
+
+export const QUERIES_FILE = other(
+  'queries.csv',
+  '字段质疑',
+  ['query_id'],
+  [
+    v('query_id', '质疑编号', 'number', 'queries.id'),
+    v('apply_id', '申请编号', 'number', 'queries.apply_id'),
+    v('follow_id', '随访编号（空 = 基线记录的字段）', 'number', 'queries.follow_id'),
+    v('path', '字段在表单中的路径', 'text', 'queries.path'),
+    v('label', '字段标签', 'text', 'queries.label'),
+    v('kind', '质疑类型', 'single', 'queries.kind', ['缺失', '超出范围', '不一致', '图片不清', '其他']),
+    v('state', '状态', 'single', 'queries.state', ['待回复', '已回复', '已关闭']),
+    v('opened_at', '发起时间', 'datetime', 'queries.opened_at'),
+    v('updated_at', '最后一步的时间', 'datetime', 'queries.updated_at'),
+  ],
+);
+
+export const QUERY_STEPS_FILE = other(
+  'query_steps.csv',
+  '字段质疑的每一步',
+  ['query_id', 'step_no'],
+  [
+    v('query_id', '质疑编号', 'number', 'query_steps.query_id'),
+    v('step_no', '第几步（从 1 起）', 'number', ''),
+    v('step', '步骤', 'single', 'query_steps.step', ['发起质疑', '研究者回复', '关闭', '重新打开']),
+    v('member_login', '研究团队成员账号（空 = 研究者的回复）', 'text', 'query_steps.member_login'),
+    v('member_name', '研究团队成员姓名', 'text', 'query_steps.member_name'),
+    v('doctor_name', '回复的研究者', 'text', 'query_steps.doctor_name'),
+    v('text', '内容（患者姓名已隐去）', 'text', 'query_steps.text'),
+    v('value', '当时字段的值（JSON：文字、文字列表或 null）', 'text', 'query_steps.value'),
+    v('made_at', '时间', 'datetime', 'query_steps.made_at'),
   ],
 );
 
@@ -1338,6 +1379,8 @@ export function exportFiles(): ExportFile[] {
     PICTURES_FILE,
     DECISIONS_FILE,
     MESSAGES_FILE,
+    QUERIES_FILE,
+    QUERY_STEPS_FILE,
     RECORD_VERSIONS_FILE,
     FOLLOW_VERSIONS_FILE,
     VERSIONS_FILE,

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { FieldQuery } from '../api/types';
 import { fakeDeps, ok } from '../app/testing';
 import { USER_KEY } from '../app/session';
+import { readPath } from '../forms/description';
+import { flush } from '../platform/fake';
+import { emptyBaselineRecord } from '../records';
 import { createMessages, queryTarget } from './mine/information';
+import { createBaselineEntry } from './patient/addpatient';
 import { ANSWER_EMPTY, CORRECTED, createQueryNote, shownValue } from './queryNote';
 
 const OPEN = '/app/query/find/open';
@@ -136,5 +140,63 @@ describe('a query on its entry screen', () => {
       shownValue(['/uploads/a.jpg', '/uploads/b.jpg']),
       shownValue(['高血压', '糖尿病']),
     ]).toEqual(['暂无数据', '62', '2张图片', '高血压、糖尿病']);
+  });
+
+  it('on the baseline entry screen: a corrected value goes by the record’s send, the answer after it, then the list', async () => {
+    const { deps, platform, nav } = fakeDeps();
+    platform.storage.set(USER_KEY, { id: 7, doctorName: '周医生' });
+    const record = emptyBaselineRecord();
+    Object.assign(record.information, { weight: '300' });
+    Object.assign(record.treatment.chemotherapy, {
+      number: '4',
+      specs: '150mg',
+      time: '2026-12-01',
+      images: ['/u/rx.jpg'],
+    });
+    platform.reply(
+      '/app/patient/detail',
+      ok({
+        apply_id: 22,
+        patient_id: 900,
+        name: '罗玉兰',
+        sex: '女',
+        birthday: '1975-05-06',
+        mobile: '13700000000',
+        card_number: '110101197505061234',
+        disease: '胃癌',
+        doctor_name: '周医生',
+        research_type: '简化医学数据',
+        base_data: JSON.stringify(record),
+      }),
+    );
+    platform.reply('/app/message/find/not/handle', ok({ content: '' }));
+    platform.reply('/app/patient/supplementary_materials', ok(null));
+    platform.reply(DETAIL, ok(query()));
+    platform.reply(ANSWER, ok(query({ state: 'answered' })));
+    const note = createQueryNote(deps);
+    // As the view wires them.
+    const entry = createBaselineEntry(deps, {
+      beforeLeaving: () => note.afterRecordSent(readPath(entry.state, 'patientInfo.information.weight')),
+    });
+    entry.onLoad({ apply_id: '22', status: '2', query_id: '9' });
+    await note.onLoad({ apply_id: '22', status: '2', query_id: '9' });
+    await flush();
+    note.recordShown(readPath(entry.state, 'patientInfo.information.weight'));
+
+    // The list opens only once the answer went.
+    let answersAtRelaunch = -1;
+    const relaunch = nav.relaunch.bind(nav);
+    nav.relaunch = (path, params) => {
+      answersAtRelaunch = platform.sent(ANSWER).length;
+      relaunch(path, params);
+    };
+    entry.update('patientInfo.information.weight', '62');
+    await entry.submit();
+    await flush();
+    const order = platform.requests.map((request) => new URL(request.url).pathname);
+    expect(order.indexOf(ANSWER)).toBeGreaterThan(order.indexOf('/app/patient/supplementary_materials'));
+    expect(platform.sent(ANSWER)).toEqual([{ query_id: 9, answer: CORRECTED }]);
+    expect(nav.moves.at(-1)).toMatchObject({ kind: 'relaunch', path: 'pages/group/submited' });
+    expect(answersAtRelaunch).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import type {
   QueuedFollowUp,
   QueuePage,
   Queues,
+  RecordLocks,
   RecordQueries,
   Revealable,
   Revealed,
@@ -124,6 +125,12 @@ export function createConsoleApi(http: HttpClient) {
       call<Decided>('POST', `/follow-ups/${id(followId)}/ask`, { kind, text }),
     pass: (followId: number) => call<Decided>('POST', `/follow-ups/${id(followId)}/pass`),
     queries: (applyId: number) => call<RecordQueries>('GET', `/applications/${id(applyId)}/queries`),
+    locks: (applyId: number) => call<RecordLocks>('GET', `/applications/${id(applyId)}/locks`),
+    setLock: (applyId: number, lock: boolean, followId: number, text: string) =>
+      call<Decided>('POST', `/applications/${id(applyId)}/${lock ? 'lock' : 'unlock'}`, {
+        ...(followId !== 0 && { follow_id: id(followId) }),
+        text,
+      }),
     openQuery: (applyId: number, query: NewQuery) =>
       call<QueryDone>('POST', `/applications/${id(applyId)}/queries`, {
         ...(query.followId !== 0 && { follow_id: id(query.followId) }),

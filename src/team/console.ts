@@ -19,6 +19,7 @@ import type {
   QueuedFollowUp,
   QueuePage,
   Queues,
+  RecordLocks,
   RecordQueries,
   Revealable,
   Version,
@@ -48,6 +49,8 @@ export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   ask: '要求补充随访资料',
   undo_admit: '撤销入组',
   undo_out: '撤销出组',
+  lock: '锁定',
+  unlock: '解锁',
 };
 
 /** A decision that carries a text for the investigator (or a choice), asked for in a dialog first. */
@@ -114,6 +117,10 @@ export interface ConsoleState {
   queries: RecordQueries | null;
   queriesError: string;
   queryDialog: QueryDialog | null;
+  /** The locks of the patient's records; null until read (or when the server has none). */
+  locks: RecordLocks | null;
+  /** A lock or unlock being asked for: the record (followId 0: the baseline record) and its text. */
+  lockDialog: { lock: boolean; followId: number; text: string } | null;
   queryList: QueryList | null;
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
@@ -159,6 +166,8 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     queries: null,
     queriesError: '',
     queryDialog: null,
+    locks: null,
+    lockDialog: null,
     queryList: null,
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
@@ -235,14 +244,22 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     }
   }
 
+  async function loadLocks(applyId: number): Promise<void> {
+    const answer = await api.locks(applyId);
+    if (state.file !== null && state.file.application.apply_id !== applyId) return;
+    state.locks = answer.ok ? answer.data : null;
+  }
+
   async function loadFile(applyId: number): Promise<void> {
     state.fileError = '';
     if (state.file?.application.apply_id !== applyId) {
       state.file = null;
       state.revealed = {};
       state.queries = null;
+      state.locks = null;
     }
     void loadQueries(applyId);
+    void loadLocks(applyId);
     const answer = await api.file(applyId);
     if (answer.ok) setFile(answer.data);
     else state.fileError = answer.msg;
@@ -278,6 +295,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     state.route = route;
     state.dialog = null;
     state.queryDialog = null;
+    state.lockDialog = null;
     switch (route.screen) {
       case 'queues':
         state.filter = { disease: route.disease, hospital: route.hospital };
@@ -467,6 +485,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.version = null;
       state.revealed = {};
       state.queries = null;
+      state.locks = null;
       state.queryList = null;
     },
 
@@ -568,6 +587,33 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         sent = await queryStep(() => api.reopenQuery(queryId, text), '质疑已重新打开');
       }
       if (sent) state.queryDialog = null;
+    },
+
+    /** Asks to lock or unlock a record: the baseline record (followId 0) or a follow-up. */
+    openLockDialog(lock: boolean, followId = 0): void {
+      state.lockDialog = { lock, followId, text: '' };
+    },
+
+    closeLockDialog(): void {
+      if (!state.busy) state.lockDialog = null;
+    },
+
+    /** Sends the lock or unlock; an unlock needs its reason. The locks then show as stored. */
+    async confirmLockDialog(): Promise<void> {
+      const dialog = state.lockDialog;
+      const applyId = currentId();
+      if (dialog === null || applyId === null) return;
+      const text = dialog.text.trim();
+      if (!dialog.lock && text === '') {
+        ui.toast('请填写解锁原因');
+        return;
+      }
+      const sent = await decide(
+        () => api.setLock(applyId, dialog.lock, dialog.followId, text),
+        dialog.lock ? '已锁定' : '已解锁',
+      );
+      await loadLocks(applyId);
+      if (sent) state.lockDialog = null;
     },
 
     openDialog(kind: DialogKind, followId = 0): void {

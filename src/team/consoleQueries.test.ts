@@ -180,4 +180,31 @@ describe("the console's queries", () => {
       days: '',
     });
   });
+
+  it('locks a record, and unlocks it only with a reason; the locks then show as stored', async () => {
+    const { platform, model } = setUp('/team/patients/3');
+    const unlocked = { locked: false, by: '', at: '', text: '' };
+    const locked = { locked: true, by: '赵审核', at: '2026-12-01 09:00:00', text: '' };
+    platform.reply(
+      '/team/api/applications/3/locks',
+      ok({ baseline: unlocked, followUps: [], may: true }),
+      ok({ baseline: unlocked, followUps: [{ follow_id: 40, lock: locked }], may: true }),
+    );
+    platform.reply('/team/api/applications/3/lock', ok({ done: '', file: patient(3) }));
+    await model.start();
+    await Promise.resolve();
+    expect(model.state.locks?.baseline.locked).toBe(false);
+
+    model.openLockDialog(true, 40);
+    await model.confirmLockDialog();
+    expect(platform.sent('/team/api/applications/3/lock')).toEqual([{ follow_id: '40', text: '' }]);
+    expect(model.state.lockDialog).toBeNull();
+    expect(model.state.locks?.followUps[0]?.lock.locked).toBe(true);
+
+    model.openLockDialog(false, 40);
+    await model.confirmLockDialog();
+    expect(platform.toasts().at(-1)).toBe('请填写解锁原因');
+    expect(platform.sent('/team/api/applications/3/unlock')).toEqual([]);
+    expect(model.state.lockDialog).toMatchObject({ lock: false, followId: 40 });
+  });
 });

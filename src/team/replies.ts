@@ -199,7 +199,18 @@ export const sentMessageSchema = Type.Object({
 export type SentMessage = Static<typeof sentMessageSchema>;
 
 /** The decisions of the team, as the history and the export name them. */
-export const DECISIONS = ['admit', 'return', 'remind', 'out', 'pass', 'ask', 'undo_admit', 'undo_out'] as const;
+export const DECISIONS = [
+  'admit',
+  'return',
+  'remind',
+  'out',
+  'pass',
+  'ask',
+  'undo_admit',
+  'undo_out',
+  'lock',
+  'unlock',
+] as const;
 export type Decision = (typeof DECISIONS)[number];
 
 /** A value of a record path: a text, or a list of texts (pictures, checked options); null when absent. */
@@ -413,3 +424,23 @@ export const queryListSchema = Type.Object({
   doctors: Type.Array(Type.String(), { description: 'The investigators with queries this account sees.' }),
 });
 export type QueryList = Static<typeof queryListSchema>;
+
+// ---- locks ---------------------------------------------------------------------------------------
+
+export const lockStateSchema = Type.Object({
+  locked: Type.Boolean({
+    description: 'The record is locked: the investigator’s sends that would change it are refused.',
+  }),
+  by: text('Who locked it ("" while not locked).'),
+  at: text('When, China time ("" while not locked).'),
+  text: text('The note given with the lock.'),
+});
+export type LockState = Static<typeof lockStateSchema>;
+
+/** The locks of one application's records (GET /applications/:id/locks). */
+export const recordLocksSchema = Type.Object({
+  baseline: lockStateSchema,
+  followUps: Type.Array(Type.Object({ follow_id: integer('The follow-up.'), lock: lockStateSchema })),
+  may: Type.Boolean({ description: 'The account may lock and unlock (a data manager).' }),
+});
+export type RecordLocks = Static<typeof recordLocksSchema>;

@@ -25,6 +25,8 @@ export type {
   QueuedFollowUp,
   QueuePage,
   Queues,
+  LockState,
+  RecordLocks,
   RecordQueries,
   RecordVersionEntry,
   RefusedDecision,
