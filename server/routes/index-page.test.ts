@@ -40,12 +40,38 @@ describe('the index page announces the files of the screen its address opens', (
     rmSync(dist, { recursive: true, force: true });
   });
 
+  // The reads of the screen the address opens, exactly as the app asks for them, with the session's cookie.
+  it.each<[string, string[]]>([
+    ['/pages/patient/addpatient?apply_id=7&status=7', ['/app/patient/detail?apply_id=7']],
+    [
+      '/pages/patient/addpatient?apply_id=7&status=2',
+      ['/app/patient/detail?apply_id=7', '/app/message/find/not/handle?business_id=7'],
+    ],
+    [
+      '/pages/follow/addfollow?follow_id=6&apply_id=8&status=2',
+      ['/app/follow_info/find_follow_by_id?follow_id=6', '/app/message/find/not/handle?business_id=6'],
+    ],
+    ['/pages/patient/addpatient?status=7', []],
+    ['/?apply_id=7', []],
+    // a field that is no plain number or word is not written into the page
+    ['/pages/patient/patientLook?apply_id=7%22%3E%3Cscript%3E', []],
+    ['/pages/patient/patientLook?apply_id=' + '9'.repeat(40), []],
+  ])('reads begun from the page: %s', async (url, expected) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const html = brotliDecompressSync(response.rawPayload).toString('utf8');
+    const reads = [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="use-credentials" href="([^"]+)">/g)];
+    expect(reads.map((m) => m[1])).toEqual(expected);
+    expect(html).not.toContain('<script>');
+  });
+
   it.each<[string, string[]]>([
     ['/', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
     ['/index.html', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
     [
       '/pages/patient/addpatient?apply_id=7&status=7',
-      ['/assets/addpatient-C3.js', '/assets/forms-D4.js', '/assets/forms-E5.css'],
+      ['/assets/addpatient-C3.js', '/assets/forms-D4.js', '/assets/forms-E5.css', '/app/patient/detail?apply_id=7'],
     ],
     ['/pages/nowhere', ['/assets/lists-A1.js', '/assets/lists-B2.css']],
     // only plain built file names make it into the page

@@ -7,6 +7,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { OPERATIONS } from '../../src/api/uni.js';
+import type { OperationName } from '../../src/api/types.js';
+import { beginEarlyReads } from '../../src/app/early-reads.js';
+import { isScreenPath } from '../../src/app/registry.js';
 
 /** What the build's `screen-files.json` holds: the files each screen needs beyond the entry file. */
 export interface ScreenFiles {
@@ -56,6 +60,45 @@ export function withPreloads(html: string, files: readonly string[]): string {
   return html.replace('</head>', `${links.join('\n')}\n</head>`);
 }
 
+/** A field of a read begun from the page: a record's number or a status, nothing else. */
+const READ_FIELD = /^[\w-]{1,32}$/;
+
+/**
+ * The reads that the screen an address opens begins with the app's own start, as this server's
+ * addresses: the same requests, field for field, so that the app's requests are answered by them.
+ * A read with a field that is not a plain number or word is left to the app.
+ */
+export function earlyReadsOf(path: string, query: URLSearchParams): string[] {
+  const screen = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  if (!isScreenPath(screen)) return [];
+  const params: Record<string, string> = {};
+  for (const [name, value] of query) params[name] ??= value;
+  const reads: string[] = [];
+  beginEarlyReads(
+    {
+      readEarly: (name: OperationName, fields: object) => {
+        const values = Object.entries(fields).map(([field, value]) => [field, String(value)] as [string, string]);
+        if (values.some(([, value]) => !READ_FIELD.test(value))) return;
+        const [method, address] = OPERATIONS[name];
+        if (method === 'GET') reads.push(`${address}?${new URLSearchParams(values).toString()}`);
+      },
+    },
+    screen,
+    params,
+  );
+  return reads;
+}
+
+/**
+ * The page with the reads announced as fetch preloads, sent with the session's cookie as the
+ * app's own requests are. Their replies are not stored: a preload lives as long as the page.
+ */
+export function withReads(html: string, reads: readonly string[]): string {
+  if (reads.length === 0 || !html.includes('</head>')) return html;
+  const links = reads.map((read) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${read}">`);
+  return html.replace('</head>', `${links.join('\n')}\n</head>`);
+}
+
 export type Encoding = 'br' | 'gzip';
 
 /** The best encoding the browser accepts ("br" before "gzip"; a q of 0 refuses one). */
@@ -78,7 +121,9 @@ export interface IndexPage {
 }
 
 /** Serves the index page of the build in `distDir`, per address and accepted encoding. */
-export function createIndexPages(distDir: string): (path: string, acceptEncoding: string | undefined) => IndexPage {
+export function createIndexPages(
+  distDir: string,
+): (path: string, acceptEncoding: string | undefined, query?: URLSearchParams) => IndexPage {
   const indexFile = join(distDir, 'index.html');
   const listFile = join(distDir, 'screen-files.json');
   let version = '';
@@ -107,7 +152,7 @@ export function createIndexPages(distDir: string): (path: string, acceptEncoding
     pages.clear();
   };
 
-  return (path, acceptEncoding) => {
+  return (path, acceptEncoding, query = new URLSearchParams()) => {
     refresh();
     const screen = files ? screenOf(files, path) : '';
     let copies = pages.get(screen);
@@ -117,6 +162,14 @@ export function createIndexPages(distDir: string): (path: string, acceptEncoding
     }
     const plain = (copies.plain ??= Buffer.from(files ? withPreloads(html, files.screens[screen] ?? []) : html));
     const encoding = acceptedEncoding(acceptEncoding);
+    // A page that names a record is made for it, and compressed as it goes out (it is small).
+    const reads = earlyReadsOf(path, query);
+    if (reads.length > 0) {
+      const page = Buffer.from(withReads(plain.toString('utf8'), reads));
+      if (encoding === 'br') return { body: brotliCompressSync(page), encoding };
+      if (encoding === 'gzip') return { body: gzipSync(page), encoding };
+      return { body: page, encoding: null };
+    }
     if (encoding === 'br') {
       copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
       return { body: copies.br, encoding };

@@ -38,7 +38,8 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
   const indexPages = createIndexPages(settings.distDir);
   const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string) => {
-    const page = indexPages(path, request.headers['accept-encoding']);
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const page = indexPages(path, request.headers['accept-encoding'], query);
     void reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
     void reply.header('vary', 'accept-encoding');
     if (page.encoding) void reply.header('content-encoding', page.encoding);

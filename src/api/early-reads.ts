@@ -4,7 +4,7 @@
 // app instead. A read begun early is handed, once, to the first identical request that follows
 // within a short while; anything else goes to the network as before. Only plain reads (GET
 // without extra headers) are taken early, so nothing is ever sent that the screen would not send.
-import type { Fields, HttpClient, HttpRequest, HttpResult } from '../platform/types';
+import type { Fields, HttpClient, HttpRequest, HttpResult } from '../platform/types.js';
 
 export interface EarlyReadClient extends HttpClient {
   /** Starts `request` now, for the identical request the screen will make. */

@@ -1,8 +1,8 @@
 // The server interface: one method per named operation, each a thin wrapper over fetch_get or
 // fetch_post, which judge every reply the same way so that a screen writes only its success path.
-import type { Fields, HttpClient, HttpMethod, HttpRequest, UiServices } from '../platform/types';
-import type { EarlyReadClient } from './early-reads';
-import type { OperationName, Operations, Reply } from './types';
+import type { Fields, HttpClient, HttpMethod, HttpRequest, UiServices } from '../platform/types.js';
+import type { EarlyReadClient } from './early-reads.js';
+import type { OperationName, Operations, Reply } from './types.js';
 
 /** The interface's client time-out; the app-wide request default of 60000 ms is the tighter bound. */
 export const CLIENT_TIMEOUT_MS = 100000;

@@ -2,12 +2,12 @@
 // as another screen opens it, so that the record is on its way while the screen's code still is
 // (see api/early-reads.ts). Each entry is exactly what
 // that screen's own load asks for; a test runs the screens' loads and holds the two together.
-import type { ListRequest } from '../api/types';
-import type { Uni } from '../api/uni';
-import type { DeviceStorage } from '../platform/types';
-import type { ScreenPath } from './registry';
-import type { ScreenParams } from './screen';
-import { readSignIn } from './session';
+import type { ListRequest } from '../api/types.js';
+import type { Uni } from '../api/uni.js';
+import type { DeviceStorage } from '../platform/types.js';
+import type { ScreenPath } from './registry.js';
+import type { ScreenParams } from './screen.js';
+import { readSignIn } from './session.js';
 
 /** Rows in one page of a patient list. */
 export const LIST_PAGE_SIZE = 10;

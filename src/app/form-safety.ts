@@ -24,7 +24,7 @@
 // opens a sign-in sheet over the whole stack (see sign-in-again.ts); the call that got the 401
 // fails as any other, so `send.busy` ends, and after signing in the investigator sends again.
 import { reactive, toRaw } from 'vue';
-import type { UiServices } from '../platform/types';
+import type { UiServices } from '../platform/types.js';
 
 export const LEAVE_QUESTION = {
   title: '放弃本次修改？',

@@ -1,9 +1,9 @@
 // The contract between screen models, the screen stack and the platform.
-import type { Uni } from '../api/uni';
-import type { AppConfig } from './config';
-import type { DeviceStorage, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types';
-import type { ScreenPath } from './registry';
-import type { ScreenWork } from './form-safety';
+import type { Uni } from '../api/uni.js';
+import type { AppConfig } from './config.js';
+import type { DeviceStorage, ImageService, NativeLayer, UiServices, Uploader } from '../platform/types.js';
+import type { ScreenPath } from './registry.js';
+import type { ScreenWork } from './form-safety.js';
 
 /** Address parameters as a screen receives them: every value is text. */
 export type ScreenParams = Record<string, string>;

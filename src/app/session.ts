@@ -1,6 +1,6 @@
 // The three device-storage keys through which the signed-in state passes between screens and launches.
-import type { SignInRecord } from '../api/types';
-import type { DeviceStorage } from '../platform/types';
+import type { SignInRecord } from '../api/types.js';
+import type { DeviceStorage } from '../platform/types.js';
 
 export const USER_KEY = 'ZTVuser';
 export const DISEASE_KEY = 'ZTVdisease';

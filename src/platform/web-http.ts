@@ -43,7 +43,11 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
         const url = isGet && query ? `${request.url}${request.url.includes('?') ? '&' : '?'}${query}` : request.url;
         const response = await doFetch(url, {
           method: request.method,
-          headers: { ...request.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          // A read carries no body, and no header beyond the request's own: the page's preload of
+          // the same read answers it only when the two are alike.
+          headers: isGet
+            ? { ...request.headers }
+            : { ...request.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: isGet ? null : form,
           credentials: 'include',
           signal: controller.signal,
