@@ -23,6 +23,9 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
+    // The whole-study tests (every refusal of the API document, the export's workbook read back)
+    // each run for seconds on a busy machine; five seconds ended them while nothing was wrong.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -40,6 +40,8 @@ export interface LighthouseTarget {
   name: string;
   address: string;
   signedIn: boolean;
+  /** A screen of the study team's console, opened with this account's session (a cookie of its own). */
+  console?: { login: string; password: string };
 }
 
 export interface TargetFigures {
@@ -197,6 +199,13 @@ export async function lighthouseScreens(
     const body = (await login.json()) as { data: unknown; cure_area: unknown };
     const signedIn = { WBTUSER_IS__FIRST: 'IS_FIRST', ZTVuser: body.data, ZTVdisease: body.cure_area };
     const signedOut = { WBTUSER_IS__FIRST: 'IS_FIRST', ZTVuser: '' };
+    for (const account of new Set(targets.flatMap((target) => (target.console ? [target.console] : [])))) {
+      const answer = await context.request.post(`${server.url}/team/api/login`, {
+        form: { login: account.login, password: account.password },
+        headers: { origin: server.url },
+      });
+      if (!answer.ok()) throw new Error(`the console refused the bench's sign-in: ${await answer.text()}`);
+    }
 
     const figures: TargetFigures[] = [];
     for (const method of methods) {

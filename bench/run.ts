@@ -11,7 +11,8 @@
 //  - on each engine, the export at 100 000 patients: time, bytes, peak memory, and how long a small
 //    query waited meanwhile;
 //  - the baseline entry screen with every panel open against a static page, and keystroke latency;
-//  - the reference server's identity-card reading.
+//  - the reference server's identity-card reading;
+//  - Lighthouse (mobile) on the study team's console's first screen, the queues, with a session.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -26,6 +27,7 @@ import { benchServerLists, describeServerLists } from './server-lists';
 import { benchWriteLoad, describeWriteLoad } from './write-load';
 import { benchExport } from './export';
 import { benchForm } from './form';
+import { benchConsoleScreen } from './console-screen';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
@@ -187,3 +189,4 @@ for (const line of describeWriteLoad(await benchWriteLoad())) console.log(`write
 for (const line of await benchExport()) console.log(`export: ${line}`);
 for (const line of await benchForm()) console.log(`baseline form: ${line}`);
 for (const line of await benchCardReading()) console.log(`card reading: ${line}`);
+for (const line of await benchConsoleScreen()) console.log(`console: ${line}`);

@@ -118,6 +118,37 @@ describe("the study team's console", () => {
     expect(model.state.applications).not.toBeNull();
   });
 
+  it('reads the queues of its address together with the account, and once; signed out it reads them again after signing in', async () => {
+    let answerMe: (value: unknown) => void = () => undefined;
+    const { platform, model } = setUp('/team/?disease=%E8%83%83%E7%99%8C', {
+      me: () => new Promise((resolve) => (answerMe = resolve)),
+      queues: queuesReply([{ apply_id: 3, patient: '欧阳丽华' }]),
+    });
+    const started = model.start();
+    // The account is not known yet: the queues' read is already out, with the address's filter.
+    expect(platform.sent('/team/api/queues')).toEqual([{ disease: '胃癌', hospital: '' }]);
+    expect(model.state).toMatchObject({ phase: 'starting', route: { screen: 'queues', disease: '胃癌' } });
+    answerMe(ok(MANAGER));
+    await started;
+    expect(model.state.phase).toBe('ready');
+    expect(platform.sent('/team/api/queues')).toHaveLength(1);
+    expect(model.state.applications?.rows).toEqual([{ apply_id: 3, patient: '欧阳丽华' }]);
+    // A later read of the queues is a read of its own.
+    await model.loadQueues();
+    expect(platform.sent('/team/api/queues')).toHaveLength(2);
+
+    const out = setUp('/team/', { me: refused('请先登录', 401), queues: refused('请先登录', 401) });
+    out.platform.reply('/team/api/me', ok(MANAGER));
+    out.platform.reply('/team/api/queues', queuesReply([{ apply_id: 5, patient: '张伟' }]));
+    await out.model.start();
+    expect(out.model.state).toMatchObject({ phase: 'signIn', applications: null });
+    out.platform.reply('/team/api/login', ok({ login: 'reviewer' }));
+    Object.assign(out.model.state.signInForm, { login: 'reviewer', password: 'secret-1' });
+    await out.model.signIn();
+    expect(out.platform.sent('/team/api/queues')).toHaveLength(2);
+    expect(out.model.state.applications?.rows).toEqual([{ apply_id: 5, patient: '张伟' }]);
+  });
+
   it('opens the screen of the address it was loaded at, and follows the browser back and forward', async () => {
     const { platform, model, history } = setUp('/team/patients/3?follow=40');
     platform.reply('/team/api/applications/3', ok(file(3)));

@@ -18,6 +18,7 @@ import type {
   QueuedApplication,
   QueuedFollowUp,
   QueuePage,
+  Queues,
   RecordLocks,
   RecordQueries,
   Revealable,
@@ -189,8 +190,15 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       ? { disease: state.route.disease, hospital: state.route.hospital }
       : { disease: '', hospital: '' };
 
+  /** The queues' first read, sent with the session's own at the start: taken once, by the same query. */
+  let firstQueues: { query: QueueQuery; answer: Promise<Answer<Queues>> } | null = null;
+
   async function loadQueues(): Promise<void> {
-    const answer = await api.queues(queueQuery());
+    const query = queueQuery();
+    const early = firstQueues;
+    firstQueues = null;
+    const same = early !== null && early.query.disease === query.disease && early.query.hospital === query.hospital;
+    const answer = await (same ? early.answer : api.queues(query));
     if (refused(answer)) return;
     state.now = answer.data.now;
     state.centres = answer.data.centres;
@@ -409,10 +417,25 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   return {
     state,
 
+    /**
+     * Reads the session's account and, when the address opens the queues, their first page at the
+     * same time; the frame of the screen stands meanwhile.
+     */
     async start(): Promise<void> {
+      const route = routeHere();
+      state.route = route;
+      if (route.screen === 'queues') {
+        const query = { disease: route.disease, hospital: route.hospital };
+        state.filter = { ...query };
+        firstQueues = { query, answer: api.queues(query) };
+      }
       const me = await api.me();
       if (me.ok) await ready(me.data);
-      else state.phase = 'signIn';
+      else {
+        // Signed out: the early read was refused as well, and the screen is read again once signed in.
+        firstQueues = null;
+        state.phase = 'signIn';
+      }
     },
 
     /** The browser moved through its history (back, forward): the screen of the address it shows. */
