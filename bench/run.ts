@@ -2,7 +2,8 @@
 //  - gzip size of the JS and CSS the first screen (the in-group list, signed in) loads, and the bytes
 //    that actually travel (the server's brotli copies), against the budget of 100 KB gzip;
 //  - Lighthouse (mobile) on sign-in, the signed-in in-group list, the baseline entry and the
-//    follow-up entry, with simulated and with applied throttling, first and repeat loads;
+//    follow-up entry, with simulated and with applied throttling, first and repeat loads, and beside
+//    them the time to the patient data on those screens under the same applied throttling;
 //  - time to a first painted in-group list in headless Chromium against the reference server;
 //  - on each engine (SQLite, PostgreSQL), the reference server's time for one list page with 1 000 and
 //    100 000 patients, and for one write of a baseline record;
@@ -28,6 +29,7 @@ import { benchWriteLoad, describeWriteLoad } from './write-load';
 import { benchExport } from './export';
 import { benchForm } from './form';
 import { benchConsoleScreen } from './console-screen';
+import { benchPatientData } from './patient-data';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
@@ -176,6 +178,8 @@ async function firstScreen(): Promise<void> {
       `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} (machine load ${load.toFixed(1)} on ${cpus().length} cores):`,
     );
     printLighthouse(screens);
+    // Lighthouse's LCP is often a placeholder painted before the data; the data itself comes later.
+    for (const line of await benchPatientData(RUNS)) console.log(`  ${line}`);
   } finally {
     await browser.close();
     await server.stop();

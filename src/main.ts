@@ -11,7 +11,8 @@ import type { Navigator } from './app/screen';
 import { ScreenStack, startTargetOf, type HistoryPort } from './app/stack';
 import { createAppObject } from './app/start';
 import { askToLeave } from './app/form-safety';
-import { beginEarlyReads } from './app/early-reads';
+import { beginEarlyReads, beginEntryListRead } from './app/early-reads';
+import { ENTRY_SCREEN } from './app/registry';
 import { nextTask } from './components/panel/gradual';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
@@ -102,6 +103,8 @@ if (startTarget && opened?.path === startTarget.path) {
   void loadScreen(opened.path).catch(() => undefined);
   beginEarlyReads(_uni, opened.path, opened.params);
 }
+// The entry list shown: its first page is on the way before the shell and what the shell asks for.
+if (opened?.path === ENTRY_SCREEN) beginEntryListRead(_uni, storage);
 
 // The shell is drawn in a task of its own: starting the code above and drawing are each long on
 // a slow phone, and one task holding both would keep a tap waiting for the two together.

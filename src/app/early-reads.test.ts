@@ -6,7 +6,9 @@ import { createAddFollow } from '../pages/follow/addfollow';
 import { createFollowLook } from '../pages/follow/followLook';
 import { createFollowLookOld } from '../pages/follow/followLookold';
 import type { HttpRequest } from '../platform/types';
-import { beginEarlyReads } from './early-reads';
+import { createPatientList } from '../pages/group/list';
+import { USER_KEY } from './session';
+import { beginEarlyReads, beginEntryListRead } from './early-reads';
 import type { ScreenPath } from './registry';
 import type { ScreenDeps, ScreenParams } from './screen';
 import { fakeDeps } from './testing';
@@ -37,6 +39,26 @@ describe('reads begun with the app', () => {
     beginEarlyReads(uni, path, params);
     expect(begun.length).toBeGreaterThan(0);
     expect(loadReads).toEqual(expect.arrayContaining(begun.map(asText)));
+  });
+
+  it("begins the entry list's first page exactly as the list asks for it, and nothing signed out", async () => {
+    const { deps, platform } = fakeDeps();
+    const begun: HttpRequest[] = [];
+    const uni = createUni({
+      http: { request: () => new Promise(() => undefined), begin: (request) => void begun.push(request) },
+      ui: platform.ui,
+      baseUrl: () => deps.config.baseUrl,
+    });
+    beginEntryListRead(uni, deps.storage);
+    expect(begun).toEqual([]);
+
+    deps.storage.set(USER_KEY, { id: 12, doctorName: '王医生' });
+    beginEntryListRead(uni, deps.storage);
+    void createPatientList('inGroup', deps).onLoad();
+    await Promise.resolve();
+    const loadReads = platform.requests.filter((r) => r.url.endsWith('/app/patient/in_group_list')).map(asText);
+    expect(loadReads).toHaveLength(1);
+    expect(begun.map(asText)).toEqual(loadReads);
   });
 
   it('begins nothing for a screen without a record to read', () => {

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ListRequest, PatientRow } from '../../api/types';
 import type { ScreenPath } from '../../app/registry';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import { firstListPage, LIST_PAGE_SIZE } from '../../app/early-reads';
 import { readDiseases, readSignIn } from '../../app/session';
 import { isDisease, needsChosenStudyType } from '../../records/disease';
 import { STATUS_TEXTS } from '../../forms/status';
@@ -30,7 +31,7 @@ export interface ListView {
   showPicker(): void;
 }
 
-const PAGE_SIZE = 10;
+const PAGE_SIZE = LIST_PAGE_SIZE;
 const ALL = '全部';
 
 const SAVED = 7;
@@ -125,7 +126,7 @@ export function createPatientList(kind: ListKind, deps: ScreenDeps, view?: ListV
     footerShown: false,
     footer: 'more',
     diseaseOptions: [],
-    request: { disease: '', doctor_id: '', limit: PAGE_SIZE, page: 1, patient_name: '' },
+    request: firstListPage(''),
     rows: [],
     loading: false,
     failed: false,
