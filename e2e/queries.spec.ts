@@ -164,8 +164,14 @@ test('a query on a follow-up field opens the follow-up entry screen at that fiel
   await note.note.scrollIntoViewIfNeeded();
   await phone.screenshot({ path: `${SHOTS}/phone-query-follow.png` });
   await expectAccessible(phone, 'the follow-up entry screen with a query');
-  // Locked, a send that would change it is refused with the server's text.
-  await phone.locator('.screen:visible').getByRole('button', { name: '提交', exact: true }).click();
-  await expect(phone.getByText('该记录已被研究团队锁定，不能修改；如需修改请联系研究团队')).toBeVisible();
+  // Locked, it opens read-only and says why; the query can still be answered in words.
+  await expect(phone.locator('.screen:visible').getByTestId('locked-tip')).toContainText(
+    '该记录已被研究团队锁定，不能修改；如需修改请联系研究团队',
+  );
+  await expect(phone.locator('.screen:visible').getByRole('button', { name: '提交', exact: true })).toHaveCount(0);
+  await phone.locator('.screen:visible').getByTestId('locked-tip').scrollIntoViewIfNeeded();
+  await phone.screenshot({ path: `${SHOTS}/phone-locked-follow.png` });
+  await note.answer('死亡日期已与死亡证明核对');
+  await expect(note.note.getByTestId('query-note-state')).toHaveText('已回复');
   await phoneContext.close();
 });

@@ -93,6 +93,11 @@ waiting for an answer, \`queryDetail\` one query with its thread, \`queryAnswer\
 value is sent through the record's own send (\`patientUpdate\`, \`followUpdate\`, …) before the answer, which keeps
 the value as then stored.
 
+## Locked records (an addition of the reference server)
+The study team may lock a baseline record or a follow-up once it is final. \`patientDetail\` and \`followDetail\`
+then answer \`locked\`, the text to show (\`""\` while not locked), and every send that would change the record is
+refused with that text. A backend without locks answers \`""\` or leaves the field out.
+
 ## Pictures
 \`POST /public/upload/file\` stores one picture and answers its address; \`GET /uploads/{name}\` serves it back.
 `;

@@ -39,6 +39,13 @@ export async function lockOf(db: Db, applyId: number, followId: number | null): 
   return { locked: true, by: row.member_name || (row.member_login ?? ''), at: row.made_at, text: row.text };
 }
 
+/** What the app shows of a record's lock: the refusal's own text, and the note given with it; "" while not locked. */
+export async function lockText(db: Db, applyId: number, followId: number | null): Promise<string> {
+  const lock = await lockOf(db, applyId, followId);
+  if (!lock.locked) return '';
+  return lock.text === '' ? LOCKED : `${LOCKED}（${lock.text}）`;
+}
+
 /** Refuses a send that would change a locked record. */
 export async function refuseIfLocked(db: Db, applyId: number, followId: number | null): Promise<void> {
   if ((await lockOf(db, applyId, followId)).locked) throw new Refusal(LOCKED);

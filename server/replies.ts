@@ -130,6 +130,8 @@ const RECORD_VERSION =
   'back as `version` and is refused when the record has been written since.';
 const disease = (example: string, description = DISEASE) => oneOf(DISEASES, description, example);
 const studyType = (example: string, description = STUDY_TYPE) => oneOf(['', ...STUDY_TYPES], description, example);
+const LOCKED_FIELD =
+  'Reference server: why the study team locked the record (the text the app shows, its sends then refused); "" while not locked.';
 const PATIENT_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
 const PATIENT_STATUS =
   'The application’s status: 1 saved (earlier form of a draft), 2 supplement asked by the study team, 3 awaiting ' +
@@ -259,6 +261,7 @@ export const patientDetail = Type.Object(
       '',
     ),
     version: integer(RECORD_VERSION, 3),
+    locked: text(LOCKED_FIELD, ''),
   },
   { description: 'The patient’s identity fields, the application and its stored baseline record.' },
 );
@@ -334,6 +337,7 @@ export const followRecord = Type.Object(
     follow_data: text('The follow-up record as JSON text, exactly as last sent.'),
     research_type: studyType('严格医学数据', `The study type the follow-up was recorded with. ${STUDY_TYPE}`),
     version: integer(RECORD_VERSION, 2),
+    locked: text(LOCKED_FIELD, ''),
   },
   { description: 'One follow-up and its stored record.' },
 );

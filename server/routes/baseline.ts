@@ -13,7 +13,7 @@ import { Type } from 'typebox';
 import { checkedBy, choice, date, id, optionalId, sex, text, unused, type Doc, type Field } from '../fields.js';
 import { refusalText } from '../refusals.js';
 import { chinaDate, isBirthday, isCardNumber, isMobile } from '../validation.js';
-import { LOCKED, refuseIfLocked } from '../locks.js';
+import { LOCKED, lockText, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type InvestigatorDefinition } from '../operation.js';
 import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
@@ -171,7 +171,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       await access.application(input.apply_id);
       const detail = await store.baselines.detail(input.apply_id);
       if (!detail) throw new Refusal(MSG.forbidden);
-      return ok(detail);
+      return ok({ ...detail, locked: await lockText(store.db, input.apply_id, null) });
     },
   });
 

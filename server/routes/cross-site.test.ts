@@ -53,6 +53,7 @@ const appChanges: [string, 'GET' | 'POST', string][] = [
   ['doctorUpdate', 'GET', '/app/base/update'],
   ['changePassword', 'GET', '/app/base/update/credential'],
   ['messagDetail', 'GET', '/app/message/find/detail'],
+  ['queryAnswer', 'POST', '/app/query/answer'],
   ['upload', 'POST', '/public/upload/file'],
   ['logout', 'POST', '/app/base/logout'],
 ];
@@ -68,6 +69,8 @@ const appReads: [string, string][] = [
   ['isExist', '/app/patient/is_exist_new'],
   ['patientDetail', '/app/patient/detail'],
   ['getMessagDetail', '/app/message/find/not/handle'],
+  ['queryOpen', '/app/query/find/open'],
+  ['queryDetail', '/app/query/find/detail'],
   ['getFollowlist', '/app/follow_info/get_follow_info_list'],
   ['followDetail', '/app/follow_info/find_follow_by_id'],
   ['userinfoMine', '/app/base/user/detail'],

@@ -6,7 +6,7 @@ import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
 import { choice, id, integer, text } from '../fields.js';
-import { LOCKED, refuseIfLocked } from '../locks.js';
+import { LOCKED, lockText, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
@@ -207,6 +207,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         follow_data: followUp.follow_data,
         research_type: followUp.research_type,
         version: followUp.version,
+        locked: await lockText(store.db, followUp.apply_id, followUp.id),
       });
     },
   });

@@ -119,4 +119,26 @@ describe('locked records', () => {
     });
     expect((await amend()).body.msg).not.toBe(LOCKED);
   });
+
+  it('tells the phone, in the records’ details, that and why a record is locked', async () => {
+    const follow = await db.get<{ id: number; apply_id: number }>(
+      'SELECT f.id, f.apply_id FROM follow_ups f JOIN applications a ON a.id = f.apply_id WHERE a.doctor_id = 1 ORDER BY f.id',
+    );
+    const applyId = follow?.apply_id ?? 0;
+    const detail = async () =>
+      (await server.get<{ locked: string }>('/app/patient/detail', { apply_id: applyId }, phone)).body.data.locked;
+    const followDetail = async () =>
+      (
+        await server.get<{ locked: string }>(
+          '/app/follow_info/find_follow_by_id',
+          { follow_id: follow?.id ?? 0 },
+          phone,
+        )
+      ).body.data.locked;
+    expect([await detail(), await followDetail()]).toEqual(['', '']);
+    await post('dm', `/team/api/applications/${applyId}/lock`, { text: '数据已核查完毕' });
+    expect([await detail(), await followDetail()]).toEqual([`${LOCKED}（数据已核查完毕）`, '']);
+    await post('dm', `/team/api/applications/${applyId}/lock`, { follow_id: String(follow?.id ?? 0) });
+    expect(await followDetail()).toBe(LOCKED);
+  });
 });

@@ -66,6 +66,8 @@ export interface PatientDetail {
   draft_research_type?: string;
   /** Reference server: the record's version, sent back with every send made from this copy. */
   version?: number;
+  /** Reference server: why the study team locked the record; "" or absent while not locked. */
+  locked?: string;
   [key: string]: unknown;
 }
 
@@ -277,7 +279,7 @@ export interface Operations {
   followDetail: {
     req: { follow_id: Id };
     /** `apply_id` is read only when the opener did not pass one (a study team's message). */
-    data: { follow_data: string; research_type: string | null; apply_id?: Id; version?: number };
+    data: { follow_data: string; research_type: string | null; apply_id?: Id; version?: number; locked?: string };
   };
   addREStype: { req: { apply_id: Id; research_type: '简化医学数据' | '严格医学数据' }; data: unknown };
   userinfoMine: { req: { doctor_id: Id }; data: DoctorInfo };

@@ -78,6 +78,8 @@ export interface AddFollowState {
   reveal: { path: string; panel: string; seq: number } | null;
   /** The version of the stored follow-up being amended, when the server gives one. */
   version: number | null;
+  /** Why the study team locked the stored follow-up ("" while it is not): the screen then only shows it. */
+  locked: string;
   /** A new visit: the timeline's newest follow-up when the screen was opened from it, "" otherwise. */
   lastFollowId: string;
   /** What was typed here beside the newest copy, while the investigator chooses. */
@@ -133,6 +135,7 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
     load: 'loaded',
     reveal: null,
     version: null,
+    locked: '',
     lastFollowId: '',
     comparison: null,
   });
@@ -151,7 +154,7 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
   const panels = computed(() =>
     followLayouts(form.value, {
       mode: 'edit',
-      readOnly: waiting.value,
+      readOnly: waiting.value || state.locked !== '',
       strict: strict.value,
       form: 'current',
       disease: state.record.userInfo.disease,
@@ -189,6 +192,7 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
     }
     settle(loaded.read.record, loaded.read.examination);
     state.version = typeof loaded.data?.version === 'number' ? loaded.data.version : null;
+    state.locked = typeof loaded.data?.locked === 'string' ? loaded.data.locked : '';
     openedCopy = copyOf();
     // A study team's message opens the supplement without the application; the amendment must
     // name it, so it is taken from the follow-up itself.
@@ -494,6 +498,10 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
     async addFollow(): Promise<void> {
       const chosen = outcome.value;
       if (send.busy || !isOutcome(chosen)) return;
+      if (state.locked !== '') {
+        ui.toast(state.locked);
+        return;
+      }
       const refused = refusal();
       if (refused !== null) {
         ui.toast(refused);

@@ -178,7 +178,11 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
   const keyed = { requestKey: newRequestKey() };
 
   const strict = computed(() => state.KVNtype === STRICT_STUDY_TYPE);
-  const readOnly = computed(() => hasStatus(4) && state.KVNtype === SIMPLIFIED_STUDY_TYPE);
+  /** Why the study team locked the stored record ("" while it is not): the screen then only shows it. */
+  const locked = computed(() => asText(state.userInfo['locked']));
+  const readOnly = computed(
+    () => (hasStatus(4) && state.KVNtype === SIMPLIFIED_STUDY_TYPE) || (state.load === 'loaded' && locked.value !== ''),
+  );
   const showsSave = computed(() => !hasStatus(2));
   const showsStudyTypeDialog = computed(
     () => needsChosenStudyType(state.disease) && isStudyTypeEmpty(state.KVNtype) && !hasStatus(2) && !hasStatus(7),
@@ -401,6 +405,10 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
   /** Runs one send at a time; a tap while one is on its way does nothing. */
   async function guarded(send: () => Promise<void>): Promise<void> {
     if (state.sending) return;
+    if (locked.value !== '') {
+      ui.toast(locked.value, TOAST_MS);
+      return;
+    }
     const refusal = sendRefusal();
     if (refusal) {
       ui.toast(refusal, TOAST_MS);
@@ -530,6 +538,7 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
     /** The form holds changes that were neither saved nor submitted. */
     dirty,
     reveal,
+    locked,
 
     onLoad(params: ScreenParams): void {
       if (readSignIn(storage) === null) {
