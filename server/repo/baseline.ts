@@ -2,6 +2,7 @@
 // is stored as the text it came as; each write also keeps a version (who, when, which operation,
 // the text), so a stored record is never overwritten without a trace.
 import { patientNumber, type Db } from '../db.js';
+import { clearChanged } from '../verification.js';
 
 /** The `patientDetail` reply's data. */
 export interface PatientDetail {
@@ -193,6 +194,10 @@ export class Baselines {
   write(input: RecordWrite): Promise<WriteOutcome> {
     return this.db.transaction(async (): Promise<WriteOutcome> => {
       const stamp = input.stampApplyTime ? 'apply_time = ?, ' : '';
+      const previous = await this.db.get<{ base_data: string; doctor_name: string }>(
+        'SELECT a.base_data, d.doctor_name FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE a.id = ?',
+        [input.applyId],
+      );
       const atVersion = input.version === undefined ? '' : ' AND version = ?';
       const changes = await this.db.run(
         `UPDATE applications SET status = ?, research_type = ?, base_data = ?, ${stamp}updated_at = ?,
@@ -240,6 +245,13 @@ export class Baselines {
         input.baseData,
         input.at,
       ]);
+      // A changed value is no longer the one checked against the source.
+      await clearChanged(
+        this.db,
+        { applyId: input.applyId, followId: null, doctorName: previous?.doctor_name ?? '', at: input.at },
+        previous?.base_data ?? '',
+        input.baseData,
+      );
       const written = await this.db.get<{ version: number }>('SELECT version FROM applications WHERE id = ?', [
         input.applyId,
       ]);

@@ -1,6 +1,7 @@
 // Follow-ups of a patient: the timeline, one record, and the sends that create or amend one. Every
 // send also keeps the record as sent, with its time and investigator, in follow_versions.
 import type { Db } from '../db.js';
+import { clearChanged } from '../verification.js';
 
 /** Follow-up status: 1 submitted, 2 supplement asked, 3 returned, 4 passed. */
 export const FOLLOW_STATUS = { submitted: 1, supplementAsked: 2, returned: 3, passed: 4 } as const;
@@ -205,6 +206,10 @@ export class Follows {
   amendRecord(input: FollowAmendment, before: number): Promise<AmendOutcome> {
     return this.db.transaction(async (): Promise<AmendOutcome> => {
       const atVersion = input.version === undefined ? '' : ' AND version = ?';
+      const previous = await this.db.get<{ apply_id: number; follow_data: string }>(
+        'SELECT apply_id, follow_data FROM follow_ups WHERE id = ?',
+        [input.followId],
+      );
       // The kept version's number comes with the write of the follow-up's own row.
       const written = await this.db.get<{ version: number; versions_kept: number }>(
         `UPDATE follow_ups SET status = ${FOLLOW_STATUS.submitted}, input_status = 1, participate = ?,
@@ -228,6 +233,15 @@ export class Follows {
         return { written: false, reason: moved ? 'version' : 'status' };
       }
       await this.keepVersion(input.followId, written.versions_kept, input.operation, input, before);
+      // A changed value is no longer the one checked against the source.
+      if (previous) {
+        await clearChanged(
+          this.db,
+          { applyId: previous.apply_id, followId: input.followId, doctorName: input.doctorName, at: input.at },
+          previous.follow_data,
+          input.followData,
+        );
+      }
       // A supplement answers the study team's requests about the follow-up.
       await this.db.run(`UPDATE messages SET is_read = 2 WHERE business_id = ? AND msg_type IN ('随访', '处方')`, [
         input.followId,

@@ -383,7 +383,11 @@ export class TeamConsole {
         kind: 'decision',
         id: decision.id,
         at: decision.made_at,
-        by: teamMaker(decision.member_login, decision.member_name),
+        // A mark cleared by the investigator's change carries the investigator's name.
+        by:
+          decision.decision === 'verify_cleared'
+            ? investigator(decision.member_name ?? '')
+            : teamMaker(decision.member_login, decision.member_name),
         operation: decision.decision,
         follow_id: decision.follow_id,
         times: decision.times,

@@ -33,6 +33,7 @@ import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
 import { teamQueryRoutes } from './teamQueries.js';
 import { Locks, locksOf } from '../locks.js';
+import { Verifications } from '../verification.js';
 import {
   applicationQueuePageSchema,
   decidedSchema,
@@ -44,6 +45,7 @@ import {
   patientFileSchema,
   queuesSchema,
   recordLocksSchema,
+  recordVerificationsSchema,
   refusedDecisionSchema,
   REVEALABLE,
   revealedSchema,
@@ -567,6 +569,66 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                   request.body?.text ?? '',
                 );
                 return { applyId, done: lock ? 'Locked.' : 'Unlocked.' };
+              },
+              applyIdOf(request),
+            ),
+        );
+      }
+
+      // Source-data verification: a monitor or data manager marks a panel or a field as checked.
+      const verifications = new Verifications(store.db, clock);
+      scope.get<{ Params: { id: string } }>(
+        '/applications/:id/verifications',
+        { schema: { params: idParams, ...replies(recordVerificationsSchema) } },
+        async (request) => {
+          const found = await verifications.of(actorOf(request), Number(request.params.id));
+          if (!found) throw new Refusal(TEAM_MSG.noApplication, 404);
+          return ok(found);
+        },
+      );
+      for (const verified of [true, false]) {
+        scope.post<{
+          Params: { id: string };
+          Body: { follow_id?: string; scope: 'panel' | 'field'; target: string; label: string; paths?: string[] };
+        }>(
+          verified ? '/applications/:id/verify' : '/applications/:id/unverify',
+          {
+            schema: {
+              params: idParams,
+              body: {
+                type: 'object',
+                required: ['scope', 'target', 'label'],
+                properties: {
+                  follow_id: { type: 'string', pattern: `(${ID.source})|^$` },
+                  scope: { type: 'string', enum: ['panel', 'field'] },
+                  target: { type: 'string', maxLength: 200 },
+                  label: { type: 'string', maxLength: 200 },
+                  paths: { type: 'array', maxItems: 400, items: { type: 'string', maxLength: 200 } },
+                },
+              },
+              ...decision,
+            },
+          },
+          (request, reply) =>
+            decide(
+              request,
+              reply,
+              async (by) => {
+                const applyId = Number(request.params.id);
+                const followId = request.body.follow_id ?? '';
+                const done = await verifications.set(
+                  by,
+                  {
+                    applyId,
+                    followId: followId === '' ? null : Number(followId),
+                    scope: request.body.scope,
+                    target: request.body.target,
+                    label: request.body.label,
+                    paths: request.body.paths ?? [],
+                  },
+                  verified,
+                );
+                return { applyId, done };
               },
               applyIdOf(request),
             ),

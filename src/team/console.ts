@@ -51,6 +51,9 @@ export const OPERATION_TEXT: Readonly<Record<string, string>> = {
   undo_out: '撤销出组',
   lock: '锁定',
   unlock: '解锁',
+  verify: '源数据核查',
+  unverify: '撤销核查',
+  verify_cleared: '核查标记清除',
 };
 
 /** A decision that carries a text for the investigator (or a choice), asked for in a dialog first. */

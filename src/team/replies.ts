@@ -210,6 +210,9 @@ export const DECISIONS = [
   'undo_out',
   'lock',
   'unlock',
+  'verify',
+  'unverify',
+  'verify_cleared',
 ] as const;
 export type Decision = (typeof DECISIONS)[number];
 
@@ -444,3 +447,23 @@ export const recordLocksSchema = Type.Object({
   may: Type.Boolean({ description: 'The account may lock and unlock (a data manager).' }),
 });
 export type RecordLocks = Static<typeof recordLocksSchema>;
+
+/** One mark of source-data verification standing on a record. */
+export const verificationSchema = Type.Object({
+  id: integer('The mark.'),
+  follow_id: nullable(integer('The follow-up it is on; null for the baseline record.')),
+  scope: Type.Union([Type.Literal('panel'), Type.Literal('field')], { description: 'A whole panel, or one field.' }),
+  target: text('The panel’s name, or the field’s form path.'),
+  label: text('The panel or field as the console showed it.'),
+  paths: Type.Array(Type.String(), { description: 'The form paths the mark covers.' }),
+  by: text('Who verified it.'),
+  at: text('When, China time.'),
+});
+export type VerificationMark = Static<typeof verificationSchema>;
+
+/** The marks of one application's records (GET /applications/:id/verifications). */
+export const recordVerificationsSchema = Type.Object({
+  marks: Type.Array(verificationSchema),
+  may: Type.Boolean({ description: 'The account may mark and take marks back (a monitor or a data manager).' }),
+});
+export type RecordVerificationMarks = Static<typeof recordVerificationsSchema>;
