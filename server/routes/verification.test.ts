@@ -151,11 +151,9 @@ describe('source-data verification', () => {
       {},
       cookies.dm,
     );
-    expect(history.body.data.history.filter((entry) => entry.operation === 'verify_cleared')).toEqual([
-      expect.objectContaining({
-        text: '人口学信息：数值已更改，核查标记已清除',
-        by: expect.objectContaining({ kind: 'investigator' }),
-      }),
+    const cleared = history.body.data.history.filter((entry) => entry.operation === 'verify_cleared');
+    expect(cleared.map((entry) => [entry.text, entry.by.kind])).toEqual([
+      ['人口学信息：数值已更改，核查标记已清除', 'investigator'],
     ]);
   });
 
