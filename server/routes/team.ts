@@ -589,7 +589,7 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
       for (const verified of [true, false]) {
         scope.post<{
           Params: { id: string };
-          Body: { follow_id?: string; scope: 'panel' | 'field'; target: string; label: string; paths?: string[] };
+          Body: { follow_id?: string; scope: 'panel' | 'field'; target: string; label: string; paths?: string };
         }>(
           verified ? '/applications/:id/verify' : '/applications/:id/unverify',
           {
@@ -603,7 +603,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                   scope: { type: 'string', enum: ['panel', 'field'] },
                   target: { type: 'string', maxLength: 200 },
                   label: { type: 'string', maxLength: 200 },
-                  paths: { type: 'array', maxItems: 400, items: { type: 'string', maxLength: 200 } },
+                  // A panel's form paths, separated by blanks (a path holds none).
+                  paths: { type: 'string', maxLength: 40_000 },
                 },
               },
               ...decision,
@@ -624,7 +625,7 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
                     scope: request.body.scope,
                     target: request.body.target,
                     label: request.body.label,
-                    paths: request.body.paths ?? [],
+                    paths: (request.body.paths ?? '').split(/\s+/).filter((path) => path !== ''),
                   },
                   verified,
                 );

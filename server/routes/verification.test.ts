@@ -23,7 +23,7 @@ const PANEL = {
   scope: 'panel',
   target: 'information',
   label: '人口学信息',
-  paths: ['patientInfo.information.weight', 'patientInfo.information.height'],
+  paths: 'patientInfo.information.weight patientInfo.information.height',
 };
 const FIELD = { scope: 'field', target: 'patientInfo.othernew.images', label: '检查图片' };
 
@@ -106,7 +106,7 @@ describe('source-data verification', () => {
     });
     await send('dm', `/applications/${applyId}/verify`, FIELD);
     expect(await marksOf(applyId)).toMatchObject([
-      { follow_id: null, scope: 'panel', target: 'information', paths: PANEL.paths, by: '赵监查' },
+      { follow_id: null, scope: 'panel', target: 'information', paths: PANEL.paths.split(' '), by: '赵监查' },
       { follow_id: null, scope: 'field', target: FIELD.target, paths: [FIELD.target], by: '李数据' },
     ]);
     const readerView = await server.get<RecordVerificationMarks>(

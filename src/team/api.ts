@@ -15,6 +15,7 @@ import type {
   QueuePage,
   Queues,
   RecordLocks,
+  RecordVerificationMarks,
   RecordQueries,
   Revealable,
   Revealed,
@@ -126,6 +127,21 @@ export function createConsoleApi(http: HttpClient) {
     pass: (followId: number) => call<Decided>('POST', `/follow-ups/${id(followId)}/pass`),
     queries: (applyId: number) => call<RecordQueries>('GET', `/applications/${id(applyId)}/queries`),
     locks: (applyId: number) => call<RecordLocks>('GET', `/applications/${id(applyId)}/locks`),
+    verifications: (applyId: number) =>
+      call<RecordVerificationMarks>('GET', `/applications/${id(applyId)}/verifications`),
+    /** Marks a panel verified (or takes the mark back); `paths` are the form paths it covers. */
+    setVerified: (
+      applyId: number,
+      verified: boolean,
+      mark: { followId: number; name: string; label: string; paths: readonly string[] },
+    ) =>
+      call<Decided>('POST', `/applications/${id(applyId)}/${verified ? 'verify' : 'unverify'}`, {
+        ...(mark.followId !== 0 && { follow_id: id(mark.followId) }),
+        scope: 'panel',
+        target: mark.name,
+        label: mark.label,
+        paths: mark.paths.join(' '),
+      }),
     setLock: (applyId: number, lock: boolean, followId: number, text: string) =>
       call<Decided>('POST', `/applications/${id(applyId)}/${lock ? 'lock' : 'unlock'}`, {
         ...(followId !== 0 && { follow_id: id(followId) }),

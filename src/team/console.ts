@@ -21,6 +21,7 @@ import type {
   Queues,
   RecordLocks,
   RecordQueries,
+  RecordVerificationMarks,
   Revealable,
   Version,
 } from './types';
@@ -124,6 +125,8 @@ export interface ConsoleState {
   locks: RecordLocks | null;
   /** A lock or unlock being asked for: the record (followId 0: the baseline record) and its text. */
   lockDialog: { lock: boolean; followId: number; text: string } | null;
+  /** The source-data verification marks of the patient's records; null until read (or when the server has none). */
+  verifications: RecordVerificationMarks | null;
   queryList: QueryList | null;
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
@@ -171,6 +174,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     queryDialog: null,
     locks: null,
     lockDialog: null,
+    verifications: null,
     queryList: null,
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
@@ -253,6 +257,12 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     state.locks = answer.ok ? answer.data : null;
   }
 
+  async function loadVerifications(applyId: number): Promise<void> {
+    const answer = await api.verifications(applyId);
+    if (state.file !== null && state.file.application.apply_id !== applyId) return;
+    state.verifications = answer.ok ? answer.data : null;
+  }
+
   async function loadFile(applyId: number): Promise<void> {
     state.fileError = '';
     if (state.file?.application.apply_id !== applyId) {
@@ -260,9 +270,11 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.revealed = {};
       state.queries = null;
       state.locks = null;
+      state.verifications = null;
     }
     void loadQueries(applyId);
     void loadLocks(applyId);
+    void loadVerifications(applyId);
     const answer = await api.file(applyId);
     if (answer.ok) setFile(answer.data);
     else state.fileError = answer.msg;
@@ -489,6 +501,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.revealed = {};
       state.queries = null;
       state.locks = null;
+      state.verifications = null;
       state.queryList = null;
     },
 
@@ -617,6 +630,20 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       );
       await loadLocks(applyId);
       if (sent) state.lockDialog = null;
+    },
+
+    /**
+     * Marks a panel of a record as verified against the source, or takes the mark back; the marks
+     * then show as stored (a later change of a covered value removes the mark on the server).
+     */
+    async setVerified(
+      verified: boolean,
+      mark: { followId: number; name: string; label: string; paths: readonly string[] },
+    ): Promise<void> {
+      const applyId = currentId();
+      if (applyId === null) return;
+      await decide(() => api.setVerified(applyId, verified, mark), verified ? '已标记为已核查' : '已撤销核查');
+      await loadVerifications(applyId);
     },
 
     openDialog(kind: DialogKind, followId = 0): void {

@@ -27,6 +27,8 @@ export type {
   Queues,
   LockState,
   RecordLocks,
+  RecordVerificationMarks,
+  VerificationMark,
   RecordQueries,
   RecordVersionEntry,
   RefusedDecision,
