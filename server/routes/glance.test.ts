@@ -35,6 +35,11 @@ describe('the study at a glance', () => {
     figures.centres.find((row) => row.hospital === hospital);
 
   const doctors: Record<string, number> = {};
+  const doctorOf = (hospital: string): number => {
+    const id = doctors[hospital];
+    if (id === undefined) throw new Error(`no investigator in ${hospital}`);
+    return id;
+  };
   const addApplication = async (hospital: string, status: number, checkTime: string | null): Promise<number> => {
     serial += 1;
     const patientId = await db.insert(
@@ -47,7 +52,7 @@ describe('the study at a glance', () => {
          research_type, apply_time, check_time, updated_at)
        VALUES (?, ?, '概览医生', 'G1', ?, '胃癌', ?, '简化医学数据', '2026-09-01 08:00:00', ?, '2026-09-01 08:00:00')
        RETURNING id`,
-      [patientId, doctors[hospital], `G${serial}`, status, checkTime],
+      [patientId, doctorOf(hospital), `G${serial}`, status, checkTime],
     );
   };
   const addFollowUp = (applyId: number, createTime: string, inputStatus: 0 | 1) =>
@@ -68,7 +73,7 @@ describe('the study at a glance', () => {
     db.run(
       `INSERT INTO queries (apply_id, path, label, kind, state, doctor_id, opened_at, updated_at)
        VALUES (?, 'patientInfo.information.weight', '体重', 'range', ?, ?, ?, ?)`,
-      [applyId, state, doctors[hospital], openedAt, openedAt],
+      [applyId, state, doctorOf(hospital), openedAt, openedAt],
     );
 
   beforeAll(async () => {

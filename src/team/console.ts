@@ -10,6 +10,7 @@ import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
 import type {
   Decided,
   Found,
+  Glance,
   Member,
   PatientFile,
   QueryDone,
@@ -122,6 +123,8 @@ export interface ConsoleState {
   /** A lock or unlock being asked for: the record (followId 0: the baseline record) and its text. */
   lockDialog: { lock: boolean; followId: number; text: string } | null;
   queryList: QueryList | null;
+  /** The study's figures; null until read. */
+  glance: Glance | null;
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
   busy: boolean;
@@ -169,6 +172,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     locks: null,
     lockDialog: null,
     queryList: null,
+    glance: null,
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
   });
@@ -317,6 +321,11 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         state.queryFilter = { state: queryState, hospital, doctor, days };
         const answer = await api.queryList(state.queryFilter);
         if (!refused(answer)) state.queryList = answer.data;
+        return;
+      }
+      case 'glance': {
+        const answer = await api.glance();
+        if (!refused(answer)) state.glance = answer.data;
         return;
       }
       case 'export':
@@ -487,6 +496,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.queries = null;
       state.locks = null;
       state.queryList = null;
+      state.glance = null;
     },
 
     go,
