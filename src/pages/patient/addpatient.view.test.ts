@@ -92,3 +92,61 @@ describe('the baseline entry draws its form in steps', () => {
     await vi.waitFor(() => expect(panelNames(wrapper)[0]).toBe('information'));
   });
 });
+
+describe('the baseline entry marks the fields with open queries', () => {
+  const OPEN = '/app/query/find/open';
+  const onField = (path: string) => ({
+    id: 3,
+    apply_id: 41,
+    follow_id: null,
+    times: null,
+    path,
+    label: '人口学信息',
+    kind: 'range',
+    state: 'open',
+    opened_at: '2026-12-20 08:00:00',
+    updated_at: '2026-12-20 08:00:00',
+    value_opened: null,
+    value_answered: null,
+    value_now: null,
+    thread: [],
+    patient: '李华',
+    disease: '胃癌',
+    research_type: '简化医学数据',
+    status: 7,
+    follow_status: null,
+  });
+
+  async function openWith(reply: unknown) {
+    const f = fakeDeps();
+    f.platform.storage.set(USER_KEY, DOCTOR);
+    f.platform.reply('/app/patient/detail', ok(stored));
+    f.platform.reply(OPEN, reply);
+    const { wrapper } = await mountScreen(AddPatient, f.deps, { apply_id: '41', status: '7' });
+    await vi.waitFor(() => expect(wrapper.findAll('[data-panel="information"] [data-path]').length).toBeGreaterThan(3));
+    return { wrapper, f };
+  }
+
+  it('marks the field and says how many are open, without the screen opened from a query', async () => {
+    const { wrapper: probe } = await openWith(ok([]));
+    const path = probe.find('[data-panel="information"] [data-path]').attributes('data-path') ?? '';
+    probe.unmount();
+    expect(path).not.toBe('');
+    const { wrapper } = await openWith(ok([onField(path), { ...onField(path), id: 4, apply_id: 99 }]));
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="open-queries"]').exists()).toBe(true));
+    expect(wrapper.find('[data-testid="open-queries"]').text()).toBe('本记录有1条质疑待回复，已在对应字段标出');
+    expect(wrapper.findAll('[data-query-open]').map((el) => el.attributes('data-path'))).toEqual([path]);
+  });
+
+  it('stays as it is when the server has no queries', async () => {
+    const { wrapper, f } = await openWith({
+      kind: 'failure',
+      error: 'HTTP 404',
+      status: 404,
+      body: { success: false, msg: '接口不存在' },
+    });
+    expect(wrapper.find('[data-testid="open-queries"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-query-open]')).toEqual([]);
+    expect(f.platform.toasts()).toEqual([]);
+  });
+});
