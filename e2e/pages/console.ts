@@ -1,5 +1,5 @@
 // Page object of the study team's console (/team/): sign-in, the queues, the search, one patient,
-// a stored version, the export.
+// a stored version, the export, the study at a glance.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export class ConsolePage {
@@ -40,6 +40,15 @@ export class ConsolePage {
     await this.search.getByRole('button', { name: '查找' }).click();
   }
 
+  /** The study at a glance: its section, and the charts drawn in it (one SVG each once drawn). */
+  glance(): Locator {
+    return this.page.getByTestId('glance');
+  }
+
+  drawnCharts(): Locator {
+    return this.glance().locator('[data-testid="glance-chart"] svg');
+  }
+
   foundRows(): Locator {
     return this.search.getByTestId('found').locator('tbody tr');
   }
@@ -74,7 +83,7 @@ export class ConsolePage {
     await this.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click();
   }
 
-  async show(view: '待审核' | '查找患者' | '数据导出' | '变量字典'): Promise<void> {
+  async show(view: '概览' | '待审核' | '查找患者' | '数据导出' | '变量字典'): Promise<void> {
     await this.page.locator('.console__nav').getByRole('link', { name: view }).click();
   }
 }

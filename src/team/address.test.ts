@@ -20,6 +20,7 @@ describe('console addresses', () => {
       '/team/patients/48/follow-ups/120/versions/9',
       { screen: 'version', applyId: 48, record: 'follow', followId: 120, versionId: 9 },
     ],
+    ['/team/glance', { screen: 'glance' }],
     ['/team/export', { screen: 'export' }],
     ['/team/codebook', { screen: 'codebook' }],
   ];

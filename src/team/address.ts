@@ -50,6 +50,11 @@ export interface QueryListRoute {
   days: number;
 }
 
+/** The study's figures per centre. */
+export interface GlanceRoute {
+  screen: 'glance';
+}
+
 export interface ExportRoute {
   screen: 'export';
 }
@@ -59,7 +64,7 @@ export interface CodebookRoute {
 }
 
 export type ConsoleRoute =
-  QueueRoute | SearchRoute | PatientRoute | VersionRoute | QueryListRoute | ExportRoute | CodebookRoute;
+  QueueRoute | SearchRoute | PatientRoute | VersionRoute | QueryListRoute | GlanceRoute | ExportRoute | CodebookRoute;
 
 /** What the history entry keeps beside the address. */
 export interface RouteState {
@@ -127,6 +132,7 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
       days: Number.isInteger(days) && days > 0 && days < 10000 ? days : 0,
     };
   }
+  if (first === 'glance' && parts.length === 1) return { screen: 'glance' };
   if (first === 'export' && parts.length === 1) return { screen: 'export' };
   if (first === 'codebook' && parts.length === 1) return { screen: 'codebook' };
   return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100) };
@@ -164,6 +170,8 @@ export function addressOf(route: ConsoleRoute): string {
         doctor: route.doctor,
         days: route.days === 0 ? '' : String(route.days),
       });
+    case 'glance':
+      return `${CONSOLE_BASE}/glance`;
     case 'export':
       return `${CONSOLE_BASE}/export`;
     case 'codebook':

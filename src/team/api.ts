@@ -4,6 +4,7 @@ import type { Fields, HttpClient, HttpMethod } from '../platform/types';
 import type {
   Decided,
   Found,
+  Glance,
   Member,
   PatientFile,
   QueryDone,
@@ -157,6 +158,7 @@ export function createConsoleApi(http: HttpClient) {
       }),
     closeQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/close`, { text }),
     reopenQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/reopen`, { text }),
+    glance: () => call<Glance>('GET', '/glance'),
     queryList: (query: QueryListQuery) =>
       call<QueryList>('GET', '/queries', {
         state: query.state,

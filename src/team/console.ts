@@ -10,6 +10,7 @@ import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
 import type {
   Decided,
   Found,
+  Glance,
   Member,
   PatientFile,
   QueryDone,
@@ -128,6 +129,8 @@ export interface ConsoleState {
   /** The source-data verification marks of the patient's records; null until read (or when the server has none). */
   verifications: RecordVerificationMarks | null;
   queryList: QueryList | null;
+  /** The study's figures; null until read. */
+  glance: Glance | null;
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
   busy: boolean;
@@ -176,6 +179,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     lockDialog: null,
     verifications: null,
     queryList: null,
+    glance: null,
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
   });
@@ -332,6 +336,11 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         state.queryFilter = { state: queryState, hospital, doctor, days };
         const answer = await api.queryList(state.queryFilter);
         if (!refused(answer)) state.queryList = answer.data;
+        return;
+      }
+      case 'glance': {
+        const answer = await api.glance();
+        if (!refused(answer)) state.glance = answer.data;
         return;
       }
       case 'export':
@@ -503,6 +512,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.locks = null;
       state.verifications = null;
       state.queryList = null;
+      state.glance = null;
     },
 
     go,

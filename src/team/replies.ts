@@ -467,3 +467,41 @@ export const recordVerificationsSchema = Type.Object({
   may: Type.Boolean({ description: 'The account may mark and take marks back (a monitor or a data manager).' }),
 });
 export type RecordVerificationMarks = Static<typeof recordVerificationsSchema>;
+
+// ---- the study at a glance -----------------------------------------------------------------------
+
+/** The ages (days since opened, at least) the open queries are counted by; each is a list's filter. */
+export const GLANCE_AGES = [0, 7, 14, 30] as const;
+
+export const glanceCentreSchema = Type.Object({
+  hospital: text('The centre.'),
+  due: integer(
+    'Patients in the group whose next suggested visit has come (its window has opened) and who have no follow-up since, ' +
+      'the overdue ones included.',
+  ),
+  overdue: integer('Of those, patients whose window has closed.'),
+  done: integer('Follow-ups recorded (data entered).'),
+  locked: integer('Records locked now: baseline records and follow-ups.'),
+});
+export type GlanceCentre = Static<typeof glanceCentreSchema>;
+
+/** The study's figures per centre (GET /glance), within the account's centres. */
+export const glanceSchema = Type.Object({
+  today: text('The server’s date (China time), YYYY-MM-DD.'),
+  intervalDays: integer('Days from the last follow-up (or the admission) to the next suggested one.'),
+  windowDays: integer('Days either side of the suggested date.'),
+  centres: Type.Array(glanceCentreSchema, { description: 'Every centre the account sees, by name.' }),
+  enrollment: Type.Array(
+    Type.Object({
+      month: text('YYYY-MM of the admission.'),
+      hospital: text('The centre.'),
+      count: integer('Admitted.'),
+    }),
+    { description: 'Patients admitted to the group per month and centre, by month.' },
+  ),
+  openQueries: Type.Array(
+    Type.Object({ days: integer('Opened at least this many days ago (0: any age).'), count: integer('Open queries.') }),
+    { description: 'Open queries by age, one entry per age of GLANCE_AGES.' },
+  ),
+});
+export type Glance = Static<typeof glanceSchema>;

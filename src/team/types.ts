@@ -9,6 +9,8 @@ export type {
   FollowVersionEntry,
   Found,
   FoundApplication,
+  Glance,
+  GlanceCentre,
   HistoryEntry,
   Maker,
   Member,

@@ -1,0 +1,28 @@
+// The chart library, loaded only by the screen that draws charts (a chunk of its own): the chart
+// types and parts the console uses, drawn as SVG, redrawn when the box changes size.
+import { BarChart, LineChart } from 'echarts/charts';
+import { AriaComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { init, use } from 'echarts/core';
+import { SVGRenderer } from 'echarts/renderers';
+import type { ChartOption } from './glanceCharts';
+
+use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, AriaComponent, SVGRenderer]);
+
+export interface DrawnChart {
+  update(option: ChartOption): void;
+  dispose(): void;
+}
+
+export function drawChart(box: HTMLElement, option: ChartOption): DrawnChart {
+  const chart = init(box, null, { renderer: 'svg' });
+  chart.setOption(option);
+  const observer = new ResizeObserver(() => chart.resize());
+  observer.observe(box);
+  return {
+    update: (next) => chart.setOption(next, { notMerge: true }),
+    dispose: () => {
+      observer.disconnect();
+      chart.dispose();
+    },
+  };
+}
