@@ -200,7 +200,9 @@ export class TeamConsole {
     const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
     const rows = await this.db.all<QueuedApplication>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
-         a.research_type, a.apply_time
+         a.research_type, a.apply_time,
+         (SELECT count(*) FROM verifications v WHERE v.apply_id = a.id AND v.follow_id IS NULL AND v.scope = 'panel')
+           AS verified
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
        WHERE ${where} AND (a.apply_time, a.id) > (@time, @id)
        ORDER BY a.apply_time, a.id LIMIT @limit`,
@@ -213,7 +215,7 @@ export class TeamConsole {
         : `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
-    const page = rows.slice(0, query.limit);
+    const page = rows.slice(0, query.limit).map((row) => ({ ...row, verified: Number(row.verified) }));
     const last = page.at(-1);
     return {
       rows: page,
@@ -230,7 +232,8 @@ export class TeamConsole {
     const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
     const rows = await this.db.all<QueuedFollowUp>(
       `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, d.hospital_name AS hospital,
-         f.doctor_name AS doctor, a.disease, a.research_type, f.create_time
+         f.doctor_name AS doctor, a.disease, a.research_type, f.create_time,
+         (SELECT count(*) FROM verifications v WHERE v.follow_id = f.id AND v.scope = 'panel') AS verified
        FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
          JOIN doctors d ON d.id = a.doctor_id
        WHERE ${where} AND (f.create_time, f.id) > (@time, @id)
@@ -244,7 +247,7 @@ export class TeamConsole {
              JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
-    const page = rows.slice(0, query.limit);
+    const page = rows.slice(0, query.limit).map((row) => ({ ...row, verified: Number(row.verified) }));
     const last = page.at(-1);
     return {
       rows: page,

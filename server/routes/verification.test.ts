@@ -7,7 +7,13 @@ import type { Db } from '../db.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
 import { runStoreCommand } from '../team-cli.js';
 import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
-import type { Decided, RecordVerificationMarks } from '../../src/team/replies.js';
+import type {
+  Decided,
+  QueuedApplication,
+  QueuedFollowUp,
+  QueuePage,
+  RecordVerificationMarks,
+} from '../../src/team/replies.js';
 
 const ACCOUNTS = {
   dm: { args: ['--role', 'manager', '--name', '李数据'], password: 'verifying-manager-1' },
@@ -183,5 +189,36 @@ describe('source-data verification', () => {
     );
     expect(amended.body.success, amended.body.msg).toBe(true);
     expect((await marksOf(follow.apply_id)).map((m) => [m.follow_id, m.target])).toEqual([[null, FIELD.target]]);
+  });
+
+  it('the queues tell how many panels of each record are verified', async () => {
+    const queued = async () => ({
+      applications: (
+        await server.get<QueuePage<QueuedApplication>>('/team/api/queues/applications', { limit: 200 }, cookies.mon)
+      ).body.data.rows,
+      followUps: (
+        await server.get<QueuePage<QueuedFollowUp>>('/team/api/queues/follow-ups', { limit: 200 }, cookies.mon)
+      ).body.data.rows,
+    });
+    const before = await queued();
+    const application = before.applications[0];
+    const followUp = before.followUps[0];
+    if (!application || !followUp) throw new Error('the demo data has no record in the queues');
+    expect(application.verified).toBe(0);
+    await send('mon', `/applications/${application.apply_id}/verify`, PANEL);
+    await send('mon', `/applications/${application.apply_id}/verify`, { ...PANEL, target: 'treatment', label: '治疗' });
+    await send('mon', `/applications/${application.apply_id}/verify`, FIELD);
+    await send('mon', `/applications/${followUp.apply_id}/verify`, {
+      follow_id: String(followUp.follow_id),
+      scope: 'panel',
+      target: 'physical',
+      label: '体格检查',
+      paths: 'followInfo.weight',
+    });
+    const after = await queued();
+    // Panels only: the field's mark is not a panel.
+    expect(after.applications.find((row) => row.apply_id === application.apply_id)?.verified).toBe(2);
+    expect(after.followUps.find((row) => row.follow_id === followUp.follow_id)?.verified).toBe(1);
+    expect(after.applications.filter((row) => row.apply_id !== application.apply_id && row.verified !== 0)).toEqual([]);
   });
 });

@@ -55,6 +55,7 @@ export const queuedApplicationSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type, "" while none is set.'),
   apply_time: text('Submitted, China time.'),
+  verified: integer('Panels of the baseline record verified against the source.'),
 });
 export type QueuedApplication = Static<typeof queuedApplicationSchema>;
 
@@ -68,6 +69,7 @@ export const queuedFollowUpSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type.'),
   create_time: text('Recorded, China time.'),
+  verified: integer('Panels of the follow-up verified against the source.'),
 });
 export type QueuedFollowUp = Static<typeof queuedFollowUpSchema>;
 
