@@ -77,6 +77,14 @@ test('the console opens a query, the phone answers it at its field, the console 
   expect(
     await field.evaluate((element) => element.nextElementSibling?.querySelector('[data-testid="query-note"]') !== null),
   ).toBe(true);
+  // Every field with an open query carries the mark, and the screen says how many are open.
+  await expect(phone.locator('.screen:visible [data-query-open]')).toHaveAttribute(
+    'data-path',
+    'patientInfo.information.weight',
+  );
+  await expect(phone.locator('.screen:visible').getByTestId('open-queries')).toHaveText(
+    '本记录有1条质疑待回复，已在对应字段标出',
+  );
   await note.note.scrollIntoViewIfNeeded();
   await phone.screenshot({ path: `${SHOTS}/phone-query-field.png` });
   await expectAccessible(phone, 'the entry screen with a query');
@@ -84,6 +92,9 @@ test('the console opens a query, the phone answers it at its field, the console 
   await note.answer('数值核实无误');
   await expect(phone.getByText('回复已发送')).toBeVisible();
   await expect(note.note.getByTestId('query-note-state')).toHaveText('已回复');
+  // Answered, it no longer waits: the count and the mark go.
+  await expect(phone.locator('.screen:visible').getByTestId('open-queries')).toHaveCount(0);
+  await expect(phone.locator('.screen:visible [data-query-open]')).toHaveCount(0);
   expect(phoneRefusals).toEqual([]);
 
   // The console sees the answer, with the value it came with, and closes the query.
