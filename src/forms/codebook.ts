@@ -1215,6 +1215,9 @@ export const DECISION_NAMES: readonly (readonly [string, string])[] = [
   ['undo_out', '撤销出组'],
   ['lock', '锁定记录'],
   ['unlock', '解锁记录'],
+  ['verify', '标记源数据已核查（内容为面板或字段）'],
+  ['unverify', '撤销源数据核查'],
+  ['verify_cleared', '核查标记因数值更改而清除'],
 ];
 
 export const DECISIONS_FILE = other(
@@ -1236,7 +1239,7 @@ export const DECISIONS_FILE = other(
     v('status_after', '之后的状态（空 = 未改变）', 'number', 'decisions.status_after'),
     v('out_date', '出组日期', 'date', 'decisions.out_date'),
     v('member_login', '决定人账号（空 = 未记录）', 'text', 'decisions.member_login'),
-    v('member_name', '决定人姓名', 'text', 'decisions.member_name'),
+    v('member_name', '决定人姓名（verify_cleared 为更改数值的研究者）', 'text', 'decisions.member_name'),
     v('made_at', '时间', 'datetime', 'decisions.made_at'),
     v('message_id', '发出的消息编号', 'number', 'decisions.message_id'),
   ],
