@@ -700,34 +700,50 @@ export function codebookCsv(): string {
   );
 }
 
-/** Every file of the export, the codebook and the scripts, into a folder; returns the paths written. */
-export async function writeExportFolder(db: Db, folder: string, disease: string, prefix = ''): Promise<string[]> {
-  const files = exportFiles();
-  const streams = new Map(
-    files.map((file) => {
-      const stream = createWriteStream(join(folder, prefix + file.name));
-      const entry: { stream: Writable; pending: string } = { stream, pending: BOM + csvLine(columnsOf(file)) };
-      return [file.name, entry] as const;
-    }),
-  );
+/**
+ * The rows of every file into a stream of its own, each line as `line` writes it after the file's
+ * `head`, gathered into chunks of about 16 KiB; the streams are ended whatever happens.
+ */
+async function rowsIntoFiles(
+  db: Db,
+  disease: string,
+  targets: readonly { name: string; stream: Writable; head: string }[],
+  line: (cells: readonly Cell[]) => string,
+): Promise<void> {
+  const entries = new Map(targets.map(({ name, stream, head }) => [name, { stream, pending: head }]));
   const flush = async (entry: { stream: Writable; pending: string }) => {
     const chunk = entry.pending;
     entry.pending = '';
     if (chunk !== '') await writeTo(entry.stream, chunk);
   };
   try {
-    await exportRows(db, disease, new Set(streams.keys()), async (name, cells) => {
-      const entry = streams.get(name);
+    await exportRows(db, disease, new Set(entries.keys()), async (name, cells) => {
+      const entry = entries.get(name);
       if (!entry) return;
-      entry.pending += csvLine(cells);
+      entry.pending += line(cells);
       if (entry.pending.length > 16_384) await flush(entry);
     });
-    for (const entry of streams.values()) await flush(entry);
+    for (const entry of entries.values()) await flush(entry);
   } finally {
     await Promise.all(
-      [...streams.values()].map(({ stream }) => new Promise<void>((resolve) => stream.end(() => resolve()))),
+      [...entries.values()].map(({ stream }) => new Promise<void>((resolve) => stream.end(() => resolve()))),
     );
   }
+}
+
+/** Every file of the export, the codebook and the scripts, into a folder; returns the paths written. */
+export async function writeExportFolder(db: Db, folder: string, disease: string, prefix = ''): Promise<string[]> {
+  const files = exportFiles();
+  await rowsIntoFiles(
+    db,
+    disease,
+    files.map((file) => ({
+      name: file.name,
+      stream: createWriteStream(join(folder, prefix + file.name)),
+      head: BOM + csvLine(columnsOf(file)),
+    })),
+    csvLine,
+  );
   const written = files.map((file) => join(folder, prefix + file.name));
   for (const [name, text] of [
     [CODEBOOK_FILE, codebookCsv()],
@@ -781,24 +797,16 @@ export async function writeWorkbook(db: Db, disease: string, out: Writable): Pro
   const files = exportFiles();
   const folder = mkdtempSync(join(tmpdir(), 'kelvane-export-'));
   try {
-    const streams = new Map(files.map((file) => [file.name, createWriteStream(join(folder, `${file.name}.jsonl`))]));
-    const pending = new Map(files.map((file) => [file.name, '']));
-    try {
-      await exportRows(db, disease, new Set(streams.keys()), async (name, cells) => {
-        const text = (pending.get(name) ?? '') + `${JSON.stringify(cells)}\n`;
-        if (text.length > 16_384) {
-          pending.set(name, '');
-          const stream = streams.get(name);
-          if (stream) await writeTo(stream, text);
-        } else pending.set(name, text);
-      });
-      for (const [name, text] of pending) {
-        const stream = streams.get(name);
-        if (stream && text !== '') await writeTo(stream, text);
-      }
-    } finally {
-      await Promise.all([...streams.values()].map((s) => new Promise<void>((resolve) => s.end(() => resolve()))));
-    }
+    await rowsIntoFiles(
+      db,
+      disease,
+      files.map((file) => ({
+        name: file.name,
+        stream: createWriteStream(join(folder, `${file.name}.jsonl`)),
+        head: '',
+      })),
+      (cells) => `${JSON.stringify(cells)}\n`,
+    );
 
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
     const codebook = book.addWorksheet('codebook');
