@@ -2,22 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { flatten, layoutPanel, type ShownField, type ShownRows, type ShownValue } from './layout';
 import type { PanelMode } from './description';
 import { diseaseKind, emptyBaselineRecord, emptyExamination, type Disease } from '../records';
-import { BASELINE_PANELS, type BaselineContext, type BaselinePath, type BaselineRoot } from './baseline';
+import {
+  BASELINE_PANELS,
+  emptyPatientFields,
+  type BaselineContext,
+  type BaselinePath,
+  type BaselineRoot,
+} from './baseline';
 
 function root(fill: (r: BaselineRoot) => void = () => undefined): BaselineRoot {
   const r: BaselineRoot = {
-    userInfo: {
-      name: '',
-      sex: '',
-      mobile: '',
-      card_number: '',
-      birthday: '',
-      disease: '',
-      doctor_name: '',
-      research_type: '',
-      researchId: '',
-      apply_id: '',
-    },
+    userInfo: emptyPatientFields(),
     patientInfo: emptyBaselineRecord(),
     othernew: emptyExamination(),
     grade: '',

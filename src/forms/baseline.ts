@@ -38,6 +38,21 @@ export interface PatientFields {
   apply_id: Id;
 }
 
+export function emptyPatientFields(): PatientFields {
+  return {
+    name: '',
+    sex: '',
+    mobile: '',
+    card_number: '',
+    birthday: '',
+    disease: '',
+    doctor_name: '',
+    research_type: '',
+    researchId: '',
+    apply_id: '',
+  };
+}
+
 /** What the panels' paths name. */
 export interface BaselineRoot {
   userInfo: PatientFields;

@@ -16,7 +16,7 @@
 //   written, as it stands, to `irregular.csv`, so nothing stored is lost without a trace.
 // A follow-up's outcome chooses its file: the answers of another outcome are not applicable as a
 // whole, and a follow-up has a row only in the file of its own outcome.
-import { BASELINE_PANELS, gradeOf, type BaselineContext, type BaselineRoot, type PatientFields } from './baseline.js';
+import { BASELINE_PANELS, emptyPatientFields, gradeOf, type BaselineContext, type BaselineRoot } from './baseline.js';
 import {
   readPath,
   type Condition,
@@ -214,19 +214,6 @@ function requiredWords(mark: 'always' | 'strict' | undefined): string {
 // The contexts the forms are read in: every disease (and for the follow-up form both its forms),
 // for labels and option lists; and one record's own, for what applies to it.
 
-const EMPTY_PATIENT: PatientFields = {
-  name: '',
-  sex: '',
-  mobile: '',
-  card_number: '',
-  birthday: '',
-  disease: '',
-  doctor_name: '',
-  research_type: '',
-  researchId: '',
-  apply_id: '',
-};
-
 function baselineContext(disease: string, mode: 'view' | 'edit', root: BaselineRoot, strict: boolean): BaselineContext {
   return {
     mode,
@@ -244,7 +231,12 @@ function baselineContext(disease: string, mode: 'view' | 'edit', root: BaselineR
 function emptyBaselineRoot(disease: string): BaselineRoot {
   const read = readBaselineRecord('');
   if (!read.ok) throw new Error('the empty baseline record cannot be read');
-  return { userInfo: { ...EMPTY_PATIENT, disease }, patientInfo: read.record, othernew: read.examination, grade: '' };
+  return {
+    userInfo: { ...emptyPatientFields(), disease },
+    patientInfo: read.record,
+    othernew: read.examination,
+    grade: '',
+  };
 }
 
 function baselineContexts(): BaselineContext[] {
@@ -1076,7 +1068,7 @@ export function applicationRows(source: ApplicationSource): RecordRows {
     return into;
   }
   const root: BaselineRoot = {
-    userInfo: { ...EMPTY_PATIENT, disease: source.disease, research_type: source.research_type },
+    userInfo: { ...emptyPatientFields(), disease: source.disease, research_type: source.research_type },
     patientInfo: read.record,
     othernew: read.examination,
     grade: gradeOf(read.record).value,
@@ -1305,17 +1297,6 @@ export const QUERY_STEPS_FILE = other(
     v('made_at', '时间', 'datetime', 'query_steps.made_at'),
   ],
 );
-
-export const VERSION_OPERATIONS = [
-  'save',
-  'submit',
-  'supplement',
-  'label',
-  'seed',
-  'create',
-  'update',
-  'update_not_revise',
-];
 
 export const VERSIONS_FILE = other(
   'versions.csv',

@@ -1,40 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { labelChanges } from './changes';
+import { application, recordFixture } from './fixtures/files';
 import { drawBaseline, drawFollowUp } from './record';
-import type { ApplicationFile, Change, FollowUpFile } from './types';
-
-const fixture = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
-
-function application(disease: string, record: object): ApplicationFile {
-  return {
-    apply_id: 7,
-    patient_id: 3,
-    patient_number: '17',
-    name: '张伟',
-    sex: '男',
-    birthday: '1960-01-01',
-    mobile: '137****0000',
-    card_number: '1101**********1234',
-    disease,
-    status: 3,
-    research_type: '简化医学数据',
-    doctor_id: 1,
-    doctor_name: '王医生',
-    hospital: '京华示范医院',
-    hospital_number: 'BJ001',
-    apply_time: '2026-12-01 08:00:00',
-    check_time: null,
-    finish_time: null,
-    base_data: JSON.stringify(record),
-  };
-}
+import type { Change, FollowUpFile } from './types';
 
 function gastric() {
-  const record = JSON.parse(fixture('../records/fixtures/advanced-breast.json')) as Record<
-    string,
-    Record<string, unknown>
-  >;
+  const record = JSON.parse(recordFixture('advanced-breast.json')) as Record<string, Record<string, unknown>>;
   (record.information as Record<string, unknown>).family = { value: '是', list: [{ type: '腺癌', relation: '父亲' }] };
   return drawBaseline(application('胃癌', record));
 }
@@ -94,7 +65,7 @@ describe('the changes of a history step, labelled from the panels', () => {
   });
 
   it('names the grade, which the form edits apart from the record, where the disease shows it', () => {
-    const record = JSON.parse(fixture('../records/fixtures/advanced-breast.json')) as object;
+    const record = JSON.parse(recordFixture('advanced-breast.json')) as object;
     const neoadjuvant = drawBaseline(application('乳腺癌新辅助', record));
     const [grade] = labelChanges([change('tumour.grade.value', 'G1', 'G2')], neoadjuvant.panels, 'record');
     expect(grade).toMatchObject({ panel: '肿瘤诊断信息', label: '乳腺癌组织学分级', before: 'G1', after: 'G2' });
@@ -112,7 +83,7 @@ describe('the changes of a history step, labelled from the panels', () => {
   });
 
   it('labels a follow-up by the panels of its own form', () => {
-    const record = JSON.parse(fixture('../records/fixtures/empty-follow.json')) as { userInfo: { isFollow: string } };
+    const record = JSON.parse(recordFixture('empty-follow.json')) as { userInfo: { isFollow: string } };
     record.userInfo.isFollow = '参与';
     const followUp: FollowUpFile = {
       follow_id: 40,

@@ -4,6 +4,7 @@ import { createConsoleApi } from './api';
 import type { HistoryPort } from '../platform/types';
 import type { RouteState } from './address';
 import { createConsole } from './console';
+import { consolePatient, patientFile } from './fixtures/files';
 import type { Member, PatientFile } from './types';
 
 const ok = (data: unknown) => ({ success: true, msg: 'success', data });
@@ -12,38 +13,7 @@ const refused = (msg: string, status = 200, data: unknown = null) =>
     ? { success: false, msg, data }
     : { kind: 'failure', error: `HTTP ${status}`, status, body: { success: false, msg, data: null } };
 
-function file(status: number, may: PatientFile['may'] = { decide: true, undo: true, reveal: true }): PatientFile {
-  return {
-    now: '2026-12-01 09:00:00',
-    application: {
-      apply_id: 3,
-      patient_id: 1,
-      patient_number: '3',
-      name: '欧阳丽华',
-      sex: '女',
-      birthday: '',
-      mobile: '',
-      card_number: '',
-      disease: '胃癌',
-      status,
-      research_type: '简化医学数据',
-      doctor_id: 1,
-      doctor_name: '王医生',
-      hospital: '京华示范医院',
-      hospital_number: 'BJ001',
-      apply_time: '2026-12-01 08:00:00',
-      check_time: null,
-      finish_time: null,
-      base_data: '',
-    },
-    followUps: [],
-    recordVersions: [],
-    followVersions: [],
-    history: [],
-    messages: [],
-    may,
-  };
-}
+const file = (status: number, may?: PatientFile['may']): PatientFile => patientFile(consolePatient({ status }), may);
 
 const MANAGER: Member = { login: 'reviewer', name: '赵审核', role: 'manager', centres: [] };
 

@@ -4,6 +4,7 @@ import type { HistoryPort, HttpRequest } from '../platform/types';
 import type { RouteState } from './address';
 import { createConsoleApi } from './api';
 import { createConsole } from './console';
+import { consolePatient, patientFile } from './fixtures/files';
 import type { Member, Query, RecordQueries } from './types';
 
 const ok = (data: unknown) => ({ success: true, msg: 'success', data });
@@ -41,36 +42,7 @@ const query = (state: Query['state']): Query => ({
 });
 const queries = (...list: Query[]): RecordQueries => ({ queries: list, may: true });
 
-const patient = (applyId: number) => ({
-  now: '2026-12-01 09:00:00',
-  application: {
-    apply_id: applyId,
-    patient_id: 1,
-    patient_number: '3',
-    name: '欧阳丽华',
-    sex: '女',
-    birthday: '',
-    mobile: '',
-    card_number: '',
-    disease: '胃癌',
-    status: 4,
-    research_type: '简化医学数据',
-    doctor_id: 1,
-    doctor_name: '王医生',
-    hospital: '京华示范医院',
-    hospital_number: 'BJ001',
-    apply_time: '2026-12-01 08:00:00',
-    check_time: null,
-    finish_time: null,
-    base_data: '',
-  },
-  followUps: [],
-  recordVersions: [],
-  followVersions: [],
-  history: [],
-  messages: [],
-  may: { decide: true, undo: true, reveal: true },
-});
+const patient = (applyId: number) => patientFile(consolePatient({ apply_id: applyId, status: 4 }));
 
 function setUp(address: string) {
   const platform = new FakePlatform();

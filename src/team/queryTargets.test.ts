@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { applicationFile } from './fixtures/files';
 import { drawBaseline, drawFollowUp } from './record';
 import { answeredValue, changedSinceOpened, queryTargets, valueText } from './queryTargets';
 import { sheetOf } from './sheet';
 import type { ApplicationFile, FollowUpFile, Query } from './types';
 
-const application = (base: object): ApplicationFile => ({
-  apply_id: 7,
-  patient_id: 3,
-  patient_number: '17',
-  name: '张伟',
-  sex: '男',
-  birthday: '1960-01-01',
-  mobile: '',
-  card_number: '',
-  disease: '胃癌',
-  status: 4,
-  research_type: '简化医学数据',
-  doctor_id: 1,
-  doctor_name: '王医生',
-  hospital: '京华示范医院',
-  hospital_number: 'BJ001',
-  apply_time: '2026-12-01 08:00:00',
-  check_time: null,
-  finish_time: null,
-  base_data: JSON.stringify(base),
-});
+const application = (base: object): ApplicationFile =>
+  applicationFile({ mobile: '', card_number: '', status: 4, base_data: JSON.stringify(base) });
 
 describe('the fields a query may be opened on', () => {
   it('names every field of a baseline record by panel and label, photograph slots included, not the identity', () => {

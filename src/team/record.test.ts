@@ -1,35 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { PanelLayout, ShownField } from '../forms/layout';
 import earlierForm from '../forms/fixtures/earlier-form.json';
+import { applicationFile, recordFixture } from './fixtures/files';
 import { drawBaseline, drawFollowUp, picturesOf } from './record';
 import type { ApplicationFile, FollowUpFile } from './types';
 
-const fixture = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
-
-function application(disease: string, baseData: string): ApplicationFile {
-  return {
-    apply_id: 7,
-    patient_id: 3,
-    patient_number: '17',
-    name: '张伟',
-    sex: '男',
-    birthday: '1960-01-01',
-    mobile: '13700000000',
-    card_number: '110101196001011234',
-    disease,
-    status: 3,
-    research_type: '简化医学数据',
-    doctor_id: 1,
-    doctor_name: '王医生',
-    hospital: '京华示范医院',
-    hospital_number: 'BJ001',
-    apply_time: '2026-12-01 08:00:00',
-    check_time: null,
-    finish_time: null,
-    base_data: baseData,
-  };
-}
+const application = (disease: string, baseData: string): ApplicationFile =>
+  applicationFile({ disease, base_data: baseData, mobile: '13700000000', card_number: '110101196001011234' });
 
 function followUp(followData: string): FollowUpFile {
   return {
@@ -65,7 +42,7 @@ function labels(panels: readonly PanelLayout[]): string[] {
 }
 
 function breastRecord(): string {
-  const record = JSON.parse(fixture('../records/fixtures/advanced-breast.json')) as {
+  const record = JSON.parse(recordFixture('advanced-breast.json')) as {
     information: { images: string[] };
     tumour: { er: { value: string; other: string } };
   };
@@ -102,7 +79,7 @@ describe("the console's drawing of stored records", () => {
   });
 
   it('draws a follow-up of either form with the panels of its outcome', () => {
-    const current = JSON.parse(fixture('../records/fixtures/empty-follow.json')) as { userInfo: { isFollow: string } };
+    const current = JSON.parse(recordFixture('empty-follow.json')) as { userInfo: { isFollow: string } };
     current.userInfo.isFollow = '参与';
     const drawnCurrent = drawFollowUp(followUp(JSON.stringify(current)), '乳腺癌晚期');
     expect(drawnCurrent).toMatchObject({ readable: true, form: 'current', outcome: '参与' });

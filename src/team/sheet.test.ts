@@ -1,40 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { application, recordFixture } from './fixtures/files';
 import { drawBaseline } from './record';
 import { picturesOfSheet, sheetOf, type SheetItem, type SheetSection } from './sheet';
-import type { ApplicationFile } from './types';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const GOOD = '/uploads/0123456789abcdef0123456789abcdef.jpg';
 
-function application(disease: string, record: object): ApplicationFile {
-  return {
-    apply_id: 7,
-    patient_id: 3,
-    patient_number: '17',
-    name: '张伟',
-    sex: '男',
-    birthday: '1960-01-01',
-    mobile: '137****0000',
-    card_number: '1101**********1234',
-    disease,
-    status: 3,
-    research_type: '简化医学数据',
-    doctor_id: 1,
-    doctor_name: '王医生',
-    hospital: '京华示范医院',
-    hospital_number: 'BJ001',
-    apply_time: '2026-12-01 08:00:00',
-    check_time: null,
-    finish_time: null,
-    base_data: JSON.stringify(record),
-  };
-}
-
 function gastricRecord() {
-  const record = JSON.parse(
-    readFileSync(new URL('../records/fixtures/advanced-breast.json', import.meta.url), 'utf8'),
-  ) as Record<string, Record<string, unknown>>;
+  const record = JSON.parse(recordFixture('advanced-breast.json')) as Record<string, Record<string, unknown>>;
   const information = record.information as Record<string, unknown>;
   information.weight = 65;
   information.height = '';

@@ -1,35 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isQueryPath, storedPath } from '../../server/queries';
 import { recordLeaves } from '../../server/recordDiff';
+import { applicationFile, recordFixture } from './fixtures/files';
 import { drawBaseline } from './record';
 import type { VerificationMark } from './replies';
 import { sheetOf } from './sheet';
-import type { ApplicationFile } from './types';
 import { panelMark, sectionPaths, verifiedText } from './verified';
 
-const baseData = readFileSync(new URL('../records/fixtures/advanced-breast.json', import.meta.url), 'utf8');
-const application: ApplicationFile = {
-  apply_id: 7,
-  patient_id: 3,
-  patient_number: '17',
-  name: '张伟',
-  sex: '女',
-  birthday: '1960-01-01',
-  mobile: '137****0000',
-  card_number: '1101**********1234',
-  disease: '乳腺癌晚期',
-  status: 3,
-  research_type: '简化医学数据',
-  doctor_id: 1,
-  doctor_name: '王医生',
-  hospital: '京华示范医院',
-  hospital_number: 'BJ001',
-  apply_time: '2026-12-01 08:00:00',
-  check_time: null,
-  finish_time: null,
-  base_data: baseData,
-};
+const baseData = recordFixture('advanced-breast.json');
+const application = applicationFile({ sex: '女', disease: '乳腺癌晚期', base_data: baseData });
 
 const mark = (over: Partial<VerificationMark>): VerificationMark => ({
   id: 1,

@@ -15,11 +15,11 @@ import {
 } from '../../records';
 import {
   BASELINE_PANELS,
+  emptyPatientFields,
   gradeOf,
   HEADER_FIELDS,
   type BaselineContext,
   type BaselineRoot,
-  type PatientFields,
 } from '../../forms/baseline';
 
 const ALL = '全部';
@@ -40,25 +40,10 @@ export interface PatientViewState extends BaselineRoot {
   load: 'loading' | 'loaded' | 'failed';
 }
 
-function emptyPatient(): PatientFields {
-  return {
-    name: '',
-    sex: '',
-    mobile: '',
-    card_number: '',
-    birthday: '',
-    disease: '',
-    doctor_name: '',
-    research_type: '',
-    researchId: '',
-    apply_id: '',
-  };
-}
-
 export function createPatientView(deps: ScreenDeps) {
   const { _uni, storage, ui } = deps;
   const state = reactive<PatientViewState>({
-    userInfo: emptyPatient(),
+    userInfo: emptyPatientFields(),
     patientInfo: emptyBaselineRecord(),
     othernew: emptyExamination(),
     grade: '',
