@@ -50,6 +50,7 @@ import {
 } from '../src/forms/codebook.js';
 import { FOLLOW_OUTCOMES as FOLLOW_OUTCOMES_LIST, STUDY_TYPES as STUDY_TYPES_LIST } from '../src/records/index.js';
 import { pagedRows, type Db, type SqlValue } from './db.js';
+import type { FollowVersionEntry, RecordVersionEntry } from './repo/teamConsole.js';
 
 export const CODEBOOK_FILE = 'codebook.csv';
 export const WORKBOOK_FILE = 'kelvane.xlsx';
@@ -532,32 +533,9 @@ async function emitVersions(db: Db, disease: string, emit: Emit): Promise<void> 
   }
 }
 
-interface RecordVersionHead {
-  id: number;
-  apply_id: number;
-  doctor_name: string;
-  operation: string;
-  status_before: number | null;
-  status_after: number;
-  research_type: string;
-  created_at: string;
-}
-
-interface FollowVersionHead {
-  id: number;
-  follow_id: number;
-  apply_id: number;
-  version: number;
-  operation: string;
-  status: number;
-  participate: string;
-  doctor_name: string;
-  created_at: string;
-}
-
 async function emitVersionHeads(db: Db, disease: string, wanted: ReadonlySet<string>, emit: Emit): Promise<void> {
   if (wanted.has(RECORD_VERSIONS_FILE.name)) {
-    for await (const v of pagedRows<RecordVersionHead>(
+    for await (const v of pagedRows<RecordVersionEntry>(
       db,
       `SELECT v.id, v.apply_id, d.doctor_name, v.operation, v.status_before, v.status_after, v.research_type,
           v.created_at
@@ -579,7 +557,7 @@ async function emitVersionHeads(db: Db, disease: string, wanted: ReadonlySet<str
     }
   }
   if (wanted.has(FOLLOW_VERSIONS_FILE.name)) {
-    for await (const v of pagedRows<FollowVersionHead>(
+    for await (const v of pagedRows<FollowVersionEntry>(
       db,
       `SELECT v.id, v.follow_id, f.apply_id, v.version, v.operation, v.status, v.participate, v.doctor_name,
           v.created_at

@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db.js';
 import type { ReplyMismatch } from './replyCheck.js';
 import type { Envelope } from './envelope.js';
 import { loadSettings, type Settings } from './settings.js';
+import { runStoreCommand } from './team-cli.js';
 
 export const TEST_PHONE = '13800000000';
 export const TEST_PASSWORD = 'correct horse 电池';
@@ -143,6 +144,33 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+/** The Cookie header value of the console session a sign-in answer sets. */
+export function consoleSessionOf(answer: Answer): string {
+  const session = answer.cookies.find((c) => c.name === 'kelvane_team_session');
+  if (!session) throw new Error(`no console session: ${answer.body.msg}`);
+  return `kelvane_team_session=${session.value}`;
+}
+
+export interface ConsoleAccount {
+  /** What follows the login in `account <login> ...`. */
+  args: readonly string[];
+  password: string;
+}
+
+/** Makes each console account and signs it in; the session cookies by login. */
+export async function signInConsole<L extends string>(
+  server: TestServer,
+  accounts: Readonly<Record<L, ConsoleAccount>>,
+  clock: () => Date = () => new Date(),
+): Promise<Record<L, string>> {
+  const cookies = {} as Record<L, string>;
+  for (const [login, { args, password }] of Object.entries(accounts) as [L, ConsoleAccount][]) {
+    await runStoreCommand(server.db, clock, ['account', login, ...args], { TEAM_PASSWORD: password });
+    cookies[login] = consoleSessionOf(await server.post('/team/api/login', { login, password }));
+  }
+  return cookies;
 }
 
 /** A fresh database of the test engine, its schema made and nothing in it. */

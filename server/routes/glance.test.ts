@@ -4,8 +4,7 @@
 // and a monitor's figures bounded by the centres on the account. Names come in code-point order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
-import { runStoreCommand } from '../team-cli.js';
-import { startTestServer, type Answer, type TestServer } from '../testing.js';
+import { signInConsole, startTestServer, type TestServer } from '../testing.js';
 import type { Glance, GlanceCentre } from '../../src/team/replies.js';
 
 const A = '甲城概览医院';
@@ -21,11 +20,6 @@ describe('the study at a glance', () => {
   let serial = 0;
   const cookies: Record<string, string> = {};
 
-  const sessionOf = (answer: Answer) => {
-    const session = answer.cookies.find((c) => c.name === 'kelvane_team_session');
-    if (!session) throw new Error(`no console session: ${answer.body.msg}`);
-    return `kelvane_team_session=${session.value}`;
-  };
   const glance = async (who: string): Promise<Glance> => {
     const answer = await server.get<Glance>('/team/api/glance', {}, cookies[who]);
     expect(answer.body.success, answer.body.msg).toBe(true);
@@ -93,10 +87,7 @@ describe('the study at a glance', () => {
       dm: { args: ['--role', 'manager'], password: 'glance-manager-pass-1' },
       mon: { args: ['--role', 'monitor', '--centre', A, '--centre', B], password: 'glance-monitor-pass-1' },
     };
-    for (const [login, { args, password }] of Object.entries(accounts)) {
-      await runStoreCommand(db, () => NOW, ['account', login, ...args], { TEAM_PASSWORD: password });
-      cookies[login] = sessionOf(await server.post('/team/api/login', { login, password }));
-    }
+    Object.assign(cookies, await signInConsole(server, accounts, () => NOW));
 
     // A: one overdue, one due with a follow-up since, one admitted lately with a follow-up still to
     // complete, one out of the group, one never admitted.

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { LOCKED } from '../locks.js';
-import { runStoreCommand } from '../team-cli.js';
-import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
+import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
 import type { Decided, RecordLocks } from '../../src/team/replies.js';
 
 const ACCOUNTS = {
@@ -23,19 +22,11 @@ describe('locked records', () => {
   const post = <D>(who: Who, path: string, form: Fields = {}) => server.post<D>(path, form, cookies[who]);
   const locks = async (applyId: number) =>
     (await server.get<RecordLocks>(`/team/api/applications/${applyId}/locks`, {}, cookies.dm)).body.data;
-  const sessionOf = (answer: Answer) => {
-    const session = answer.cookies.find((c) => c.name === 'kelvane_team_session');
-    if (!session) throw new Error(`no console session: ${answer.body.msg}`);
-    return `kelvane_team_session=${session.value}`;
-  };
 
   beforeAll(async () => {
     server = await startTestServer();
     db = server.db;
-    for (const [login, { args, password }] of Object.entries(ACCOUNTS)) {
-      await runStoreCommand(db, () => new Date(), ['account', login, ...args], { TEAM_PASSWORD: password });
-      cookies[login as Who] = sessionOf(await server.post('/team/api/login', { login, password }));
-    }
+    Object.assign(cookies, await signInConsole(server, ACCOUNTS));
     phone = await server.signIn();
   });
   afterAll(async () => {

@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { readCsv } from '../export.js';
-import { runStoreCommand } from '../team-cli.js';
-import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
+import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
 import type { Query, QueryDone, QueryList, RecordQueries } from '../../src/team/replies.js';
 
 const HOME = '京华示范医院';
@@ -37,11 +36,6 @@ describe('queries on a field', () => {
 
   const get = <D>(who: Who, path: string, query: Fields = {}) => server.get<D>(path, query, cookies[who]);
   const post = <D>(who: Who, path: string, form: Fields = {}) => server.post<D>(path, form, cookies[who]);
-  const sessionOf = (answer: Answer) => {
-    const session = answer.cookies.find((c) => c.name === 'kelvane_team_session');
-    if (!session) throw new Error(`no console session: ${answer.body.msg}`);
-    return `kelvane_team_session=${session.value}`;
-  };
 
   const addApplication = async (doctorId = 1, baseData = BASE_DATA): Promise<number> => {
     serial += 1;
@@ -84,10 +78,7 @@ describe('queries on a field', () => {
   beforeAll(async () => {
     server = await startTestServer();
     db = server.db;
-    for (const [login, { args, password }] of Object.entries(ACCOUNTS)) {
-      await runStoreCommand(db, () => new Date(), ['account', login, ...args], { TEAM_PASSWORD: password });
-      cookies[login as Who] = sessionOf(await server.post('/team/api/login', { login, password }));
-    }
+    Object.assign(cookies, await signInConsole(server, ACCOUNTS));
   });
   afterAll(async () => {
     await server.close();

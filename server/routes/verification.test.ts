@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
-import { runStoreCommand } from '../team-cli.js';
-import { startTestServer, type Answer, type Fields, type TestServer } from '../testing.js';
+import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
 import type {
   Decided,
   QueuedApplication,
@@ -39,11 +38,6 @@ describe('source-data verification', () => {
   let phone: string;
   let serial = 0;
   const cookies = {} as Record<Who, string>;
-  const sessionOf = (answer: Answer) => {
-    const session = answer.cookies.find((c) => c.name === 'kelvane_team_session');
-    if (!session) throw new Error(`no console session: ${answer.body.msg}`);
-    return `kelvane_team_session=${session.value}`;
-  };
   const send = async <D>(who: Who, path: string, body: object) => {
     const response = await server.app.inject({
       method: 'POST',
@@ -82,10 +76,7 @@ describe('source-data verification', () => {
   beforeAll(async () => {
     server = await startTestServer();
     db = server.db;
-    for (const [login, { args, password }] of Object.entries(ACCOUNTS)) {
-      await runStoreCommand(db, () => new Date(), ['account', login, ...args], { TEAM_PASSWORD: password });
-      cookies[login as Who] = sessionOf(await server.post('/team/api/login', { login, password }));
-    }
+    Object.assign(cookies, await signInConsole(server, ACCOUNTS));
     phone = await server.signIn();
   });
   afterAll(async () => {
