@@ -1,7 +1,9 @@
 // Test support: a ScreenDeps built over the recording fake platform, with a recording navigator
 // and screen handle. Used only by tests.
+import type { FieldQuery } from '../api/types';
 import { createUni, pictureUpload } from '../api/uni';
 import { FakePlatform } from '../platform/fake';
+import { emptyBaselineRecord } from '../records';
 import { configFromEnv, type AppConfig } from './config';
 import { createScreenWork } from './form-safety';
 import type { ScreenPath } from './registry';
@@ -85,4 +87,48 @@ export function fakeDeps(options: { platform?: FakePlatform; now?: Date; config?
 /** A successful reply envelope. */
 export function ok<D>(data: D, msg = 'success'): { success: true; msg: string; data: D } {
   return { success: true, msg, data };
+}
+
+/** The `patientDetail` of a patient (application 41) with an empty baseline record. */
+export function storedPatient<O extends object>(over: O = {} as O) {
+  return {
+    apply_id: 41,
+    patient_id: 900,
+    name: '李华',
+    sex: '女',
+    birthday: '1975-05-06',
+    mobile: '13700000000',
+    card_number: '110101197505061234',
+    disease: '胃癌',
+    doctor_name: '周医生',
+    research_type: '简化医学数据',
+    base_data: JSON.stringify(emptyBaselineRecord()),
+    ...over,
+  };
+}
+
+/** An open query of the study team on the weight in the baseline record of application 22. */
+export function fieldQuery(over: Partial<FieldQuery> = {}): FieldQuery {
+  return {
+    id: 1,
+    apply_id: 22,
+    follow_id: null,
+    times: null,
+    path: 'patientInfo.information.weight',
+    label: '人口学信息 · 体重',
+    kind: 'range',
+    state: 'open',
+    opened_at: '2026-12-20 08:00:00',
+    updated_at: '2026-12-20 08:00:00',
+    value_opened: '300',
+    value_answered: null,
+    value_now: '300',
+    thread: [],
+    patient: '罗玉兰',
+    disease: '胃癌',
+    research_type: '简化医学数据',
+    status: 4,
+    follow_status: null,
+    ...over,
+  };
 }

@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { USER_KEY } from '../app/session';
-import { fakeDeps, ok } from '../app/testing';
+import { fakeDeps, ok, storedPatient } from '../app/testing';
 import { flush } from '../platform/fake';
-import { emptyBaselineRecord } from '../records';
 import { createAddFollow } from './follow/addfollow';
 import { createBaselineEntry } from './patient/addpatient';
 
 const LOCKED = '该记录已被研究团队锁定，不能修改；如需修改请联系研究团队';
 
-const baselineDetail = (locked?: string) => ({
-  apply_id: 41,
-  patient_id: 900,
-  name: '李华',
-  sex: '女',
-  birthday: '1975-05-06',
-  mobile: '13700000000',
-  card_number: '110101197505061234',
-  disease: '胃癌',
-  doctor_name: '周医生',
-  research_type: '简化医学数据',
-  base_data: JSON.stringify(emptyBaselineRecord()),
-  ...(locked !== undefined && { locked }),
-});
+const baselineDetail = (locked?: string) => storedPatient(locked !== undefined ? { locked } : {});
 
 describe('a record the study team locked', () => {
   it('opens the baseline entry read-only, says why, and sends nothing; unlocked or from a server without locks, as ever', async () => {

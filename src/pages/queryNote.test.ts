@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldQuery } from '../api/types';
-import { fakeDeps, ok } from '../app/testing';
+import { fakeDeps, fieldQuery, ok } from '../app/testing';
 import { USER_KEY } from '../app/session';
 import { readPath } from '../forms/description';
 import { flush } from '../platform/fake';
@@ -14,28 +14,7 @@ const DETAIL = '/app/query/find/detail';
 const ANSWER = '/app/query/answer';
 const LIST = '/app/message/find/page';
 
-const query = (over: Partial<FieldQuery> = {}): FieldQuery => ({
-  id: 9,
-  apply_id: 22,
-  follow_id: null,
-  times: null,
-  path: 'patientInfo.information.weight',
-  label: '人口学信息 · 体重',
-  kind: 'range',
-  state: 'open',
-  opened_at: '2026-12-20 08:00:00',
-  updated_at: '2026-12-20 08:00:00',
-  value_opened: '300',
-  value_answered: null,
-  value_now: '300',
-  thread: [],
-  patient: '罗玉兰',
-  disease: '胃癌',
-  research_type: '简化医学数据',
-  status: 4,
-  follow_status: null,
-  ...over,
-});
+const query = (over: Partial<FieldQuery> = {}): FieldQuery => fieldQuery({ id: 9, ...over });
 
 describe('queries among the messages', () => {
   it('lists the open queries above the messages and leads each to the entry screen of its record', async () => {

@@ -1,33 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldQuery } from '../api/types';
 import { USER_KEY } from '../app/session';
-import { fakeDeps, ok } from '../app/testing';
+import { fakeDeps, fieldQuery, ok } from '../app/testing';
 import { concerns, createRecordQueries, openQueriesText, type QueriedRecord } from './recordQueries';
 
 const OPEN = '/app/query/find/open';
 
-const query = (over: Partial<FieldQuery>): FieldQuery => ({
-  id: 1,
-  apply_id: 22,
-  follow_id: null,
-  times: null,
-  path: 'patientInfo.information.weight',
-  label: '人口学信息 · 体重',
-  kind: 'range',
-  state: 'open',
-  opened_at: '2026-12-20 08:00:00',
-  updated_at: '2026-12-20 08:00:00',
-  value_opened: '300',
-  value_answered: null,
-  value_now: '300',
-  thread: [],
-  patient: '罗玉兰',
-  disease: '胃癌',
-  research_type: '简化医学数据',
-  status: 4,
-  follow_status: null,
-  ...over,
-});
+const query = (over: Partial<FieldQuery>): FieldQuery => fieldQuery(over);
 
 // The baseline record of application 22, its follow-up 40 (of the same application), another patient's.
 const mixed = [

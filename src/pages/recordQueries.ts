@@ -2,10 +2,11 @@
 // shows (its baseline record, or one follow-up): how many there are, and which fields they are on,
 // for the screen to mark. They are read quietly from the investigator's open queries: a server
 // without queries, or one that does not answer, leaves the screen exactly as it is.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { FieldQuery } from '../api/types';
 import type { ScreenDeps } from '../app/screen';
 import { readSignIn } from '../app/session';
+import { provideQueryMarks } from '../components/panel/queryMarks';
 
 export type QueriedRecord = { kind: 'baseline'; applyId: string } | { kind: 'follow'; followId: string };
 
@@ -55,3 +56,23 @@ export function createRecordQueries({ _uni, storage }: Pick<ScreenDeps, '_uni' |
 }
 
 export type RecordQueries = ReturnType<typeof createRecordQueries>;
+
+/**
+ * For a screen's setup: the open queries of its record, marked on the fields its panels draw. A
+ * query answered in the screen's own note is no longer marked.
+ */
+export function markRecordQueries(
+  deps: Pick<ScreenDeps, '_uni' | 'storage'>,
+  note?: { state: { query: FieldQuery | null } },
+): RecordQueries {
+  const marks = createRecordQueries(deps);
+  provideQueryMarks(marks.paths);
+  if (note)
+    watch(
+      () => note.state.query?.state,
+      (now) => {
+        if (note.state.query && now !== 'open') marks.answered(note.state.query.id);
+      },
+    );
+  return marks;
+}

@@ -5,16 +5,15 @@ import { computed, reactive } from 'vue';
 import type { PatientRow, SignInRecord } from '../../api/types';
 import {
   askToLoadNewest,
-  CHOICES_TAKEN,
-  NOTHING_DIFFERS,
+  createCopyChoice,
   refusalMessage,
-  STALE_COPY,
+  refusedAsMoved,
   VISIT_ELSEWHERE,
   type Comparison,
 } from '../../app/changed-elsewhere';
 import { contentText, newRequestKey, sendGuard, trackChanges } from '../../app/form-safety';
 import type { ApiResult } from '../../api/uni';
-import { compareCopies, labelsOf, mergeCopies, type Side } from '../../forms/compare';
+import { compareCopies, labelsOf, mergeCopies } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -320,7 +319,19 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
   // The copy this screen loaded (or last took from the server), to tell what was typed here from
   // what another device stored.
   let openedCopy: Copy | null = null;
-  let newest: { record: FollowRecord; othernew: Examination; version: number | null; copy: Copy } | null = null;
+  const choice = createCopyChoice<{ record: FollowRecord; othernew: Examination; version: number | null; copy: Copy }>(
+    state,
+    (newest, lines) => {
+      const merged = mergeCopies(copyOf(), newest.copy, lines);
+      settle(newest.record, newest.othernew);
+      state.version = newest.version;
+      openedCopy = newest.copy;
+      // What was kept from this device counts as changed: leaving asks before it is lost.
+      const { othernew, ...record } = merged;
+      place(record, othernew);
+    },
+    (text) => ui.toast(text),
+  );
 
   function copyOf(record = state.record, othernew = state.othernew): Copy {
     const copy = JSON.parse(contentText(followForm(record, othernew))) as Copy;
@@ -329,9 +340,7 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
   }
 
   function changedElsewhere(result: ApiResult<unknown>): boolean {
-    if (result.ok || !result.refused) return false;
-    const message = refusalMessage(result.body);
-    return message === STALE_COPY || (state.version === null && STATUS_MOVED.includes(message));
+    return refusedAsMoved(result, state.version !== null, STATUS_MOVED);
   }
 
   /** Loads the newest copy and lines it up with what was typed; what was typed stays meanwhile. */
@@ -356,32 +365,15 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
       newest: copy,
       labels: labelsOf([...panels.value, ...layoutsOf(copy)], { 'userInfo.isFollow': '是否参与回访' }),
     });
-    newest = {
-      record,
-      othernew: examination,
-      version: typeof loaded.data.version === 'number' ? loaded.data.version : null,
-      copy,
-    };
-    if (lines.length === 0) {
-      takeNewest([]);
-      ui.toast(NOTHING_DIFFERS);
-      return;
-    }
-    state.comparison = { lines };
-  }
-
-  /** The newest copy with the lines chosen as typed; the next send is made from the newest. */
-  function takeNewest(lines: Comparison['lines']): void {
-    if (newest === null) return;
-    const merged = mergeCopies(copyOf(), newest.copy, lines);
-    settle(newest.record, newest.othernew);
-    state.version = newest.version;
-    openedCopy = newest.copy;
-    // What was kept from this device counts as changed: leaving asks before it is lost.
-    const { othernew, ...record } = merged;
-    place(record, othernew);
-    newest = null;
-    state.comparison = null;
+    choice.offer(
+      {
+        record,
+        othernew: examination,
+        version: typeof loaded.data.version === 'number' ? loaded.data.version : null,
+        copy,
+      },
+      lines,
+    );
   }
 
   return {
@@ -424,24 +416,9 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
       settle(emptyFollowRecord(state.doctor, state.row ?? NO_ROW), emptyExamination());
     },
 
-    /** On the comparison: which copy's value a line keeps. */
-    chooseCopy(index: number, side: Side): void {
-      const line = state.comparison?.lines[index];
-      if (line) line.choice = side;
-    },
-
-    /** On the comparison: takes the newest copy with the values chosen from this device. */
-    takeChoices(): void {
-      if (state.comparison === null) return;
-      takeNewest(state.comparison.lines);
-      ui.toast(CHOICES_TAKEN);
-    },
-
-    /** On the comparison: closes it; what was typed stays as it is, unsent. */
-    keepTyped(): void {
-      state.comparison = null;
-      newest = null;
-    },
+    chooseCopy: choice.chooseCopy,
+    takeChoices: choice.takeChoices,
+    keepTyped: choice.keepTyped,
 
     /** A field's new value, at its path in the form. */
     setValue(path: string, value: FieldValue): void {

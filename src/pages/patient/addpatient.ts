@@ -4,17 +4,10 @@
 // submits it, then relaunches at a patient list.
 import { computed, reactive } from 'vue';
 import type { Id, PatientDetail } from '../../api/types';
-import {
-  askToLoadNewest,
-  CHOICES_TAKEN,
-  NOTHING_DIFFERS,
-  refusalMessage,
-  STALE_COPY,
-  type Comparison,
-} from '../../app/changed-elsewhere';
+import { askToLoadNewest, createCopyChoice, refusedAsMoved, type Comparison } from '../../app/changed-elsewhere';
 import { contentText, newRequestKey } from '../../app/form-safety';
 import type { ApiResult } from '../../api/uni';
-import { compareCopies, labelsOf, mergeCopies, type Side } from '../../forms/compare';
+import { compareCopies, labelsOf, mergeCopies } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
@@ -290,7 +283,22 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
   // The copy this screen opened (or last took from the server), to tell what was typed here
   // from what another device stored.
   let openedCopy: Copy | null = null;
-  let newest: { detail: NonNullable<ReturnType<typeof readDetail>>; copy: Copy } | null = null;
+  const choice = createCopyChoice<{ detail: NonNullable<ReturnType<typeof readDetail>>; copy: Copy }>(
+    state,
+    (newest, lines) => {
+      const merged = mergeCopies(copyOf(), newest.copy, lines);
+      take(newest.detail);
+      openedCopy = newest.copy;
+      // What was kept from this device counts as changed: leaving asks before it is lost.
+      Object.assign(state.userInfo, merged.userInfo);
+      state.patientInfo = merged.patientInfo;
+      state.othernew = merged.othernew;
+      state.grade = merged.grade;
+      state.KVNtype = merged.KVNtype;
+      fillMissingLists(state, panels.value);
+    },
+    (text) => ui.toast(text, TOAST_MS),
+  );
 
   function copyOf(): Copy {
     const { name, sex, mobile, birthday } = state.userInfo;
@@ -307,10 +315,8 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
 
   /** Whether a refused send was refused because the record moved on elsewhere. */
   function changedElsewhere(result: ApiResult<unknown>): boolean {
-    if (result.ok || !result.refused || state.apply_id === undefined) return false;
-    const message = refusalMessage(result.body);
-    const versioned = typeof state.userInfo['version'] === 'number';
-    return message === STALE_COPY || (!versioned && STATUS_MOVED.includes(message));
+    if (state.apply_id === undefined) return false;
+    return refusedAsMoved(result, typeof state.userInfo['version'] === 'number', STATUS_MOVED);
   }
 
   /** After a refused send: offers the newest copy beside what was typed. */
@@ -351,30 +357,7 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
       newest: copy,
       labels: labelsOf(layouts, OTHER_LABELS),
     });
-    newest = { detail, copy };
-    if (lines.length === 0) {
-      takeNewest([]);
-      ui.toast(NOTHING_DIFFERS, TOAST_MS);
-      return;
-    }
-    state.comparison = { lines };
-  }
-
-  /** The newest copy with the lines chosen as typed; the next send is made from the newest. */
-  function takeNewest(lines: Comparison['lines']): void {
-    if (newest === null) return;
-    const merged = mergeCopies(copyOf(), newest.copy, lines);
-    take(newest.detail);
-    openedCopy = newest.copy;
-    // What was kept from this device counts as changed: leaving asks before it is lost.
-    Object.assign(state.userInfo, merged.userInfo);
-    state.patientInfo = merged.patientInfo;
-    state.othernew = merged.othernew;
-    state.grade = merged.grade;
-    state.KVNtype = merged.KVNtype;
-    fillMissingLists(state, panels.value);
-    newest = null;
-    state.comparison = null;
+    choice.offer({ detail, copy }, lines);
   }
 
   async function loadSupplementTip(applyId: string): Promise<void> {
@@ -627,24 +610,9 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
       return guarded(submit);
     },
 
-    /** On the comparison: which copy's value a line keeps. */
-    chooseCopy(index: number, side: Side): void {
-      const line = state.comparison?.lines[index];
-      if (line) line.choice = side;
-    },
-
-    /** On the comparison: takes the newest copy with the values chosen from this device. */
-    takeChoices(): void {
-      if (state.comparison === null) return;
-      takeNewest(state.comparison.lines);
-      ui.toast(CHOICES_TAKEN, TOAST_MS);
-    },
-
-    /** On the comparison: closes it; what was typed stays as it is, unsent. */
-    keepTyped(): void {
-      state.comparison = null;
-      newest = null;
-    },
+    chooseCopy: choice.chooseCopy,
+    takeChoices: choice.takeChoices,
+    keepTyped: choice.keepTyped,
   };
 }
 

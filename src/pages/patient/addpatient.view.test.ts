@@ -2,28 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { USER_KEY } from '../../app/session';
-import { fakeDeps, ok } from '../../app/testing';
+import { fakeDeps, ok, storedPatient } from '../../app/testing';
 import { mountScreen } from '../../app/testing-view';
-import { emptyBaselineRecord } from '../../records';
 import AddPatient from './addpatient.vue';
 
 enableAutoUnmount(afterEach);
 
 const DOCTOR = { id: 7, doctorName: '周医生', hospitalNumber: 'H-021' };
 
-const stored = {
-  apply_id: 41,
-  patient_id: 900,
-  name: '李华',
-  sex: '女',
-  birthday: '1975-05-06',
-  mobile: '13700000000',
-  card_number: '110101197505061234',
-  disease: '胃癌',
-  doctor_name: '周医生',
-  research_type: '简化医学数据',
-  base_data: JSON.stringify(emptyBaselineRecord()),
-};
+const stored = storedPatient();
 
 const application = {
   birthday: '1980-01-02',
