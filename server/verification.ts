@@ -215,16 +215,3 @@ export class Verifications {
     });
   }
 }
-
-/** How many panels of each record carry a mark: by application, the baseline (0) and each follow-up. */
-export async function verifiedPanels(db: Db, applyIds: readonly number[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  if (applyIds.length === 0) return counts;
-  const rows = await db.all<{ apply_id: number; follow_id: number | null; n: number }>(
-    `SELECT apply_id, follow_id, count(*) AS n FROM verifications
-     WHERE scope = 'panel' AND apply_id IN (${applyIds.map(() => '?').join(', ')}) GROUP BY apply_id, follow_id`,
-    [...applyIds],
-  );
-  for (const row of rows) counts.set(`${row.apply_id}:${row.follow_id ?? 0}`, Number(row.n));
-  return counts;
-}
