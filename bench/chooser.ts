@@ -23,6 +23,8 @@ interface ChooserProbe {
   chooserProbe: {
     /** Pointerdown on a field to the first paint of the chooser it opened, the latest last. */
     opened: number[];
+    /** Of that, pointerdown to the handling of the click the browser made of the touch. */
+    clicked: number[];
   };
 }
 
@@ -34,13 +36,18 @@ interface ChooserProbe {
 function installChooserProbe(): void {
   const w = window as unknown as ChooserProbe;
   if (w.chooserProbe) return;
-  w.chooserProbe = { opened: [] };
+  w.chooserProbe = { opened: [], clicked: [] };
   let taps = 0;
+  let downAt = 0;
+  let clickAt = 0;
+  document.addEventListener('click', () => (clickAt = performance.now()), { capture: true });
   document.addEventListener(
     'pointerdown',
     (event) => {
       if (!(event.target instanceof Element) || !event.target.closest('.mine-input__row--tappable')) return;
       const at = event.timeStamp;
+      downAt = at;
+      clickAt = 0;
       // A later touch ends the following of an earlier one that opened nothing.
       const tap = ++taps;
       const shown = (): boolean =>
@@ -49,7 +56,10 @@ function installChooserProbe(): void {
         if (tap !== taps) return;
         if (shown()) {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.chooserProbe.opened.push(performance.now() - at);
+          channel.port1.onmessage = () => {
+            w.chooserProbe.opened.push(performance.now() - at);
+            w.chooserProbe.clicked.push(clickAt > 0 ? clickAt - downAt : NaN);
+          };
           channel.port2.postMessage(null);
         } else requestAnimationFrame(watch);
       };
@@ -71,13 +81,13 @@ async function touch(page: Page, row: ReturnType<Page['locator']>): Promise<void
 async function tapEveryChooser(
   page: Page,
   rounds: number,
-): Promise<{ times: { date: boolean; ms: number }[]; misses: number }> {
+): Promise<{ times: { date: boolean; ms: number; click: number }[]; misses: number }> {
   // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
   await page.evaluate('globalThis.__name ??= (fn) => fn');
   await page.evaluate(installChooserProbe);
   const rows = page.locator('.screen:visible .entry .mine-input__row--tappable');
   const count = await rows.count();
-  const times: { date: boolean; ms: number }[] = [];
+  const times: { date: boolean; ms: number; click: number }[] = [];
   let misses = 0;
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < count; i++) {
@@ -99,8 +109,11 @@ async function tapEveryChooser(
         continue;
       }
       const date = (await popup.locator('.van-picker-column').count()) === 3;
-      const ms = await page.evaluate(() => (window as unknown as ChooserProbe).chooserProbe.opened.at(-1) ?? NaN);
-      times.push({ date, ms });
+      const [ms, click] = await page.evaluate(() => {
+        const { opened, clicked } = (window as unknown as ChooserProbe).chooserProbe;
+        return [opened.at(-1) ?? NaN, clicked.at(-1) ?? NaN];
+      });
+      times.push({ date, ms, click });
       await popup.locator('.van-picker__cancel').click();
       await popup.waitFor({ state: 'hidden' });
     }
@@ -139,9 +152,10 @@ export async function benchChoosers(page: Page, cdp: CDPSession, rounds = ROUNDS
       const speed = rate === 1 ? 'full-speed CPU' : `${rate}x slower CPU`;
       const load = `machine load ${before.toFixed(1)}–${after.toFixed(1)} on ${cpus().length} cores, shared`;
       const dates = taps.filter((t) => t.date).map((t) => t.ms);
+      const toClick = median(taps.filter((t) => t.date).map((t) => t.click));
       const others = taps.filter((t) => !t.date).map((t) => t.ms);
       lines.push(
-        `${speed}, touch pointerdown to the chooser's first paint, date chooser: ${describeTimes(dates, DATE_MEDIAN_AIM_MS, DATE_WORST_AIM_MS)} (${load})`,
+        `${speed}, touch pointerdown to the chooser's first paint, date chooser: ${describeTimes(dates, DATE_MEDIAN_AIM_MS, DATE_WORST_AIM_MS)}, of which pointerdown to the click median ${toClick.toFixed(0)} ms (${load})`,
       );
       lines.push(
         `${speed}, touch pointerdown to the chooser's first paint, other choosers: ${describeTimes(others, OTHER_AIM_MS, OTHER_AIM_MS)}` +
