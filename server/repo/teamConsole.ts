@@ -128,11 +128,11 @@ export class BadCursor extends Error {
 }
 
 /** A queue's place: the time and id of the last entry of the page before. */
-function cursorOf(time: string, id: number): string {
+export function cursorOf(time: string, id: number): string {
   return Buffer.from(JSON.stringify([time, id])).toString('base64url');
 }
 
-function readCursor(cursor: string | null): { time: string; id: number } {
+export function readCursor(cursor: string | null): { time: string; id: number } {
   if (cursor === null) return { time: '', id: 0 };
   try {
     const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));

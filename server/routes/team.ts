@@ -32,7 +32,7 @@ import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
 import { teamQueryRoutes } from './teamQueries.js';
-import { glanceOf } from '../glance.js';
+import { teamGlanceRoutes } from './teamGlance.js';
 import { Locks, locksOf } from '../locks.js';
 import { Verifications } from '../verification.js';
 import {
@@ -41,7 +41,6 @@ import {
   followUpQueuePageSchema,
   foundSchema,
   MAX_PAGE_SIZE,
-  glanceSchema,
   memberSchema,
   PAGE_SIZE,
   patientFileSchema,
@@ -530,10 +529,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
 
       teamQueryRoutes(scope, services, { actorOf, replies });
 
-      // The study at a glance, within the account's centres.
-      scope.get('/glance', { schema: replies(glanceSchema) }, async (request) =>
-        ok(await glanceOf(store.db, clock, settings, actorOf(request))),
-      );
+      // The study at a glance and the rows behind its figures, within the account's centres.
+      teamGlanceRoutes(scope, services, { actorOf, replies, badCursor: TEAM_MSG.badCursor });
 
       // Locks: a data manager locks a record once it is final, and unlocks it with a reason.
       const locks = new Locks(store.db, clock);
