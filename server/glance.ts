@@ -169,7 +169,7 @@ export async function glanceRows(
   settings: GlanceSettings,
   by: Actor,
   query: GlanceRowsQuery,
-): Promise<GlanceRows> {
+): Promise<Omit<GlanceRows, 'centres'>> {
   const { params } = sourceParams(clock, settings, by);
   const source = FIGURE_SOURCES[query.figure];
   const { time, id } = readCursor(query.after);

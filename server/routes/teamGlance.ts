@@ -57,15 +57,15 @@ export function teamGlanceRoutes(scope: FastifyInstance, services: Services, con
     },
     async (request) => {
       const { hospital = '', after = '', limit } = request.query;
+      const by = actorOf(request);
       try {
-        return ok(
-          await glanceRows(store.db, clock, settings, actorOf(request), {
-            figure: request.params.figure,
-            hospital,
-            after: after === '' ? null : after,
-            limit: limit === undefined ? PAGE_SIZE : Math.min(Number(limit), MAX_PAGE_SIZE),
-          }),
-        );
+        const page = await glanceRows(store.db, clock, settings, by, {
+          figure: request.params.figure,
+          hospital,
+          after: after === '' ? null : after,
+          limit: limit === undefined ? PAGE_SIZE : Math.min(Number(limit), MAX_PAGE_SIZE),
+        });
+        return ok({ ...page, centres: await store.teamConsole.centres(by) });
       } catch (error) {
         if (error instanceof BadCursor) throw new Refusal(context.badCursor);
         throw error;

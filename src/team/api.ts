@@ -5,6 +5,8 @@ import type {
   Decided,
   Found,
   Glance,
+  GlanceFigure,
+  GlanceRows,
   Member,
   PatientFile,
   QueryDone,
@@ -159,6 +161,12 @@ export function createConsoleApi(http: HttpClient) {
     closeQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/close`, { text }),
     reopenQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/reopen`, { text }),
     glance: () => call<Glance>('GET', '/glance'),
+    /** A page of the rows behind a figure; `after` '' for the first. */
+    glanceRows: (query: { figure: GlanceFigure; hospital: string }, after: string) =>
+      call<GlanceRows>('GET', `/glance/${query.figure}`, {
+        hospital: query.hospital,
+        ...(after !== '' && { after }),
+      }),
     queryList: (query: QueryListQuery) =>
       call<QueryList>('GET', '/queries', {
         state: query.state,

@@ -5,12 +5,23 @@
 import { reactive } from 'vue';
 import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
 import type { HistoryPort, UiServices } from '../platform/types';
-import { addressOf, parseAddress, QUEUES, sameRoute, stateOf, type ConsoleRoute, type RouteState } from './address';
+import {
+  addressOf,
+  firstScreen,
+  parseAddress,
+  sameRoute,
+  START,
+  stateOf,
+  type ConsoleRoute,
+  type FigureRoute,
+  type RouteState,
+} from './address';
 import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
 import type {
   Decided,
   Found,
   Glance,
+  GlanceRows,
   Member,
   PatientFile,
   QueryDone,
@@ -131,12 +142,18 @@ export interface ConsoleState {
   queryList: QueryList | null;
   /** The study's figures; null until read. */
   glance: Glance | null;
+  /** The rows behind one figure, page by page; null until read. */
+  figureRows: (GlanceRows & { loading: boolean }) | null;
+  /** The centres the account sees, for the figure list's filter. */
+  figureCentres: string[];
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
   busy: boolean;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const QUEUE_ALL: QueueQuery = { disease: '', hospital: '' };
 
 export interface ConsoleDeps {
   api: ConsoleApi;
@@ -158,7 +175,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     member: null,
     signInForm: { login: '', password: '' },
     signInError: '',
-    route: QUEUES,
+    route: START,
     now: '',
     centres: [],
     applications: null,
@@ -180,6 +197,8 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     verifications: null,
     queryList: null,
     glance: null,
+    figureRows: null,
+    figureCentres: [],
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
   });
@@ -234,6 +253,33 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       queue.total = answer.data.total;
     } finally {
       queue.loading = false;
+    }
+  }
+
+  const figureQuery = (route: FigureRoute) => ({ figure: route.figure, hospital: route.hospital });
+
+  async function loadFigure(route: FigureRoute): Promise<void> {
+    if (state.figureRows?.figure !== route.figure) state.figureRows = null;
+    const answer = await api.glanceRows(figureQuery(route), '');
+    if (refused(answer) || !sameRoute(state.route, route)) return;
+    state.figureRows = { ...answer.data, loading: false };
+    state.figureCentres = answer.data.centres;
+  }
+
+  /** The next page of the rows behind a figure, added below the rows shown. */
+  async function moreFigureRows(): Promise<void> {
+    const list = state.figureRows;
+    const route = state.route;
+    if (!list || list.next === null || list.loading || route.screen !== 'figure') return;
+    list.loading = true;
+    try {
+      const answer = await api.glanceRows(figureQuery(route), list.next);
+      if (refused(answer) || state.figureRows !== list) return;
+      list.rows.push(...answer.data.rows);
+      list.next = answer.data.next;
+      list.total = answer.data.total;
+    } finally {
+      list.loading = false;
     }
   }
 
@@ -310,8 +356,12 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   }
 
   /** Shows the screen of a route: the filters it names, and what it reads. */
-  async function enter(route: ConsoleRoute): Promise<void> {
+  async function enter(opened: ConsoleRoute): Promise<void> {
+    // The bare address shows the account's own first screen.
+    const route = opened.screen === 'start' ? firstScreen(state.member?.role ?? 'reader') : opened;
     state.route = route;
+    // The queues' early read is for the queues shown first; another screen does without it.
+    if (route.screen !== 'queues') firstQueues = null;
     state.dialog = null;
     state.queryDialog = null;
     state.lockDialog = null;
@@ -343,6 +393,9 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         if (!refused(answer)) state.glance = answer.data;
         return;
       }
+      case 'figure':
+        await loadFigure(route);
+        return;
       case 'export':
       case 'codebook':
         return;
@@ -368,8 +421,10 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   async function ready(member: Member): Promise<void> {
     state.member = member;
     state.phase = 'ready';
-    // The address the page was opened at, written back in its plain form.
-    await go(routeHere(), 'replace');
+    // The address the page was opened at, written back in its plain form (the bare address as the
+    // account's first screen).
+    const here = routeHere();
+    await go(here.screen === 'start' ? firstScreen(member.role) : here, 'replace');
   }
 
   /** Sends one decision, guarded while in flight; the patient then shows as the server stored it. */
@@ -443,13 +498,15 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
 
     /**
      * Reads the session's account and, when the address opens the queues, their first page at the
-     * same time; the frame of the screen stands meanwhile.
+     * same time; the frame of the screen stands meanwhile. The bare address reads the queues' first
+     * page early too (the first screen of every role but a data manager's, whose is the study at a
+     * glance: the early read is then left unused).
      */
     async start(): Promise<void> {
       const route = routeHere();
       state.route = route;
-      if (route.screen === 'queues') {
-        const query = { disease: route.disease, hospital: route.hospital };
+      if (route.screen === 'queues' || route.screen === 'start') {
+        const query = route.screen === 'queues' ? { disease: route.disease, hospital: route.hospital } : QUEUE_ALL;
         state.filter = { ...query };
         firstQueues = { query, answer: api.queues(query) };
       }
@@ -513,10 +570,18 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.verifications = null;
       state.queryList = null;
       state.glance = null;
+      state.figureRows = null;
     },
 
     go,
     loadQueues,
+    moreFigureRows,
+
+    /** The rows behind a figure for the centre chosen; the address follows in place. */
+    async filterFigure(hospital: string): Promise<void> {
+      if (state.route.screen !== 'figure') return;
+      await go({ ...state.route, hospital }, 'replace');
+    },
     moreApplications: () => moreOf('applications'),
     moreFollowUps: () => moreOf('followUps'),
 

@@ -557,5 +557,6 @@ export const glanceRowsSchema = Type.Object({
   rows: Type.Array(glanceRowSchema),
   next: nullable(text('The cursor of the next page (query `after`); null on the last page.')),
   total: integer('How many rows the figure counts (with the centre asked for), all pages together.'),
+  centres: Type.Array(Type.String(), { description: 'The centres this account sees, for the filter.' }),
 });
 export type GlanceRows = Static<typeof glanceRowsSchema>;
