@@ -44,7 +44,7 @@ test('a panel is marked verified in the patient file, counted there and in the q
   await page.screenshot({ path: `${SHOTS}/console-verified.png` });
   await expectAccessible(page, 'the console patient with a verified panel');
 
-  await page.goto(`${server.url}/team/`);
+  await page.goto(`${server.url}/team/queues`);
   await expect(team.applicationRow(APPLICATION.name)).toContainText('已核查 1 面板');
   await page.screenshot({ path: `${SHOTS}/console-queue-verified.png` });
 
