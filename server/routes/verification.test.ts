@@ -4,6 +4,7 @@
 // while a send that leaves the covered values as they were keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
+import { readCsv } from '../export.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
 import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
 import type {
@@ -211,5 +212,34 @@ describe('source-data verification', () => {
     expect(after.applications.find((row) => row.apply_id === application.apply_id)?.verified).toBe(2);
     expect(after.followUps.find((row) => row.follow_id === followUp.follow_id)?.verified).toBe(1);
     expect(after.applications.filter((row) => row.apply_id !== application.apply_id && row.verified !== 0)).toEqual([]);
+  });
+
+  it('exports the marks standing, one row per field each covers, with who marked it and when', async () => {
+    const patient = await savedPatient();
+    const applyId = Number(patient['apply_id']);
+    await send('mon', `/applications/${applyId}/verify`, PANEL);
+    await send('dm', `/applications/${applyId}/verify`, FIELD);
+    const exported = async () => {
+      const rows = readCsv((await server.get('/team/api/export/verification.csv', {}, cookies.dm)).raw);
+      const header = rows[0] ?? [];
+      return rows
+        .slice(1)
+        .map((row) => Object.fromEntries(header.map((column, i) => [column, row[i] ?? ''])))
+        .filter((row) => row['apply_id'] === String(applyId));
+    };
+    const [panelMark, fieldMark] = await marksOf(applyId);
+    const rows = await exported();
+    expect(rows.map((row) => [row['mark_id'], row['scope'], row['target'], row['path'], row['member_login']])).toEqual([
+      [String(panelMark?.id), '1', 'information', 'patientInfo.information.weight', 'mon'],
+      [String(panelMark?.id), '1', 'information', 'patientInfo.information.height', 'mon'],
+      [String(fieldMark?.id), '2', FIELD.target, FIELD.target, 'dm'],
+    ]);
+    expect(rows[0]).toMatchObject({ follow_id: '', label: '人口学信息', member_name: '赵监查' });
+    expect(rows[0]?.['verified_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+
+    // A changed weight clears the panel's mark: the export no longer lists it.
+    const corrected = await server.post('/app/patient/save', { ...patient, base_data: record('63') }, phone);
+    expect(corrected.body.success, corrected.body.msg).toBe(true);
+    expect((await exported()).map((row) => row['target'])).toEqual([FIELD.target]);
   });
 });
