@@ -43,3 +43,21 @@ export function verifiedText(
   const marked = marks.filter((mark) => mark.scope === 'panel' && onRecord(mark, followId)).map((mark) => mark.target);
   return verifiedCountText(panelsVerified(marked, names), names.length);
 }
+
+/** The mark of one field of a record, by its form path (followId 0: the baseline record). */
+export function fieldMark(
+  marks: readonly VerificationMark[],
+  followId: number,
+  path: string,
+): VerificationMark | undefined {
+  return marks.find((mark) => mark.scope === 'field' && mark.target === path && onRecord(mark, followId));
+}
+
+/** The fields of a record with a mark of their own, by form path: who verified it and when. */
+export function fieldMarksOf(marks: readonly VerificationMark[], followId: number): Map<string, string> {
+  return new Map(
+    marks
+      .filter((mark) => mark.scope === 'field' && onRecord(mark, followId))
+      .map((mark) => [mark.target, `${mark.by} ${mark.at}`]),
+  );
+}
