@@ -11,7 +11,7 @@ import { Type, type TSchema } from 'typebox';
 import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
-import { fail, MSG, ok, Refusal } from '../envelope.js';
+import { fail, ok, Refusal } from '../envelope.js';
 import { unstorable } from '../fields.js';
 import { PassThrough } from 'node:stream';
 import {
@@ -72,6 +72,7 @@ export const TEAM_MSG = {
   noApplication: '该申请不存在',
   noVersion: '该版本不存在',
   badCursor: '分页参数无效，请刷新后重试',
+  unstorableText: '内容中含有无法保存的字符，请删除后重试',
   notAllowed: NOT_ALLOWED,
 } as const;
 
@@ -203,7 +204,7 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
           ([name]) => !(search && name === 'text'),
         );
         const refused = [request.body, request.params, query].some(holdsUnstorable);
-        done(refused ? new Refusal(MSG.badRequest, 400) : undefined);
+        done(refused ? new Refusal(TEAM_MSG.unstorableText, 400) : undefined);
       });
 
       // Everything but signing in needs a console session of an enabled account; the session comes

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
 import type { HistoryPort, UiServices } from '../platform/types';
+import { fieldMark } from './verified';
 import {
   addressOf,
   firstScreen,
@@ -16,7 +17,7 @@ import {
   type FigureRoute,
   type RouteState,
 } from './address';
-import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
+import type { Answer, ConsoleApi, QueryListQuery, QueueQuery, VerifiedTarget } from './api';
 import type {
   Decided,
   Found,
@@ -139,6 +140,8 @@ export interface ConsoleState {
   lockDialog: { lock: boolean; followId: number; text: string } | null;
   /** The source-data verification marks of the patient's records; null until read (or when the server has none). */
   verifications: RecordVerificationMarks | null;
+  /** A field of a panel being marked verified (or its mark taken back); path '' until chosen. */
+  fieldVerify: { followId: number; panel: string; path: string } | null;
   queryList: QueryList | null;
   /** The study's figures; null until read. */
   glance: Glance | null;
@@ -195,6 +198,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     locks: null,
     lockDialog: null,
     verifications: null,
+    fieldVerify: null,
     queryList: null,
     glance: null,
     figureRows: null,
@@ -365,6 +369,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     state.dialog = null;
     state.queryDialog = null;
     state.lockDialog = null;
+    state.fieldVerify = null;
     switch (route.screen) {
       case 'queues':
         state.filter = { disease: route.disease, hospital: route.hospital };
@@ -471,6 +476,21 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     } finally {
       state.busy = false;
     }
+  }
+
+  /**
+   * Marks a panel or a field of a record as verified against the source, or takes the mark back;
+   * the marks then show as stored (a later change of a covered value removes the mark on the server).
+   */
+  async function setVerified(verified: boolean, mark: VerifiedTarget): Promise<boolean> {
+    const applyId = currentId();
+    if (applyId === null) return false;
+    const done = await decide(
+      () => api.setVerified(applyId, verified, mark),
+      verified ? '已标记为已核查' : '已撤销核查',
+    );
+    await loadVerifications(applyId);
+    return done;
   }
 
   function queryProblem(dialog: QueryDialog): string {
@@ -707,18 +727,32 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       if (sent) state.lockDialog = null;
     },
 
+    setVerified,
+
+    /** Asks which field of a panel to mark verified, or whose mark to take back (`path` chosen already). */
+    openFieldVerify(followId: number, panel: string, path = ''): void {
+      state.fieldVerify = { followId, panel, path };
+    },
+
+    closeFieldVerify(): void {
+      if (!state.busy) state.fieldVerify = null;
+    },
+
     /**
-     * Marks a panel of a record as verified against the source, or takes the mark back; the marks
-     * then show as stored (a later change of a covered value removes the mark on the server).
+     * Marks the chosen field verified, or takes its mark back when it carries one; `labelOf` names
+     * it as the form shows it. The dialog stays open when the server refuses.
      */
-    async setVerified(
-      verified: boolean,
-      mark: { followId: number; name: string; label: string; paths: readonly string[] },
-    ): Promise<void> {
-      const applyId = currentId();
-      if (applyId === null) return;
-      await decide(() => api.setVerified(applyId, verified, mark), verified ? '已标记为已核查' : '已撤销核查');
-      await loadVerifications(applyId);
+    async confirmFieldVerify(labelOf: (followId: number, path: string) => string): Promise<void> {
+      const dialog = state.fieldVerify;
+      if (dialog === null) return;
+      if (dialog.path === '') {
+        ui.toast('请选择要核查的字段');
+        return;
+      }
+      const { followId, path } = dialog;
+      const marked = fieldMark(state.verifications?.marks ?? [], followId, path) !== undefined;
+      const done = await setVerified(!marked, { followId, scope: 'field', path, label: labelOf(followId, path) });
+      if (done && state.fieldVerify === dialog) state.fieldVerify = null;
     },
 
     openDialog(kind: DialogKind, followId = 0): void {

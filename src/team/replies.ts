@@ -55,7 +55,8 @@ export const queuedApplicationSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type, "" while none is set.'),
   apply_time: text('Submitted, China time.'),
-  verified: integer('Panels of the baseline record verified against the source.'),
+  verified: integer('Panels of the baseline record verified against the source, of those it draws.'),
+  panels: integer('Panels the baseline record draws (as the patient file shows them); 0 while it holds no record.'),
 });
 export type QueuedApplication = Static<typeof queuedApplicationSchema>;
 
@@ -69,7 +70,8 @@ export const queuedFollowUpSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type.'),
   create_time: text('Recorded, China time.'),
-  verified: integer('Panels of the follow-up verified against the source.'),
+  verified: integer('Panels of the follow-up verified against the source, of those it draws.'),
+  panels: integer('Panels the follow-up draws (as the patient file shows them); 0 while it holds no record.'),
 });
 export type QueuedFollowUp = Static<typeof queuedFollowUpSchema>;
 
