@@ -147,6 +147,8 @@ test('a field marked verified on its own loses its mark when the investigator ch
   await badge(HEIGHT).click();
   await expect(team.dialog.getByTestId('verify-field')).toHaveValue(HEIGHT);
   await expect(team.dialog).toContainText('钱数据');
+  await page.screenshot({ path: `${SHOTS}/console-unverify-field-dialog.png` });
+  await expectAccessible(page, 'the console’s dialog taking a field’s mark back');
   await team.dialog.getByRole('button', { name: '撤销核查' }).click();
   await expect(team.dialog).toBeHidden();
   await expect(panel.locator('[data-testid="field-verified"]')).toHaveCount(0);
