@@ -54,6 +54,7 @@ import {
 import { FOLLOW_OUTCOMES as FOLLOW_OUTCOMES_LIST, STUDY_TYPES as STUDY_TYPES_LIST } from '../src/records/index.js';
 import { pagedRows, type Db, type SqlValue } from './db.js';
 import type { FollowVersionEntry, RecordVersionEntry } from './repo/teamConsole.js';
+import { pathsOf } from './verification.js';
 
 export const CODEBOOK_FILE = 'codebook.csv';
 export const WORKBOOK_FILE = 'kelvane.xlsx';
@@ -381,15 +382,6 @@ interface VerificationSource {
   verified_at: string;
 }
 
-function coveredPaths(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The verification marks standing now, one row per form path each covers. */
 async function emitVerifications(db: Db, disease: string, emit: Emit): Promise<void> {
   for await (const row of pagedRows<VerificationSource>(
@@ -402,7 +394,7 @@ async function emitVerifications(db: Db, disease: string, emit: Emit): Promise<v
     { disease, after: 0 },
     (last) => ({ after: last.id }),
   )) {
-    for (const path of coveredPaths(row.paths)) {
+    for (const path of pathsOf(row.paths)) {
       await emit(VERIFICATION_FILE.name, [
         row.id,
         row.apply_id,
