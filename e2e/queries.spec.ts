@@ -96,7 +96,7 @@ test('a query on a follow-up field opens the follow-up entry screen at that fiel
 }) => {
   createConsoleAccount(server);
   const team = new ConsolePage(page);
-  await team.signIn(server.url, LOGIN, PASSWORD);
+  await team.signIn(server.url, LOGIN, PASSWORD, '/team/queues');
   await team.queues.getByTestId('follow-ups').locator('tbody tr a').first().click();
   await expect(team.patient.locator('details[open]')).toHaveCount(1);
   const record = (await team.patient.locator('[data-follow-id] .file__follow-title').first().innerText()).trim();
