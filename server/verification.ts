@@ -47,7 +47,8 @@ interface MarkRow {
   verified_at: string;
 }
 
-function pathsOf(text: string): string[] {
+/** The field paths a mark covers, as stored (a JSON list); anything unreadable covers nothing. */
+export function pathsOf(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];

@@ -12,6 +12,7 @@ import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
 import { followId, followList, followRecord, nothing } from '../replies.js';
 import type { Services } from '../services.js';
+import { answerFields, withAnswer } from './queries.js';
 import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const OUTCOMES = [
@@ -338,6 +339,7 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         `Refused with “${VERSION_MSG.stale}” when the follow-up has been written since; "" or left out: not checked.`,
       example: '2',
     }),
+    ...answerFields,
   };
   const amendRefusals = [
     FOLLOW_MSG.otherApplication,
@@ -371,23 +373,32 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         throw new Refusal(FOLLOW_MSG.notOpen);
       }
       const record = parseRecord(input.follow_data);
-      const written = await amend(
-        {
-          followId: followUp.id,
-          operation: 'update',
-          doctorId: access.doctorId,
-          doctorName: await doctorNameOf(access),
-          participate: amendedOutcome(record, input.participate),
-          followData: input.follow_data,
-          recipeTime: recipeTimeOf(record),
-          at: chinaTime(clock()),
-          ...(version !== undefined && { version }),
-        },
-        followUp.status,
-        FOLLOW_MSG.notOpen,
+      const participate = amendedOutcome(record, input.participate);
+      const doctorName = await doctorNameOf(access);
+      const { written, query } = await withAnswer(
+        services,
+        access,
+        input,
+        { applyId: followUp.apply_id, followId: followUp.id },
+        () =>
+          amend(
+            {
+              followId: followUp.id,
+              operation: 'update',
+              doctorId: access.doctorId,
+              doctorName,
+              participate,
+              followData: input.follow_data,
+              recipeTime: recipeTimeOf(record),
+              at: chinaTime(clock()),
+              ...(version !== undefined && { version }),
+            },
+            followUp.status,
+            FOLLOW_MSG.notOpen,
+          ),
       );
       requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written });
+      return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
     },
   });
 
@@ -410,23 +421,32 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         throw new Refusal(FOLLOW_MSG.notReturned);
       }
       const record = parseRecord(input.follow_data);
-      const written = await amend(
-        {
-          followId: followUp.id,
-          operation: 'update_not_revise',
-          doctorId: access.doctorId,
-          doctorName: await doctorNameOf(access),
-          participate: amendedOutcome(record, input.participate),
-          followData: input.follow_data,
-          recipeTime: recipeTimeOf(record),
-          at: chinaTime(clock()),
-          ...(version !== undefined && { version }),
-        },
-        followUp.status,
-        FOLLOW_MSG.notReturned,
+      const participate = amendedOutcome(record, input.participate);
+      const doctorName = await doctorNameOf(access);
+      const { written, query } = await withAnswer(
+        services,
+        access,
+        input,
+        { applyId: followUp.apply_id, followId: followUp.id },
+        () =>
+          amend(
+            {
+              followId: followUp.id,
+              operation: 'update_not_revise',
+              doctorId: access.doctorId,
+              doctorName,
+              participate,
+              followData: input.follow_data,
+              recipeTime: recipeTimeOf(record),
+              at: chinaTime(clock()),
+              ...(version !== undefined && { version }),
+            },
+            followUp.status,
+            FOLLOW_MSG.notReturned,
+          ),
       );
       requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written });
+      return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
     },
   });
 
