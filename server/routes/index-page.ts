@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { OPERATIONS } from '../../src/api/uni.js';
 import type { OperationName } from '../../src/api/types.js';
-import { beginEarlyReads } from '../../src/app/early-reads.js';
+import { beginEarlyReads, firstListPage } from '../../src/app/early-reads.js';
 import { isScreenPath } from '../../src/app/registry.js';
 
 /** What the build's `screen-files.json` holds: the files each screen needs beyond the entry file. */
@@ -90,6 +90,19 @@ export function earlyReadsOf(path: string, query: URLSearchParams): string[] {
 }
 
 /**
+ * The entry list's first page as the app asks for it when it opens on the list with a stored
+ * sign-in (see `beginEntryListRead`), for the investigator whose session the request carries.
+ */
+export function entryListRead(doctorId: number): string {
+  const [, address] = OPERATIONS.inGroup;
+  const fields = Object.entries(firstListPage(doctorId)).map(([field, value]): [string, string] => [
+    field,
+    String(value),
+  ]);
+  return `${address}?${new URLSearchParams(fields).toString()}`;
+}
+
+/**
  * The page with the reads announced as fetch preloads, sent with the session's cookie as the
  * app's own requests are. Their replies are not stored: a preload lives as long as the page.
  */
@@ -164,12 +177,28 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 export interface IndexPage {
   body: Buffer;
   encoding: Encoding | null;
+  /** Whether the page holds something of the session's (a read of the investigator's own list). */
+  personal: boolean;
 }
 
-/** Serves the index page of the build in `distDir`, per address and accepted encoding. */
-export function createIndexPages(
-  distDir: string,
-): (path: string, acceptEncoding: string | undefined, query?: URLSearchParams, form?: PageForm | null) => IndexPage {
+export interface IndexPages {
+  (
+    path: string,
+    acceptEncoding: string | undefined,
+    query?: URLSearchParams,
+    doctorId?: number | null,
+    form?: PageForm | null,
+  ): IndexPage;
+  /** Whether the address opens the entry list, whose first page the page can start for a session. */
+  opensEntryList(path: string): boolean;
+}
+
+/**
+ * Serves the index page of the build in `distDir`, per address and accepted encoding; given the
+ * signed-in investigator of a page that opens the entry list, with that list's first read; given a
+ * screen the server drew for the address's record, with that screen.
+ */
+export function createIndexPages(distDir: string): IndexPages {
   const indexFile = join(distDir, 'index.html');
   const listFile = join(distDir, 'screen-files.json');
   let version = '';
@@ -198,7 +227,13 @@ export function createIndexPages(
     pages.clear();
   };
 
-  return (path, acceptEncoding, query = new URLSearchParams(), form = null) => {
+  const pageOf = (
+    path: string,
+    acceptEncoding: string | undefined,
+    query = new URLSearchParams(),
+    doctorId: number | null = null,
+    form: PageForm | null = null,
+  ): IndexPage => {
     refresh();
     const screen = files ? screenOf(files, path) : '';
     let copies = pages.get(screen);
@@ -209,25 +244,39 @@ export function createIndexPages(
     const plain = (copies.plain ??= Buffer.from(files ? withPreloads(html, files.screens[screen] ?? []) : html));
     const encoding = acceptedEncoding(acceptEncoding);
     // A page that names a record is made for it, and compressed as it goes out (it is small).
+    const personal = doctorId !== null && files !== null && screen === files.entry;
     // A read whose reply is in the page is not made again.
-    const reads = earlyReadsOf(path, query).filter((read) => read !== form?.read);
+    const reads = (personal ? [entryListRead(doctorId)] : earlyReadsOf(path, query)).filter(
+      (read) => read !== form?.read,
+    );
     if (reads.length > 0 || form) {
       const withData = withReads(plain.toString('utf8'), reads);
       const page = Buffer.from(form ? withForm(withData, form, files?.screens[screen] ?? []) : withData);
+      const mine = personal || form !== null;
       // Made for one request: a quick compression, not the smallest.
       if (encoding === 'br')
-        return { body: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding };
-      if (encoding === 'gzip') return { body: gzipSync(page, { level: 5 }), encoding };
-      return { body: page, encoding: null };
+        return {
+          body: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+          encoding,
+          personal: mine,
+        };
+      if (encoding === 'gzip') return { body: gzipSync(page, { level: 5 }), encoding, personal: mine };
+      return { body: page, encoding: null, personal: mine };
     }
     if (encoding === 'br') {
       copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      return { body: copies.br, encoding };
+      return { body: copies.br, encoding, personal: false };
     }
     if (encoding === 'gzip') {
       copies.gzip ??= gzipSync(plain, { level: 9 });
-      return { body: copies.gzip, encoding };
+      return { body: copies.gzip, encoding, personal: false };
     }
-    return { body: plain, encoding: null };
+    return { body: plain, encoding: null, personal: false };
   };
+  return Object.assign(pageOf, {
+    opensEntryList: (path: string): boolean => {
+      refresh();
+      return files !== null && screenOf(files, path) === files.entry;
+    },
+  });
 }
