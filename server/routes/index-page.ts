@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { OPERATIONS } from '../../src/api/uni.js';
 import type { OperationName } from '../../src/api/types.js';
-import { beginEarlyReads } from '../../src/app/early-reads.js';
+import { beginEarlyReads, firstListPage } from '../../src/app/early-reads.js';
 import { isScreenPath } from '../../src/app/registry.js';
 
 /** What the build's `screen-files.json` holds: the files each screen needs beyond the entry file. */
@@ -90,6 +90,19 @@ export function earlyReadsOf(path: string, query: URLSearchParams): string[] {
 }
 
 /**
+ * The entry list's first page as the app asks for it when it opens on the list with a stored
+ * sign-in (see `beginEntryListRead`), for the investigator whose session the request carries.
+ */
+export function entryListRead(doctorId: number): string {
+  const [, address] = OPERATIONS.inGroup;
+  const fields = Object.entries(firstListPage(doctorId)).map(([field, value]): [string, string] => [
+    field,
+    String(value),
+  ]);
+  return `${address}?${new URLSearchParams(fields).toString()}`;
+}
+
+/**
  * The page with the reads announced as fetch preloads, sent with the session's cookie as the
  * app's own requests are. Their replies are not stored: a preload lives as long as the page.
  */
@@ -118,12 +131,21 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 export interface IndexPage {
   body: Buffer;
   encoding: Encoding | null;
+  /** Whether the page holds something of the session's (a read of the investigator's own list). */
+  personal: boolean;
 }
 
-/** Serves the index page of the build in `distDir`, per address and accepted encoding. */
-export function createIndexPages(
-  distDir: string,
-): (path: string, acceptEncoding: string | undefined, query?: URLSearchParams) => IndexPage {
+export interface IndexPages {
+  (path: string, acceptEncoding: string | undefined, query?: URLSearchParams, doctorId?: number | null): IndexPage;
+  /** Whether the address opens the entry list, whose first page the page can start for a session. */
+  opensEntryList(path: string): boolean;
+}
+
+/**
+ * Serves the index page of the build in `distDir`, per address and accepted encoding; given the
+ * signed-in investigator of a page that opens the entry list, with that list's first read.
+ */
+export function createIndexPages(distDir: string): IndexPages {
   const indexFile = join(distDir, 'index.html');
   const listFile = join(distDir, 'screen-files.json');
   let version = '';
@@ -152,7 +174,12 @@ export function createIndexPages(
     pages.clear();
   };
 
-  return (path, acceptEncoding, query = new URLSearchParams()) => {
+  const pageOf = (
+    path: string,
+    acceptEncoding: string | undefined,
+    query = new URLSearchParams(),
+    doctorId: number | null = null,
+  ): IndexPage => {
     refresh();
     const screen = files ? screenOf(files, path) : '';
     let copies = pages.get(screen);
@@ -163,21 +190,28 @@ export function createIndexPages(
     const plain = (copies.plain ??= Buffer.from(files ? withPreloads(html, files.screens[screen] ?? []) : html));
     const encoding = acceptedEncoding(acceptEncoding);
     // A page that names a record is made for it, and compressed as it goes out (it is small).
-    const reads = earlyReadsOf(path, query);
+    const personal = doctorId !== null && files !== null && screen === files.entry;
+    const reads = personal ? [entryListRead(doctorId)] : earlyReadsOf(path, query);
     if (reads.length > 0) {
       const page = Buffer.from(withReads(plain.toString('utf8'), reads));
-      if (encoding === 'br') return { body: brotliCompressSync(page), encoding };
-      if (encoding === 'gzip') return { body: gzipSync(page), encoding };
-      return { body: page, encoding: null };
+      if (encoding === 'br') return { body: brotliCompressSync(page), encoding, personal };
+      if (encoding === 'gzip') return { body: gzipSync(page), encoding, personal };
+      return { body: page, encoding: null, personal };
     }
     if (encoding === 'br') {
       copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      return { body: copies.br, encoding };
+      return { body: copies.br, encoding, personal: false };
     }
     if (encoding === 'gzip') {
       copies.gzip ??= gzipSync(plain, { level: 9 });
-      return { body: copies.gzip, encoding };
+      return { body: copies.gzip, encoding, personal: false };
     }
-    return { body: plain, encoding: null };
+    return { body: plain, encoding: null, personal: false };
   };
+  return Object.assign(pageOf, {
+    opensEntryList: (path: string): boolean => {
+      refresh();
+      return files !== null && screenOf(files, path) === files.entry;
+    },
+  });
 }

@@ -34,13 +34,25 @@ const AGREEMENT_PAGE = 'ztvAgreement.html';
 /** The study team's console page, in the build beside the app. */
 const CONSOLE_PAGE = 'team/index.html';
 
-export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The investigator whose session a request carries, or null. */
+export type SignedIn = (request: FastifyRequest) => Promise<number | null>;
+
+export async function staticRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  signedIn: SignedIn = () => Promise.resolve(null),
+): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
   const indexPages = createIndexPages(settings.distDir);
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    const page = indexPages(path, request.headers['accept-encoding'], query);
-    void reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
+    // A page that opens the entry list starts the list's first read for the session it comes with;
+    // should the session not be found (the database away), the page goes without.
+    const doctorId = indexPages.opensEntryList(path) ? await signedIn(request).catch(() => null) : null;
+    const page = indexPages(path, request.headers['accept-encoding'], query, doctorId);
+    void reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', page.personal ? 'private, no-cache' : 'no-cache');
     void reply.header('vary', 'accept-encoding');
     if (page.encoding) void reply.header('content-encoding', page.encoding);
     return reply.send(page.body);
