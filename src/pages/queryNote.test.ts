@@ -104,7 +104,7 @@ describe('a query on its entry screen', () => {
     expect(note.state.query?.id).toBe(9);
   });
 
-  it('answers in words, and not with nothing', async () => {
+  it('answers in words under a key of its own, and not with nothing', async () => {
     const { deps, platform } = fakeDeps();
     const note = createQueryNote(deps);
     platform.reply(DETAIL, ok(query()));
@@ -114,11 +114,24 @@ describe('a query on its entry screen', () => {
     expect(platform.toasts().at(-1)).toBe(ANSWER_EMPTY);
     expect(platform.sent(ANSWER)).toEqual([]);
 
-    platform.reply(ANSWER, ok(query({ state: 'answered' })));
+    // The first reply is lost: the words stay, and go again under the same key.
+    platform.reply(ANSWER, { kind: 'failure', error: 'timeout' }, ok(query({ state: 'answered' })));
     note.state.answer = ' 数值核实无误 ';
     await note.answer();
-    expect(platform.sent(ANSWER)).toEqual([{ query_id: 9, answer: '数值核实无误' }]);
+    expect(note.state).toMatchObject({ answer: ' 数值核实无误 ', query: { state: 'open' } });
+    expect(note.dirty).toBe(true);
+    await note.answer();
+    expect(platform.sent(ANSWER)).toEqual([
+      { query_id: 9, answer: '数值核实无误' },
+      { query_id: 9, answer: '数值核实无误' },
+    ]);
+    const keys = platform.requests
+      .filter((request) => new URL(request.url).pathname === ANSWER)
+      .map((request) => request.headers?.[REQUEST_KEY_HEADER]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
     expect(note.state).toMatchObject({ answer: '', query: { state: 'answered' } });
+    expect(note.dirty).toBe(false);
   });
 
   it('sends with the record the words typed, a note that the value was corrected, or nothing', async () => {
