@@ -132,6 +132,18 @@ describe('a query on its entry screen', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(note.state).toMatchObject({ answer: '', query: { state: 'answered' } });
     expect(note.dirty).toBe(false);
+
+    // Once stored, a further answer is a send of its own, even in the same words (the team may
+    // have re-opened the query meanwhile): under the old key it would only get the old reply back.
+    platform.reply(ANSWER, ok(query({ state: 'answered' })));
+    note.state.answer = '数值核实无误';
+    await note.answer();
+    const later = platform.requests
+      .filter((request) => new URL(request.url).pathname === ANSWER)
+      .map((request) => request.headers?.[REQUEST_KEY_HEADER]);
+    expect(later).toHaveLength(3);
+    expect(later[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(later[2]).not.toBe(keys[0]);
   });
 
   it('sends with the record the words typed, a note that the value was corrected, or nothing', async () => {
