@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { appShell } from './scripts/vite/app-shell.js';
+import { stylesInScripts } from './scripts/vite/chunk-styles.js';
 import { precompress } from './scripts/vite/precompress.js';
 import { createGrouping, screenFilesManifest } from './scripts/vite/screen-chunks.js';
 import { vantIconFont } from './scripts/vite/vant-icon-font.js';
+import { vantParts } from './scripts/vite/vant-parts.js';
 
 const grouping = createGrouping({
   lists: ['/src/pages/group/ingroup.vue', '/src/pages/group/submited.vue', '/src/pages/group/degroup.vue'],
@@ -35,8 +36,10 @@ export default defineConfig({
   },
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantParts()], dts: false }),
     vantIconFont(here('./node_modules/.cache/kelvane')),
+    stylesInScripts(),
+    // After the styles went into the scripts: it lists the files as they are sent.
     screenFilesManifest(here('./src'), {
       entry: 'pages/group/ingroup',
       // The largest picture of the first paint: the sign-in header, the tab bar's middle button.

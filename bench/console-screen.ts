@@ -1,5 +1,6 @@
-// Lighthouse (mobile, both throttling methods) on the study team's console's first screen, the
-// queues, opened by its address with a data manager's session, against a server with the demo seed.
+// Lighthouse (mobile, both throttling methods) on the study team's console's queues (the first
+// screen of a monitor and a reader; a data manager's is the study at a glance), opened by their own
+// address with a data manager's session, against a server with the demo seed.
 // Run alone, after `npm run build`, with `npx tsx bench/console-screen.ts` (`--applied`: applied
 // throttling only).
 import { spawnSync } from 'node:child_process';
@@ -36,7 +37,7 @@ export async function benchConsoleScreen(
     createAccount(server);
     const target: LighthouseTarget = {
       name: 'console queues',
-      address: '/team/',
+      address: '/team/queues',
       signedIn: false,
       console: { login: LOGIN, password: PASSWORD },
     };

@@ -15,13 +15,12 @@
 //  - the reference server's identity-card reading;
 //  - Lighthouse (mobile) on the study team's console's first screen, the queues, with a session.
 import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { generate } from 'selfsigned';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
-import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer, type StudyServer } from '../e2e/server';
+import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { benchCardReading } from './card-reading';
 import { describeLighthouse, lighthouseScreens, lighthouseTargets } from './lighthouse';
 import { benchServerLists, describeServerLists } from './server-lists';
@@ -30,6 +29,7 @@ import { benchExport } from './export';
 import { benchForm } from './form';
 import { benchConsoleScreen } from './console-screen';
 import { benchPatientData } from './patient-data';
+import { startTlsStudyServer } from './tls-server';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const RUNS = 5;
@@ -68,16 +68,8 @@ function printLighthouse(screens: Awaited<ReturnType<typeof lighthouseScreens>>)
 
 /** The same four screens from a server given a throwaway certificate: HTTPS with HTTP/2. */
 async function overHttp2(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-tls-'));
-  let server: (StudyServer & { stop(): Promise<void> }) | null = null;
+  const server = await startTlsStudyServer();
   try {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      keySize: 2048,
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-    });
-    writeFileSync(join(dir, 'cert.pem'), pems.cert);
-    writeFileSync(join(dir, 'key.pem'), pems.private);
-    server = await startStudyServer({ TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') });
     const screens = await lighthouseScreens(server, lighthouseTargets(server), LIGHTHOUSE_RUNS, ['devtools']);
     const load = loadavg()[0] ?? NaN;
     console.log(
@@ -85,8 +77,7 @@ async function overHttp2(): Promise<void> {
     );
     printLighthouse(screens);
   } finally {
-    await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

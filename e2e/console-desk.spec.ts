@@ -230,6 +230,8 @@ for (const width of [1280, 768]) {
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await check('sign-in');
     await desk.signIn(server.url, MANAGER, PASSWORD);
+    await expect(desk.glance()).toBeVisible();
+    await desk.show('待审核');
     await expect(desk.applicationRow(GASTRIC.name)).toBeVisible();
     await check('queues');
 

@@ -40,8 +40,13 @@ test('the team returns an application with a text, the investigator supplements 
 }) => {
   createAccount(server);
   const team = new ConsolePage(page);
+  // Signed in at the bare address, a data manager lands on the study at a glance; the queues are a tab away.
   await team.signIn(server.url, LOGIN, PASSWORD);
+  await expect(team.heading()).toHaveText('研究概览');
+  expect(new URL(page.url()).pathname).toBe('/team/glance');
+  await team.show('待审核');
   await expect(team.applicationRow(APPLICATION.name)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/team/queues');
   await page.screenshot({ path: `${SHOTS}/console-queues.png` });
   await expectAccessible(page, 'the console queues');
 
@@ -154,7 +159,7 @@ test('a follow-up opened from its queue is shown open, and passing it takes it o
 }) => {
   createAccount(server);
   const team = new ConsolePage(page);
-  await team.signIn(server.url, LOGIN, PASSWORD);
+  await team.signIn(server.url, LOGIN, PASSWORD, '/team/queues');
   const rows = team.queues.getByTestId('follow-ups').locator('tbody tr');
   const first = rows.first();
   const followId = (await first.locator('td').first().textContent())?.trim() ?? '';

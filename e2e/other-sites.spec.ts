@@ -231,7 +231,7 @@ test.describe('the console', () => {
       await hostile.close();
     }
 
-    await page.goto(`${server.url}/team/`);
+    await page.goto(`${server.url}/team/queues`);
     await expect(team.queues).toBeVisible();
     await team.applicationRow(APPLICATION.name).click();
     await expect(team.status()).toHaveText('入组待审');

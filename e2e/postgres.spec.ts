@@ -1,6 +1,7 @@
-// The main road with the study server on PostgreSQL (a throwaway cluster): a newcomer signs in,
+// The main roads with the study server on PostgreSQL (a throwaway cluster): a newcomer signs in,
 // accepts the letter, applies for a new patient and submits the baseline record, which then
-// waits for review in the list and is shown as sent.
+// waits for review in the list and is shown as sent; and a query's whole life, from the console
+// to the phone's correction and answer and back to the console.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPostgresCluster, type PostgresCluster } from '../scripts/postgres-cluster';
@@ -10,6 +11,7 @@ import { ApplicationPage } from './pages/application';
 import { BaselineForm, RecordView } from './pages/baseline';
 import { PatientListPage } from './pages/list';
 import { expectScreen, GuidePage, LetterPage, LoginPage } from './pages/login';
+import { correctedQueryLife, createConsoleAccount } from './queryLife';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -69,4 +71,24 @@ test('on PostgreSQL, a newcomer signs in and a new patient goes through the form
     await server.stop();
     await cluster.dropDatabase(database);
   }
+});
+
+test.describe('the console at its own width', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('on PostgreSQL, a query’s whole life: opened in the console, corrected and answered on the phone, closed', async ({
+    browser,
+    page,
+  }) => {
+    const database = await cluster.createDatabase();
+    const server = await startStudyServer({ DATABASE_URL: database });
+    try {
+      createConsoleAccount(server, { DATABASE_URL: database });
+      await correctedQueryLife({ browser, page, server }, { applyId: 7, patient: '王芳' });
+      expect(existsSync(join(server.dataDir, 'kelvane.db'))).toBe(false);
+    } finally {
+      await server.stop();
+      await cluster.dropDatabase(database);
+    }
+  });
 });

@@ -13,6 +13,7 @@ import type { Http2SecureServer } from 'node:http2';
 import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { signedInDoctor } from './access.js';
 import { setDemoCredentials } from './accounts.js';
 import { systemClock, type Clock } from './clock.js';
 import { DatabaseUnavailable, openDatabase } from './db.js';
@@ -218,6 +219,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   uploadRoutes(app, services);
   logoutRoutes(app, services);
   teamRoutes(app, services);
-  await staticRoutes(app, settings);
+  await staticRoutes(app, settings, (request) => signedInDoctor(request, services));
   return app;
 }

@@ -29,6 +29,7 @@ import {
   FORMS,
   IRREGULAR_FILE,
   isoDate,
+  LOCKS_FILE,
   isoTime,
   MESSAGE_TYPES,
   MESSAGES_FILE,
@@ -41,6 +42,8 @@ import {
   FOLLOW_VERSIONS_FILE,
   RECORD_VERSIONS_FILE,
   STATUS_CODES,
+  VERIFICATION_FILE,
+  VERIFICATION_SCOPE_CODES,
   VERSIONS_FILE,
   type ApplicationSource,
   type Cell,
@@ -51,6 +54,7 @@ import {
 import { FOLLOW_OUTCOMES as FOLLOW_OUTCOMES_LIST, STUDY_TYPES as STUDY_TYPES_LIST } from '../src/records/index.js';
 import { pagedRows, type Db, type SqlValue } from './db.js';
 import type { FollowVersionEntry, RecordVersionEntry } from './repo/teamConsole.js';
+import { pathsOf, type MarkRow } from './verification.js';
 
 export const CODEBOOK_FILE = 'codebook.csv';
 export const WORKBOOK_FILE = 'kelvane.xlsx';
@@ -365,6 +369,93 @@ async function emitQuerySteps(db: Db, disease: string, emit: Emit): Promise<void
   }
 }
 
+type VerificationSource = MarkRow & { apply_id: number };
+
+/** The verification marks standing now, one row per form path each covers. */
+async function emitVerifications(db: Db, disease: string, emit: Emit): Promise<void> {
+  for await (const row of pagedRows<VerificationSource>(
+    db,
+    `SELECT v.id, v.apply_id, v.follow_id, v.scope, v.target, v.label, v.paths, v.member_login, v.member_name,
+        v.verified_at
+     FROM verifications v JOIN applications a ON a.id = v.apply_id
+     WHERE (@disease = '' OR a.disease = @disease) AND v.id > @after
+     ORDER BY v.id LIMIT @limit`,
+    { disease, after: 0 },
+    (last) => ({ after: last.id }),
+  )) {
+    for (const path of pathsOf(row.paths)) {
+      await emit(VERIFICATION_FILE.name, [
+        row.id,
+        row.apply_id,
+        row.follow_id,
+        codeIn(VERIFICATION_SCOPE_CODES, row.scope),
+        row.target,
+        row.label,
+        path,
+        row.member_login ?? '',
+        row.member_name ?? NOT_RECORDED,
+        isoTime(row.verified_at),
+      ]);
+    }
+  }
+}
+
+interface LockSource {
+  id: number;
+  apply_id: number;
+  follow_id: number | null;
+  text: string;
+  member_login: string | null;
+  member_name: string | null;
+  made_at: string;
+  unlock_id: number | null;
+  unlock_text: string | null;
+  unlock_login: string | null;
+  unlock_name: string | null;
+  unlocked_at: string | null;
+  patient: string | null;
+}
+
+/**
+ * Every lock of a record, with the unlock that ended it (the record's next unlock: a record's
+ * locks and unlocks alternate); a lock with none is standing.
+ */
+async function emitLocks(db: Db, disease: string, emit: Emit): Promise<void> {
+  for await (const row of pagedRows<LockSource>(
+    db,
+    `SELECT x.id, x.apply_id, x.follow_id, x.text, x.member_login, x.member_name, x.made_at,
+        u.id AS unlock_id, u.text AS unlock_text, u.member_login AS unlock_login, u.member_name AS unlock_name,
+        u.made_at AS unlocked_at, p.name AS patient
+     FROM decisions x JOIN applications a ON a.id = x.apply_id JOIN patients p ON p.id = a.patient_id
+       LEFT JOIN decisions u ON u.id = (
+         SELECT min(y.id) FROM decisions y
+         WHERE y.apply_id = x.apply_id AND y.decision = 'unlock' AND y.id > x.id
+           AND ((y.follow_id IS NULL AND x.follow_id IS NULL) OR y.follow_id = x.follow_id))
+     WHERE x.decision = 'lock' AND (@disease = '' OR a.disease = @disease) AND x.id > @after
+     ORDER BY x.id LIMIT @limit`,
+    { disease, after: 0 },
+    (last) => ({ after: last.id }),
+  )) {
+    const name = row.patient ?? '';
+    const unlocked = row.unlock_id !== null;
+    await emit(LOCKS_FILE.name, [
+      row.id,
+      row.apply_id,
+      row.follow_id,
+      unlocked ? 2 : 1,
+      row.member_login ?? '',
+      row.member_name ?? NOT_RECORDED,
+      isoTime(row.made_at),
+      withoutName(row.text, name),
+      row.unlock_id,
+      unlocked ? (row.unlock_login ?? '') : '',
+      unlocked ? (row.unlock_name ?? NOT_RECORDED) : '',
+      isoTime(row.unlocked_at),
+      unlocked ? withoutName(row.unlock_text ?? '', name) : '',
+    ]);
+  }
+}
+
 /** The cells of every file of one record version, keyed by file, row number and column. */
 /** Per file, the columns whose 0 is the value of nothing there (flags, options not chosen, no picture). */
 let zeroColumns: Map<string, Set<string>> | null = null;
@@ -599,6 +690,8 @@ export async function exportRows(db: Db, disease: string, wanted: ReadonlySet<st
   if (wanted.has(MESSAGES_FILE.name)) await emitMessages(db, disease, emit);
   if (wanted.has(QUERIES_FILE.name)) await emitQueries(db, disease, emit);
   if (wanted.has(QUERY_STEPS_FILE.name)) await emitQuerySteps(db, disease, emit);
+  if (wanted.has(VERIFICATION_FILE.name)) await emitVerifications(db, disease, emit);
+  if (wanted.has(LOCKS_FILE.name)) await emitLocks(db, disease, emit);
   if (wanted.has(RECORD_VERSIONS_FILE.name) || wanted.has(FOLLOW_VERSIONS_FILE.name)) {
     await emitVersionHeads(db, disease, wanted, emit);
   }
@@ -612,6 +705,8 @@ const OWN_FILES = new Set([
   MESSAGES_FILE.name,
   QUERIES_FILE.name,
   QUERY_STEPS_FILE.name,
+  VERIFICATION_FILE.name,
+  LOCKS_FILE.name,
   VERSIONS_FILE.name,
 ]);
 

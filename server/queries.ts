@@ -438,12 +438,37 @@ export class Queries {
       const [row] = await this.rows('q.id = @id AND q.doctor_id = @doctor', { id: queryId, doctor: doctor.id });
       if (!row) return undefined;
       if (row.state === 'closed') throw new TeamError(`Query ${queryId} is closed.`, '该质疑已关闭，无需回复');
-      await this.move(queryId, ['open', 'answered'], 'answered');
-      await this.step(queryId, 'answer', words, this.currentValue(row), {
-        doctorId: doctor.id,
-        doctorName: doctor.name,
-      });
+      await this.answerRow(row, doctor, words);
       return this.ofDoctor(doctor.id, queryId);
     });
+  }
+
+  /**
+   * The answer that came with a send of the record the query is about, made in that send's
+   * transaction after its write, so that it keeps the value the send stored and is kept or lost
+   * with the record. Undefined when the query is none of the investigator's or concerns another
+   * record; a query the team closed meanwhile takes no answer and is given as it stands, so that
+   * the record's own send is never refused for it.
+   */
+  async answerWithSend(
+    doctor: { id: number; name: string },
+    queryId: number,
+    text: string,
+    record: { applyId: number; followId: number | null },
+  ): Promise<QueryForPhone | undefined> {
+    const words = stepText(text, '请填写回复内容');
+    const [row] = await this.rows('q.id = @id AND q.doctor_id = @doctor', { id: queryId, doctor: doctor.id });
+    const onRecord =
+      record.followId === null
+        ? row?.follow_id === null && row.apply_id === record.applyId
+        : row?.follow_id === record.followId;
+    if (!row || !onRecord) return undefined;
+    if (row.state !== 'closed') await this.answerRow(row, doctor, words);
+    return this.ofDoctor(doctor.id, queryId);
+  }
+
+  private async answerRow(row: QueryRow, doctor: { id: number; name: string }, words: string): Promise<void> {
+    await this.move(row.id, ['open', 'answered'], 'answered');
+    await this.step(row.id, 'answer', words, this.currentValue(row), { doctorId: doctor.id, doctorName: doctor.name });
   }
 }

@@ -69,6 +69,7 @@ const FIELDS = {
   // queries on a field
   query_id: { kind: 'app', label: '质疑编号', remedy: AGAIN },
   answer: { kind: 'typed', label: '回复内容' },
+  query_answer: { kind: 'typed', label: '回复内容' },
   pageNo: { kind: 'app', label: '页码', remedy: AGAIN },
   // the copy a send was made from
   version: { kind: 'app', label: '记录版本', remedy: AGAIN },

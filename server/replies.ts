@@ -5,6 +5,7 @@ import { Type, type TSchema } from 'typebox';
 import { DISEASES } from './db.js';
 import { MSG } from './envelope.js';
 import { CROSS_SITE_REFUSAL } from './refusals.js';
+import { QUERY_KIND_TEXT, QUERY_KINDS, QUERY_STATE_TEXT, QUERY_STATES, QUERY_STEPS } from '../src/team/replies.js';
 
 export const TAGS = [
   {
@@ -266,10 +267,91 @@ export const patientDetail = Type.Object(
   { description: 'The patient’s identity fields, the application and its stored baseline record.' },
 );
 
+// ---- queries on a field (an addition of the reference server) ----
+
+const described = (description: string) => ({ description });
+const textOf = (description: string) => Type.String(described(description));
+const nullable = <T extends TSchema>(schema: T, description: string) =>
+  Type.Union([schema, Type.Null()], described(description));
+const FIELD_VALUE = 'A text, a list of texts (pictures, ticked options), or null when the record holds nothing there.';
+const fieldValue = (description: string) =>
+  Type.Union([Type.String(), Type.Array(Type.String()), Type.Null()], described(`${description} ${FIELD_VALUE}`));
+
+/** A query on one field of the investigator's record, as the phone reads it. */
+export const phoneQuery = Type.Object(
+  {
+    id: Type.Integer(described('The query; sent as `query_id`.')),
+    apply_id: Type.Integer(described('The application whose record it concerns.')),
+    follow_id: nullable(Type.Integer(), 'The follow-up whose field it concerns; null for the baseline record.'),
+    times: nullable(Type.Integer(), 'That follow-up’s number; null for the baseline record.'),
+    path: textOf(
+      'The field’s path in the entry screen’s form: patientInfo.… or othernew.… (baseline), followInfo.… or ' +
+        'othernew.… (follow-up).',
+    ),
+    label: textOf('The field’s label as the form shows it, with its panel.'),
+    kind: Type.String({
+      enum: [...QUERY_KINDS],
+      description: `What is asked: ${QUERY_KINDS.map((kind) => `${kind} ${QUERY_KIND_TEXT[kind]}`).join(', ')}.`,
+    }),
+    state: Type.String({
+      enum: [...QUERY_STATES],
+      description: `${QUERY_STATES.map((state) => `${state} ${QUERY_STATE_TEXT[state]}`).join(', ')}.`,
+    }),
+    opened_at: textOf('China time, YYYY-MM-DD HH:MM:SS.'),
+    updated_at: textOf('China time of the last step.'),
+    value_opened: fieldValue('The value when the query was opened.'),
+    value_answered: fieldValue('The value at the last answer; null before any.'),
+    value_now: fieldValue('The value stored now.'),
+    thread: Type.Array(
+      Type.Object({
+        step: Type.String({ enum: [...QUERY_STEPS], description: 'open, answer, close or reopen.' }),
+        by: Type.Object(
+          {
+            kind: Type.String({ enum: ['team', 'investigator', 'unrecorded'], description: 'Who made the step.' }),
+            login: textOf('The team member’s login; "" for the investigator.'),
+            name: textOf('The name.'),
+          },
+          described('Who made the step.'),
+        ),
+        at: textOf('China time.'),
+        text: textOf('What was written.'),
+        value: fieldValue('The value as stored at this step.'),
+      }),
+      described('Every step, oldest first.'),
+    ),
+    patient: textOf('The patient’s name.'),
+    disease: textOf('The disease.'),
+    research_type: textOf('The patient’s study type; "" while none is set.'),
+    status: Type.Integer({
+      enum: [1, 2, 3, 4, 5, 6, 7],
+      description: 'The application’s status (as `patientDetail` gives it), for opening its entry screen.',
+    }),
+    follow_status: nullable(
+      Type.Integer({ enum: [1, 2, 3, 4], description: 'The follow-up’s status.' }),
+      'The follow-up’s status (1 submitted, 2 supplement asked, 3 returned, 4 passed); null for the baseline record.',
+    ),
+  },
+  described('A query on one field of the investigator’s record, with its thread.'),
+);
+
+/**
+ * The query a record's send answered (`query_id` with `query_answer`), as it stands after the send;
+ * only a send that carried an answer has it.
+ */
+const answeredQuery = Type.Optional(
+  Type.Object(phoneQuery.properties, {
+    description:
+      'Reference server, only when the send carried `query_id` and `query_answer`: that query as it stands after ' +
+      'the send, answered with the value this send stored (a query the study team closed meanwhile stays closed ' +
+      'and takes no answer).',
+  }),
+);
+
 export const applicationId = Type.Object(
   {
     apply_id: integer('The application written.', 46),
     version: integer('Reference server: the version the write left the record at.', 4),
+    query: answeredQuery,
   },
   { description: 'The application the send wrote.' },
 );
@@ -324,6 +406,7 @@ export const followId = Type.Object(
   {
     follow_id: integer('The follow-up written.', 50),
     version: integer('Reference server: the version the write left the record at.', 2),
+    query: answeredQuery,
   },
   { description: 'The follow-up the send wrote.' },
 );

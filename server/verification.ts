@@ -35,7 +35,8 @@ const PATHS_MAX = 400;
 /** Whether a role verifies: a monitor and a data manager do, a reader only looks. */
 export const verifies = (by: Actor): boolean => by.role === 'monitor' || by.role === 'manager';
 
-interface MarkRow {
+/** A mark as stored (its paths a JSON list). */
+export interface MarkRow {
   id: number;
   follow_id: number | null;
   scope: VerificationScope;
@@ -47,7 +48,8 @@ interface MarkRow {
   verified_at: string;
 }
 
-function pathsOf(text: string): string[] {
+/** The field paths a mark covers, as stored (a JSON list); anything unreadable covers nothing. */
+export function pathsOf(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];

@@ -49,8 +49,18 @@ export class PhoneQueryNote {
     this.note = page.locator('.screen:visible').getByTestId('query-note');
   }
 
+  get box(): Locator {
+    return this.note.locator('textarea');
+  }
+
+  /** Types an answer, to be sent with the record. */
+  async type(text: string): Promise<void> {
+    await this.box.fill(text);
+  }
+
+  /** "回复": the answer in words alone. */
   async answer(text: string): Promise<void> {
-    await this.note.locator('textarea').fill(text);
+    await this.type(text);
     await this.note.getByTestId('query-answer-send').click();
   }
 }

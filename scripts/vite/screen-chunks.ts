@@ -132,6 +132,8 @@ export function screenFilesManifest(srcDir: string, { entry, pictures = {} }: Sc
   return {
     name: 'kelvane:screen-files',
     apply: 'build',
+    // Once the files are as they will be sent (see chunk-styles.ts).
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks: BuiltChunk[] = [];
       for (const output of Object.values(bundle)) {

@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { unstorable } from '../fields.js';
 import { recordChanges } from '../recordDiff.js';
 import type { Actor } from './teamAccounts.js';
+import { baselinePanelNames, followUpPanelNames, panelsVerified } from '../../src/team/verifiedPanels.js';
 import {
   UNRECORDED,
   type Found,
@@ -20,6 +21,19 @@ import {
   type Revealable,
   type Version,
 } from '../../src/team/replies.js';
+
+/** A row of the applications' queue as read, with what its panels are drawn from. */
+type QueuedApplicationRow = Omit<QueuedApplication, 'verified' | 'panels'> & {
+  sex: string;
+  birthday: string;
+  base_data: string;
+};
+
+/** A row of the follow-ups' queue as read, with what its panels are drawn from. */
+type QueuedFollowUpRow = Omit<QueuedFollowUp, 'verified' | 'panels'> & {
+  follow_data: string;
+  follow_research_type: string;
+};
 
 export interface ApplicationFile {
   apply_id: number;
@@ -128,11 +142,11 @@ export class BadCursor extends Error {
 }
 
 /** A queue's place: the time and id of the last entry of the page before. */
-function cursorOf(time: string, id: number): string {
+export function cursorOf(time: string, id: number): string {
   return Buffer.from(JSON.stringify([time, id])).toString('base64url');
 }
 
-function readCursor(cursor: string | null): { time: string; id: number } {
+export function readCursor(cursor: string | null): { time: string; id: number } {
   if (cursor === null) return { time: '', id: 0 };
   try {
     const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
@@ -198,11 +212,9 @@ export class TeamConsole {
     const where = `a.status = 3 AND (@disease = '' OR a.disease = @disease)
          AND (@hospital = '' OR d.hospital_name = @hospital) AND ${IN_SCOPE}`;
     const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
-    const rows = await this.db.all<QueuedApplication>(
+    const rows = await this.db.all<QueuedApplicationRow>(
       `SELECT a.id AS apply_id, p.name AS patient, d.hospital_name AS hospital, a.doctor_name AS doctor, a.disease,
-         a.research_type, a.apply_time,
-         (SELECT count(*) FROM verifications v WHERE v.apply_id = a.id AND v.follow_id IS NULL AND v.scope = 'panel')
-           AS verified
+         a.research_type, a.apply_time, p.sex, p.birthday, a.base_data
        FROM applications a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id
        WHERE ${where} AND (a.apply_time, a.id) > (@time, @id)
        ORDER BY a.apply_time, a.id LIMIT @limit`,
@@ -215,7 +227,23 @@ export class TeamConsole {
         : `SELECT count(*) AS n FROM applications a JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
-    const page = rows.slice(0, query.limit).map((row) => ({ ...row, verified: Number(row.verified) }));
+    const marked = await this.panelMarks(
+      'baseline',
+      rows.slice(0, query.limit).map((row) => row.apply_id),
+    );
+    const page = rows.slice(0, query.limit).map(({ sex, birthday, base_data, ...row }): QueuedApplication => {
+      const names = baselinePanelNames({
+        ...row,
+        name: row.patient,
+        sex,
+        birthday,
+        base_data,
+        mobile: '',
+        card_number: '',
+        doctor_name: row.doctor,
+      });
+      return { ...row, verified: panelsVerified(marked.get(row.apply_id) ?? [], names), panels: names.length };
+    });
     const last = page.at(-1);
     return {
       rows: page,
@@ -230,10 +258,10 @@ export class TeamConsole {
     const where = `f.status = 1 AND (@disease = '' OR a.disease = @disease)
          AND (@hospital = '' OR d.hospital_name = @hospital) AND ${IN_SCOPE}`;
     const params = { ...scopeOf(by), disease: query.disease, hospital: query.hospital };
-    const rows = await this.db.all<QueuedFollowUp>(
+    const rows = await this.db.all<QueuedFollowUpRow>(
       `SELECT f.id AS follow_id, f.apply_id, p.name AS patient, f.times, d.hospital_name AS hospital,
-         f.doctor_name AS doctor, a.disease, a.research_type, f.create_time,
-         (SELECT count(*) FROM verifications v WHERE v.follow_id = f.id AND v.scope = 'panel') AS verified
+         f.doctor_name AS doctor, a.disease, a.research_type, f.create_time, f.follow_data,
+         f.research_type AS follow_research_type
        FROM follow_ups f JOIN applications a ON a.id = f.apply_id JOIN patients p ON p.id = a.patient_id
          JOIN doctors d ON d.id = a.doctor_id
        WHERE ${where} AND (f.create_time, f.id) > (@time, @id)
@@ -247,13 +275,40 @@ export class TeamConsole {
              JOIN doctors d ON d.id = a.doctor_id WHERE ${where}`,
       params,
     );
-    const page = rows.slice(0, query.limit).map((row) => ({ ...row, verified: Number(row.verified) }));
+    const marked = await this.panelMarks(
+      'follow',
+      rows.slice(0, query.limit).map((row) => row.follow_id),
+    );
+    const page = rows.slice(0, query.limit).map(({ follow_data, follow_research_type, ...row }): QueuedFollowUp => {
+      const names = followUpPanelNames({ follow_data, research_type: follow_research_type }, row.disease);
+      return { ...row, verified: panelsVerified(marked.get(row.follow_id) ?? [], names), panels: names.length };
+    });
     const last = page.at(-1);
     return {
       rows: page,
       next: rows.length > query.limit && last ? cursorOf(last.create_time, last.follow_id) : null,
       total: Number(total?.n ?? 0),
     };
+  }
+
+  /**
+   * The targets of the panel marks standing on the records of a queue's page, by record: the
+   * baseline records of the applications `ids`, or the follow-ups `ids`.
+   */
+  private async panelMarks(record: 'baseline' | 'follow', ids: readonly number[]): Promise<Map<number, string[]>> {
+    const found = new Map<number, string[]>();
+    if (ids.length === 0) return found;
+    const marks = await this.db.all<{ record: number; target: string }>(
+      `SELECT ${record === 'baseline' ? 'apply_id' : 'follow_id'} AS record, target FROM verifications
+       WHERE scope = 'panel' AND ${record === 'baseline' ? 'follow_id IS NULL AND apply_id' : 'follow_id'}
+         IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const mark of marks) {
+      const id = Number(mark.record);
+      found.set(id, [...(found.get(id) ?? []), mark.target]);
+    }
+    return found;
   }
 
   /** The centres the account sees, for the queues' filter. */

@@ -19,6 +19,7 @@ import type { Identity, RecordOperation } from '../repo/baseline.js';
 import { diseasesOf, type DoctorRow } from '../repo/doctors.js';
 import { applicationId, patientDetail, supplementRequest } from '../replies.js';
 import type { Services } from '../services.js';
+import { answerFields, refuseAnswerToNewRecord, withAnswer } from './queries.js';
 import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const STUDY_TYPES = ['简化医学数据', '严格医学数据'] as const;
@@ -135,6 +136,9 @@ const VERSION = versionField({
   example: '3',
 });
 
+/** The baseline record of an application, as a query names it. */
+const ownRecord = (application: { id: number }) => ({ applyId: application.id, followId: null });
+
 function identityOf(input: Identity): Identity {
   return { name: input.name, sex: input.sex, mobile: input.mobile, birthday: input.birthday };
 }
@@ -210,6 +214,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
     hospital_number: unused({ description: 'The sign-in record’s `hospitalNumber`; the account’s is used.' }),
     patient_id: unused({ description: 'A reopened record’s patient, as `patientDetail` answered.' }),
     version: VERSION,
+    ...answerFields,
   };
 
   const saveOrSubmit = (submit: boolean): InvestigatorDefinition<typeof draftFields, typeof applicationId> => ({
@@ -260,6 +265,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       // A new patient's record sent again under the key that enrolled it goes to that application.
       const applyId = input.apply_id ?? requestKey?.created ?? null;
       if (applyId === null) {
+        refuseAnswerToNewRecord(input);
         if (input.disease === '') throw new Refusal('病种不能为空');
         if (!diseasesOf(doctor).includes(input.disease)) throw new Refusal(BASELINE_MSG.noDisease);
         if (input.card_number === '') throw new Refusal(refusalText('card_number', 'empty'));
@@ -312,23 +318,25 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
           ? '简化医学数据'
           : input.research_type;
       if (submit && researchType === '') throw new Refusal(BASELINE_MSG.needsStudyType);
-      const written = await write({
-        applyId: application.id,
-        doctorId: doctor.id,
-        statusBefore: application.status,
-        statusAfter: inGroupDraft ? 4 : statusAfter,
-        researchType,
-        baseData: input.base_data,
-        identity: identityOf(input),
-        operation,
-        stampApplyTime: !inGroupDraft,
-        at,
-        ...(version !== undefined && { version }),
-      });
+      const { written, query } = await withAnswer(services, access, input, ownRecord(application), () =>
+        write({
+          applyId: application.id,
+          doctorId: doctor.id,
+          statusBefore: application.status,
+          statusAfter: inGroupDraft ? 4 : statusAfter,
+          researchType,
+          baseData: input.base_data,
+          identity: identityOf(input),
+          operation,
+          stampApplyTime: !inGroupDraft,
+          at,
+          ...(version !== undefined && { version }),
+        }),
+      );
       // The choice is kept beside the draft; only the labelling at submission sets the type.
       if (inGroupDraft) await store.baselines.setDraftStudyType(application.id, input.research_type, at);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id, version: written });
+      return ok({ apply_id: application.id, version: written, ...(query && { query }) });
     },
   });
 
@@ -349,6 +357,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       doctor_id: id({ description: DOCTOR_ID, example: '1' }),
       doctor_name: DOCTOR_NAME,
       version: VERSION,
+      ...answerFields,
     },
     reply: applicationId,
     refusals: [
@@ -369,22 +378,24 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       const version = versionToWrite(input.version, application, requestKey);
       const again = application.status === 3 && requestKey?.repeats(application.id) === true;
       if (application.status !== 2 && !again) throw new Refusal(BASELINE_MSG.notSupplementable);
-      const written = await write({
-        applyId: application.id,
-        doctorId: access.doctorId,
-        statusBefore: application.status,
-        statusAfter: 3,
-        researchType: application.research_type,
-        baseData: input.base_data,
-        identity: identityOf(input),
-        operation: 'supplement',
-        stampApplyTime: true,
-        at: chinaTime(clock()),
-        ...(version !== undefined && { version }),
-      });
+      const { written, query } = await withAnswer(services, access, input, ownRecord(application), () =>
+        write({
+          applyId: application.id,
+          doctorId: access.doctorId,
+          statusBefore: application.status,
+          statusAfter: 3,
+          researchType: application.research_type,
+          baseData: input.base_data,
+          identity: identityOf(input),
+          operation: 'supplement',
+          stampApplyTime: true,
+          at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
+        }),
+      );
       await store.baselines.markRequestsHandled(access.doctorId, application.id);
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id, version: written });
+      return ok({ apply_id: application.id, version: written, ...(query && { query }) });
     },
   });
 
@@ -403,6 +414,7 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       research_type: studyType({ description: 'The chosen study type.', example: '严格医学数据' }, { required: true }),
       patient_id: id({ description: 'Its patient.', example: '38' }),
       version: VERSION,
+      ...answerFields,
     },
     reply: applicationId,
     refusals: [
@@ -428,21 +440,23 @@ export function baselineRoutes(app: FastifyInstance, services: Services): void {
       if (application.status !== 4 || (application.research_type !== '' && !again)) {
         throw new Refusal(BASELINE_MSG.notLabellable);
       }
-      const written = await write({
-        applyId: application.id,
-        doctorId: access.doctorId,
-        statusBefore: 4,
-        statusAfter: 4,
-        researchType: input.research_type,
-        baseData: input.base_data,
-        operation: 'label',
-        stampApplyTime: false,
-        at: chinaTime(clock()),
-        ...(version !== undefined && { version }),
-      });
+      const { written, query } = await withAnswer(services, access, input, ownRecord(application), () =>
+        write({
+          applyId: application.id,
+          doctorId: access.doctorId,
+          statusBefore: 4,
+          statusAfter: 4,
+          researchType: input.research_type,
+          baseData: input.base_data,
+          operation: 'label',
+          stampApplyTime: false,
+          at: chinaTime(clock()),
+          ...(version !== undefined && { version }),
+        }),
+      );
       await store.baselines.setDraftStudyType(application.id, '', chinaTime(clock()));
       requestKey?.works(application.id);
-      return ok({ apply_id: application.id, version: written });
+      return ok({ apply_id: application.id, version: written, ...(query && { query }) });
     },
   });
 

@@ -253,6 +253,10 @@ describe('the export of the study’s data', () => {
         `cat("formula", sum(b$tumour_diagnose == ${JSON.stringify(FORMULA)}, na.rm = TRUE), "\\n")`,
         'd <- kelvane$follow_death',
         'cat("multi", class(d$source_1), attr(d$source_1, "label"), "\\n")',
+        'l <- kelvane$locks',
+        'cat("locks", paste(levels(l$locked), collapse = "|"), class(l$unlocked_at)[1], "\\n")',
+        'v <- kelvane$verification',
+        'cat("marks", paste(levels(v$scope), collapse = "|"), attr(v$path, "label"), "\\n")',
       ].join('\n'),
     );
     const printed = execFileSync('Rscript', ['check.R'], { cwd: folder, encoding: 'utf8' });
@@ -274,6 +278,8 @@ describe('the export of the study’s data', () => {
       flag: 'integer',
       formula: '1',
       multi: 'integer 死亡信息来源（多项选择）：尸解报告',
+      locks: '是|否 POSIXct',
+      marks: '面板|字段 标记覆盖的字段在表单中的路径',
     });
     expect(readFileSync(join(folder, 'codebook.csv'), 'utf8')).toBe((await download('codebook.csv')).body);
   });

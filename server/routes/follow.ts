@@ -5,13 +5,14 @@ import { Type } from 'typebox';
 import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
-import { choice, id, integer, text } from '../fields.js';
+import { choice, id, integer, text, type Parsed } from '../fields.js';
 import { LOCKED, lockText, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
 import type { ApplicationRow } from '../repo/patients.js';
 import { followId, followList, followRecord, nothing } from '../replies.js';
 import type { Services } from '../services.js';
+import { answerFields, withAnswer } from './queries.js';
 import { VERSION_MSG, versionField, versionToWrite } from '../versions.js';
 
 export const OUTCOMES = [
@@ -338,7 +339,49 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
         `Refused with “${VERSION_MSG.stale}” when the follow-up has been written since; "" or left out: not checked.`,
       example: '2',
     }),
+    ...answerFields,
   };
+
+  /**
+   * Writes an amendment of `followUp` with the answer to a query its send carried, in one
+   * transaction, and answers with the version it left (and the query answered).
+   */
+  const amendWithAnswer = async (
+    input: Parsed<typeof amendFields>,
+    access: Access,
+    followUp: FollowUpRow,
+    how: { operation: 'update' | 'update_not_revise'; version: number | undefined; notOpen: string },
+    requestKey: RequestKey | null,
+  ) => {
+    const record = parseRecord(input.follow_data);
+    const participate = amendedOutcome(record, input.participate);
+    const doctorName = await doctorNameOf(access);
+    const { written, query } = await withAnswer(
+      services,
+      access,
+      input,
+      { applyId: followUp.apply_id, followId: followUp.id },
+      () =>
+        amend(
+          {
+            followId: followUp.id,
+            operation: how.operation,
+            doctorId: access.doctorId,
+            doctorName,
+            participate,
+            followData: input.follow_data,
+            recipeTime: recipeTimeOf(record),
+            at: chinaTime(clock()),
+            ...(how.version !== undefined && { version: how.version }),
+          },
+          followUp.status,
+          how.notOpen,
+        ),
+    );
+    requestKey?.works(followUp.id);
+    return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
+  };
+
   const amendRefusals = [
     FOLLOW_MSG.otherApplication,
     FOLLOW_MSG.notInGroup,
@@ -370,24 +413,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       if ((!open || followUp.status === FOLLOW_STATUS.returned) && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notOpen);
       }
-      const record = parseRecord(input.follow_data);
-      const written = await amend(
-        {
-          followId: followUp.id,
-          operation: 'update',
-          doctorId: access.doctorId,
-          doctorName: await doctorNameOf(access),
-          participate: amendedOutcome(record, input.participate),
-          followData: input.follow_data,
-          recipeTime: recipeTimeOf(record),
-          at: chinaTime(clock()),
-          ...(version !== undefined && { version }),
-        },
-        followUp.status,
-        FOLLOW_MSG.notOpen,
+      return amendWithAnswer(
+        input,
+        access,
+        followUp,
+        { operation: 'update', version, notOpen: FOLLOW_MSG.notOpen },
+        requestKey,
       );
-      requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written });
     },
   });
 
@@ -409,24 +441,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notReturned);
       }
-      const record = parseRecord(input.follow_data);
-      const written = await amend(
-        {
-          followId: followUp.id,
-          operation: 'update_not_revise',
-          doctorId: access.doctorId,
-          doctorName: await doctorNameOf(access),
-          participate: amendedOutcome(record, input.participate),
-          followData: input.follow_data,
-          recipeTime: recipeTimeOf(record),
-          at: chinaTime(clock()),
-          ...(version !== undefined && { version }),
-        },
-        followUp.status,
-        FOLLOW_MSG.notReturned,
+      return amendWithAnswer(
+        input,
+        access,
+        followUp,
+        { operation: 'update_not_revise', version, notOpen: FOLLOW_MSG.notReturned },
+        requestKey,
       );
-      requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written });
     },
   });
 

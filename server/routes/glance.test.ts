@@ -1,11 +1,20 @@
 // The study at a glance, counted against a small set of rows in centres of its own: patients due and
 // overdue by the timeline's own reckoning (the window's first and last day included), follow-ups
-// done, records locked by their latest lock or unlock, admissions per month, open queries by age,
-// and a monitor's figures bounded by the centres on the account. Names come in code-point order.
+// done, records verified (any mark standing) and locked (by their latest lock or unlock),
+// admissions per month, open queries by age, and a monitor's figures bounded by the centres on the
+// account. Names come in code-point order. The rows behind each figure, paged, are as many as the
+// figure says, and are the rows it counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
-import { signInConsole, startTestServer, type TestServer } from '../testing.js';
-import type { Glance, GlanceCentre } from '../../src/team/replies.js';
+import { signInConsole, startTestServer, type Answer, type TestServer } from '../testing.js';
+import {
+  GLANCE_FIGURES,
+  type Glance,
+  type GlanceCentre,
+  type GlanceFigure,
+  type GlanceRow,
+  type GlanceRows,
+} from '../../src/team/replies.js';
 
 const A = '甲城概览医院';
 const B = '乙城概览医院';
@@ -70,6 +79,33 @@ describe('the study at a glance', () => {
       [applyId, state, doctorOf(hospital), openedAt, openedAt],
     );
 
+  const verify = (applyId: number, followId: number | null, at: string) =>
+    db.run(
+      `INSERT INTO verifications (apply_id, follow_id, scope, target, label, paths, verified_at)
+       VALUES (?, ?, 'panel', 'information', '基本信息', '[]', ?)`,
+      [applyId, followId, at],
+    );
+
+  /** Every row behind a figure, read page by page (`limit` rows at a time), and the totals each page said. */
+  const rowsOf = async (who: string, figure: GlanceFigure, hospital: string, limit = 2) => {
+    const rows: GlanceRow[] = [];
+    const totals = new Set<number>();
+    let after: string | null = '';
+    while (after !== null) {
+      const answer: Answer<GlanceRows> = await server.get<GlanceRows>(
+        `/team/api/glance/${figure}`,
+        { hospital, limit: String(limit), after },
+        cookies[who],
+      );
+      expect(answer.body.success, answer.body.msg).toBe(true);
+      rows.push(...answer.body.data.rows);
+      totals.add(answer.body.data.total);
+      after = answer.body.data.next;
+    }
+    return { rows, totals: [...totals] };
+  };
+  const records: Record<string, number> = {};
+
   beforeAll(async () => {
     server = await startTestServer({}, { clock: () => NOW });
     db = server.db;
@@ -97,11 +133,11 @@ describe('the study at a glance', () => {
     const a3 = await addApplication(A, 4, '2026-11-25 09:00:00');
     await addFollowUp(a3, '2026-11-28 09:00:00', 0);
     const a4 = await addApplication(A, 5, '2026-09-15 09:00:00');
-    await addFollowUp(a4, '2026-09-30 09:00:00', 1);
+    const a4Follow = await addFollowUp(a4, '2026-09-30 09:00:00', 1);
     await addApplication(A, 3, null);
     // B: the window's first day (due) and its last day (not yet overdue), and one not due.
-    await addApplication(B, 4, '2026-11-17 23:00:00');
-    await addApplication(B, 4, '2026-11-03 08:00:00');
+    const b1 = await addApplication(B, 4, '2026-11-17 23:00:00');
+    const b2 = await addApplication(B, 4, '2026-11-03 08:00:00');
     const b3 = await addApplication(B, 4, '2026-11-30 08:00:00');
     // C: overdue, outside the monitor's centres.
     const c1 = await addApplication(C, 4, '2026-10-01 09:00:00');
@@ -114,6 +150,14 @@ describe('the study at a glance', () => {
     await decide(a2, a2Follow, 'unlock', '2026-11-04 09:00:00');
     await decide(a2, a2Follow, 'lock', '2026-11-05 09:00:00');
     await decide(c1, null, 'lock', '2026-11-05 09:00:00');
+
+    // Verification: a1's baseline twice over (one record), a2's follow-up, b3's baseline, c1's baseline.
+    await verify(a1, null, '2026-11-20 09:00:00');
+    await verify(a1, null, '2026-11-21 09:00:00');
+    await verify(a2, a2Follow, '2026-11-12 09:00:00');
+    await verify(b3, null, '2026-11-30 10:00:00');
+    await verify(c1, null, '2026-11-30 10:00:00');
+    Object.assign(records, { a1, a2, a2Follow, a3, a4, a4Follow, b1, b2, b3, c1 });
 
     // Queries: 1, 11 and 61 days open; one answered; one in C.
     await addQuery(a1, A, 'open', '2026-11-30 12:00:00');
@@ -130,9 +174,9 @@ describe('the study at a glance', () => {
     const figures = await glance('dm');
     expect(figures).toMatchObject({ today: '2026-12-01', intervalDays: 21, windowDays: 7 });
     expect([A, B, C].map((hospital) => centre(figures, hospital))).toEqual([
-      { hospital: A, due: 2, overdue: 1, done: 2, locked: 2 },
-      { hospital: B, due: 2, overdue: 0, done: 0, locked: 0 },
-      { hospital: C, due: 1, overdue: 1, done: 0, locked: 1 },
+      { hospital: A, due: 2, overdue: 1, done: 2, enrolled: 4, verified: 2, locked: 2 },
+      { hospital: B, due: 2, overdue: 0, done: 0, enrolled: 3, verified: 1, locked: 0 },
+      { hospital: C, due: 1, overdue: 1, done: 0, enrolled: 1, verified: 1, locked: 1 },
     ]);
   });
 
@@ -162,8 +206,68 @@ describe('the study at a glance', () => {
     expect(manager.openQueries[3]!.count).toBeGreaterThanOrEqual(2);
   });
 
+  it('lists behind every figure of every centre as many rows as the figure says, page by page', async () => {
+    for (const who of ['dm', 'mon']) {
+      const figures = await glance(who);
+      for (const row of figures.centres) {
+        for (const figure of GLANCE_FIGURES) {
+          const { rows, totals } = await rowsOf(who, figure, row.hospital);
+          const said = `${who}: ${figure} of ${row.hospital}`;
+          expect(totals, said).toEqual([row[figure]]);
+          expect(rows, said).toHaveLength(row[figure]);
+          expect(
+            rows.every((listed) => listed.hospital === row.hospital),
+            said,
+          ).toBe(true);
+          // Each row once: the cursor neither skips nor repeats a row across pages.
+          expect(new Set(rows.map((listed) => `${listed.apply_id}/${listed.follow_id}`)).size, said).toBe(rows.length);
+        }
+      }
+      // Every centre at once: the centres' figures together.
+      for (const figure of GLANCE_FIGURES) {
+        const { rows, totals } = await rowsOf(who, figure, '', 50);
+        const sum = figures.centres.reduce((total, row) => total + row[figure], 0);
+        expect([rows.length, ...totals], `${who}: ${figure} of every centre`).toEqual([sum, sum]);
+      }
+    }
+  });
+
+  it.each<[GlanceFigure, string, string[]]>([
+    // The most overdue first: the day last seen, oldest first.
+    ['due', A, ['a1/null 2026-10-01', 'a2/null 2026-11-10']],
+    ['overdue', A, ['a1/null 2026-10-01']],
+    ['due', B, ['b2/null 2026-11-03', 'b1/null 2026-11-17']],
+    ['done', A, ['a4/a4Follow 2026-09-30 09:00:00', 'a2/a2Follow 2026-11-10 09:00:00']],
+    ['locked', A, ['a1/null 2026-11-01 09:00:00', 'a2/a2Follow 2026-11-05 09:00:00']],
+    ['verified', A, ['a2/a2Follow 2026-11-12 09:00:00', 'a1/null 2026-11-21 09:00:00']],
+    ['enrolled', C, ['c1/null 2026-10-01 09:00:00']],
+  ])('lists the %s rows of %s: the patients or records counted, in order', async (figure, hospital, expected) => {
+    const names = new Map(Object.entries(records).map(([name, id]) => [id, name]));
+    const { rows } = await rowsOf('dm', figure, hospital);
+    const nameOf = (id: number | null) => (id === null ? 'null' : (names.get(id) ?? String(id)));
+    const shown = rows.map((row) => `${nameOf(row.apply_id)}/${nameOf(row.follow_id)} ${row.at}`);
+    expect(shown).toEqual(expected);
+    const first = rows[0]!;
+    expect(first).toMatchObject({ hospital, doctor: '概览医生', disease: '胃癌' });
+    expect(first.patient).toMatch(/^概览患者\d+$/);
+  });
+
+  it("keeps another centre's rows from a monitor, and refuses a cursor that is not one of its own", async () => {
+    const { rows, totals } = await rowsOf('mon', 'locked', C);
+    expect([rows, totals]).toEqual([[], [0]]);
+    const everyCentre = await rowsOf('mon', 'overdue', '', 50);
+    expect(everyCentre.rows.map((row) => row.hospital)).toEqual([A]);
+
+    const forged = await server.get<GlanceRows>('/team/api/glance/due', { after: 'not-a-cursor' }, cookies['dm']);
+    expect([forged.body.success, forged.body.msg]).toEqual([false, '分页参数无效，请刷新后重试']);
+    const unknown = await server.get('/team/api/glance/everything', {}, cookies['dm']);
+    expect(unknown.body.success).toBe(false);
+  });
+
   it('refuses without a session', async () => {
-    const answer = await server.get('/team/api/glance');
-    expect(answer.body.success).toBe(false);
+    for (const address of ['/team/api/glance', '/team/api/glance/due']) {
+      const answer = await server.get(address);
+      expect(answer.body.success, address).toBe(false);
+    }
   });
 });

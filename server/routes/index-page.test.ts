@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, TEST_PASSWORD, TEST_PHONE, type TestServer } from '../testing.js';
 import { acceptedEncoding, withPreloads } from './index-page.js';
 
 const INDEX = '<!doctype html><html><head><title>Kelvane</title></head><body><div id="app"></div></body></html>';
@@ -64,6 +64,43 @@ describe('the index page announces the files of the screen its address opens', (
     const reads = [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="use-credentials" href="([^"]+)">/g)];
     expect(reads.map((m) => m[1])).toEqual(expected);
     expect(html).not.toContain('<script>');
+  });
+
+  it("starts the entry list's first read for the session it comes with", async () => {
+    const login = await server.get<{ id: number }>('/app/base/login', {
+      telephone: TEST_PHONE,
+      password: TEST_PASSWORD,
+      client_type: 'test',
+    });
+    const session = login.cookies.find((c) => c.name === 'kelvane_session');
+    const doctorId = login.body.data.id;
+    // The list's first page as the app's client asks for it (fields in the order the list gives them).
+    const asked = `/app/patient/in_group_list?disease=&doctor_id=${doctorId}&limit=10&page=1&patient_name=`;
+    const reads = (html: string) =>
+      [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="use-credentials" href="([^"]+)">/g)].map(
+        (m) => m[1],
+      );
+    const cookie = `kelvane_session=${session?.value ?? ''}`;
+    for (const url of ['/', '/pages/group/ingroup', '/pages/nowhere']) {
+      const page = await server.app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': 'br' } });
+      expect(reads(brotliDecompressSync(page.rawPayload).toString('utf8')), url).toEqual([asked]);
+      expect(page.headers['cache-control'], url).toBe('private, no-cache');
+    }
+    // Signed out, with a session the server does not know, or on another screen: no list read.
+    const others: [string, Record<string, string>][] = [
+      ['/', {}],
+      ['/', { cookie: 'kelvane_session=unknown' }],
+      ['/pages/patient/addpatient?apply_id=7&status=7', { cookie }],
+      ['/pages/login/login', { cookie }],
+    ];
+    for (const [url, headers] of others) {
+      const page = await server.app.inject({ method: 'GET', url, headers });
+      expect(
+        reads(page.body).filter((read) => read?.includes('in_group_list')),
+        url,
+      ).toEqual([]);
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it.each<[string, string[]]>([

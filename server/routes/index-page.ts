@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { OPERATIONS } from '../../src/api/uni.js';
 import type { OperationName } from '../../src/api/types.js';
-import { beginEarlyReads } from '../../src/app/early-reads.js';
+import { beginEarlyReads, firstListPage } from '../../src/app/early-reads.js';
 import { isScreenPath } from '../../src/app/registry.js';
 
 /** What the build's `screen-files.json` holds: the files each screen needs beyond the entry file. */
@@ -90,6 +90,19 @@ export function earlyReadsOf(path: string, query: URLSearchParams): string[] {
 }
 
 /**
+ * The entry list's first page as the app asks for it when it opens on the list with a stored
+ * sign-in (see `beginEntryListRead`), for the investigator whose session the request carries.
+ */
+export function entryListRead(doctorId: number): string {
+  const [, address] = OPERATIONS.inGroup;
+  const fields = Object.entries(firstListPage(doctorId)).map(([field, value]): [string, string] => [
+    field,
+    String(value),
+  ]);
+  return `${address}?${new URLSearchParams(fields).toString()}`;
+}
+
+/**
  * The page with the reads announced as fetch preloads, sent with the session's cookie as the
  * app's own requests are. Their replies are not stored: a preload lives as long as the page.
  */
@@ -97,6 +110,52 @@ export function withReads(html: string, reads: readonly string[]): string {
   if (reads.length === 0 || !html.includes('</head>')) return html;
   const links = reads.map((read) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${read}">`);
   return html.replace('</head>', `${links.join('\n')}\n</head>`);
+}
+
+/** What the page is given of a screen the server drew for its record (see prerender.ts). */
+export interface PageForm {
+  markup: string;
+  style: string;
+  read: string;
+  reply: unknown;
+}
+
+/** JSON that stays inside its script element whatever its texts hold ("</script>", "<!--"). */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * The page with a screen the server drew: its markup after the app's root (the app mounts beside
+ * it, and takes its place once its own screen stands), the screen's style sheets applied at once
+ * rather than preloaded, its own style, and the reply it was drawn from as data (a script element
+ * of JSON, which never runs), for the app to take instead of asking again.
+ */
+export function withForm(html: string, form: PageForm, stylesheets: readonly string[]): string {
+  if (!html.includes('</head>') || !html.includes(APP_ROOT)) return html;
+  const sheets = stylesheets
+    .filter((file) => LINKABLE.test(file) && file.endsWith('.css'))
+    .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
+  const head = [...sheets, `<style>${form.style.replace(/<\//g, '<\\/')}</style>`].join('\n');
+  const data = scriptJson([{ read: form.read, reply: form.reply }]);
+  const body = [
+    APP_ROOT,
+    `<div id="prerendered" class="prerendered">${form.markup}</div>`,
+    `<script type="application/json" id="page-replies">${data}</script>`,
+  ].join('\n');
+  // First in the head: they hold the first paint, and over HTTP/1.1 the scripts' preloads would
+  // take every connection before them.
+  const at = html.search(/<(script|link)\b/i);
+  const placed =
+    at === -1 ? html.replace('</head>', `${head}\n</head>`) : `${html.slice(0, at)}${head}\n${html.slice(at)}`;
+  return placed.replace(APP_ROOT, body);
 }
 
 export type Encoding = 'br' | 'gzip';
@@ -118,12 +177,28 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 export interface IndexPage {
   body: Buffer;
   encoding: Encoding | null;
+  /** Whether the page holds something of the session's (a read of the investigator's own list). */
+  personal: boolean;
 }
 
-/** Serves the index page of the build in `distDir`, per address and accepted encoding. */
-export function createIndexPages(
-  distDir: string,
-): (path: string, acceptEncoding: string | undefined, query?: URLSearchParams) => IndexPage {
+export interface IndexPages {
+  (
+    path: string,
+    acceptEncoding: string | undefined,
+    query?: URLSearchParams,
+    doctorId?: number | null,
+    form?: PageForm | null,
+  ): IndexPage;
+  /** Whether the address opens the entry list, whose first page the page can start for a session. */
+  opensEntryList(path: string): boolean;
+}
+
+/**
+ * Serves the index page of the build in `distDir`, per address and accepted encoding; given the
+ * signed-in investigator of a page that opens the entry list, with that list's first read; given a
+ * screen the server drew for the address's record, with that screen.
+ */
+export function createIndexPages(distDir: string): IndexPages {
   const indexFile = join(distDir, 'index.html');
   const listFile = join(distDir, 'screen-files.json');
   let version = '';
@@ -152,7 +227,13 @@ export function createIndexPages(
     pages.clear();
   };
 
-  return (path, acceptEncoding, query = new URLSearchParams()) => {
+  const pageOf = (
+    path: string,
+    acceptEncoding: string | undefined,
+    query = new URLSearchParams(),
+    doctorId: number | null = null,
+    form: PageForm | null = null,
+  ): IndexPage => {
     refresh();
     const screen = files ? screenOf(files, path) : '';
     let copies = pages.get(screen);
@@ -163,21 +244,39 @@ export function createIndexPages(
     const plain = (copies.plain ??= Buffer.from(files ? withPreloads(html, files.screens[screen] ?? []) : html));
     const encoding = acceptedEncoding(acceptEncoding);
     // A page that names a record is made for it, and compressed as it goes out (it is small).
-    const reads = earlyReadsOf(path, query);
-    if (reads.length > 0) {
-      const page = Buffer.from(withReads(plain.toString('utf8'), reads));
-      if (encoding === 'br') return { body: brotliCompressSync(page), encoding };
-      if (encoding === 'gzip') return { body: gzipSync(page), encoding };
-      return { body: page, encoding: null };
+    const personal = doctorId !== null && files !== null && screen === files.entry;
+    // A read whose reply is in the page is not made again.
+    const reads = (personal ? [entryListRead(doctorId)] : earlyReadsOf(path, query)).filter(
+      (read) => read !== form?.read,
+    );
+    if (reads.length > 0 || form) {
+      const withData = withReads(plain.toString('utf8'), reads);
+      const page = Buffer.from(form ? withForm(withData, form, files?.screens[screen] ?? []) : withData);
+      const mine = personal || form !== null;
+      // Made for one request: a quick compression, not the smallest.
+      if (encoding === 'br')
+        return {
+          body: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+          encoding,
+          personal: mine,
+        };
+      if (encoding === 'gzip') return { body: gzipSync(page, { level: 5 }), encoding, personal: mine };
+      return { body: page, encoding: null, personal: mine };
     }
     if (encoding === 'br') {
       copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-      return { body: copies.br, encoding };
+      return { body: copies.br, encoding, personal: false };
     }
     if (encoding === 'gzip') {
       copies.gzip ??= gzipSync(plain, { level: 9 });
-      return { body: copies.gzip, encoding };
+      return { body: copies.gzip, encoding, personal: false };
     }
-    return { body: plain, encoding: null };
+    return { body: plain, encoding: null, personal: false };
   };
+  return Object.assign(pageOf, {
+    opensEntryList: (path: string): boolean => {
+      refresh();
+      return files !== null && screenOf(files, path) === files.entry;
+    },
+  });
 }

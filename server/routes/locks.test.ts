@@ -3,6 +3,7 @@
 // investigator's sends that would change a locked record are refused with a clear text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
+import { readCsv } from '../export.js';
 import { LOCKED } from '../locks.js';
 import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
 import type { Decided, RecordLocks } from '../../src/team/replies.js';
@@ -131,5 +132,59 @@ describe('locked records', () => {
     expect([await detail(), await followDetail()]).toEqual([`${LOCKED}（数据已核查完毕）`, '']);
     await post('dm', `/team/api/applications/${applyId}/lock`, { follow_id: String(follow?.id ?? 0) });
     expect(await followDetail()).toBe(LOCKED);
+  });
+
+  it('exports every lock with the unlock that ended it, attributed and timed, record by record', async () => {
+    const follow = await db.get<{ id: number; apply_id: number; name: string }>(
+      `SELECT f.id, f.apply_id, p.name FROM follow_ups f JOIN applications a ON a.id = f.apply_id
+         JOIN patients p ON p.id = a.patient_id
+       WHERE NOT EXISTS (SELECT 1 FROM decisions x WHERE x.apply_id = f.apply_id AND x.decision IN ('lock', 'unlock'))
+       ORDER BY f.id`,
+    );
+    if (!follow) throw new Error('the demo data has no follow-up');
+    const { apply_id: applyId, name } = follow;
+    const before = Number((await db.get<{ n: number | null }>('SELECT max(id) AS n FROM decisions'))?.n ?? 0);
+    const steps: [string, Fields][] = [
+      ['lock', { text: `${name}的基线已核查` }],
+      ['lock', { follow_id: String(follow.id) }],
+      ['unlock', { text: `${name}的身高需更正` }],
+      ['lock', {}],
+    ];
+    for (const [step, form] of steps) {
+      const answer = await post('dm', `/team/api/applications/${applyId}/${step}`, form);
+      expect(answer.body.success, `${step} ${answer.body.msg}`).toBe(true);
+    }
+    const table = async (file: string) => {
+      const rows = readCsv((await server.get(`/team/api/export/${file}`, {}, cookies.dm)).raw);
+      const header = rows[0] ?? [];
+      return rows.slice(1).map((row) => Object.fromEntries(header.map((column, i) => [column, row[i] ?? ''])));
+    };
+    const ours = (await table('locks.csv')).filter((row) => Number(row['lock_id']) > before);
+    const ids = (
+      await db.all<{ id: number; decision: string }>('SELECT id, decision FROM decisions WHERE id > ? ORDER BY id', [
+        before,
+      ])
+    ).map((row) => String(row.id));
+    const [firstLock = '', followLock = '', unlock = '', secondLock = ''] = ids;
+    expect(
+      ours.map((row) => [row['lock_id'], row['follow_id'], row['locked'], row['locked_by_login'], row['unlock_id']]),
+    ).toEqual([
+      [firstLock, '', '2', 'dm', unlock],
+      [followLock, String(follow.id), '1', 'dm', ''],
+      [secondLock, '', '1', 'dm', ''],
+    ]);
+    expect(ours[0]).toMatchObject({
+      apply_id: String(applyId),
+      locked_by_name: '李数据',
+      lock_note: '〔患者姓名〕的基线已核查',
+      unlocked_by_login: 'dm',
+      unlocked_by_name: '李数据',
+      unlock_reason: '〔患者姓名〕的身高需更正',
+    });
+    expect(ours[0]?.['locked_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+    expect(ours[0]?.['unlocked_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+    expect(ours[1]?.['unlocked_at']).toBe('');
+    const codebook = readCsv((await server.get('/team/api/export/codebook.csv', {}, cookies.dm)).raw);
+    expect(codebook.filter((row) => row[0] === 'locks.csv').map((row) => row[1])).toContain('unlock_reason');
   });
 });

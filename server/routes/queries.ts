@@ -1,16 +1,18 @@
 // The investigator's side of the queries on a field, additions of the reference server: the
 // queries waiting for the investigator's answer, one query with its thread, and an answer in
-// words. A correction of the value goes through the record's own send; the answer then keeps the
-// value as stored.
+// words. An answer that comes with a correction travels with the record's own send (the fields
+// `query_id` and `query_answer` of the saves, submissions and amendments) and is kept in that
+// send's transaction, with the value it stored.
 import type { FastifyInstance } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { MSG, ok, Refusal } from '../envelope.js';
-import { id, text } from '../fields.js';
+import { id, optionalId, text } from '../fields.js';
 import { investigatorOperation } from '../operation.js';
-import { Queries, QUERY_TEXT_MAX } from '../queries.js';
+import { Queries, QUERY_TEXT_MAX, type QueryForPhone } from '../queries.js';
+import type { Access } from '../access.js';
 import type { Services } from '../services.js';
 import { TeamError } from '../team.js';
-import { QUERY_KIND_TEXT, QUERY_KINDS, QUERY_STATE_TEXT, QUERY_STATES, QUERY_STEPS } from '../../src/team/replies.js';
+import { phoneQuery } from '../replies.js';
 
 export const QUERY_CLOSED = '该质疑已关闭，无需回复';
 export const ANSWER_EMPTY = '请填写回复内容';
@@ -20,68 +22,80 @@ const ADDITION =
   'every screen stays as it is).';
 
 const described = (description: string) => ({ description });
-const textOf = (description: string) => Type.String(described(description));
-const nullable = <T extends TSchema>(schema: T, description: string) =>
-  Type.Union([schema, Type.Null()], described(description));
-const VALUE = 'A text, a list of texts (pictures, ticked options), or null when the record holds nothing there.';
-const value = (description: string) =>
-  Type.Union([Type.String(), Type.Array(Type.String()), Type.Null()], described(`${description} ${VALUE}`));
 
-const phoneQuery = Type.Object(
-  {
-    id: Type.Integer(described('The query; sent as `query_id`.')),
-    apply_id: Type.Integer(described('The application whose record it concerns.')),
-    follow_id: nullable(Type.Integer(), 'The follow-up whose field it concerns; null for the baseline record.'),
-    times: nullable(Type.Integer(), 'That follow-up’s number; null for the baseline record.'),
-    path: textOf(
-      'The field’s path in the entry screen’s form: patientInfo.… or othernew.… (baseline), followInfo.… or ' +
-        'othernew.… (follow-up).',
-    ),
-    label: textOf('The field’s label as the form shows it, with its panel.'),
-    kind: Type.String({
-      enum: [...QUERY_KINDS],
-      description: `What is asked: ${QUERY_KINDS.map((kind) => `${kind} ${QUERY_KIND_TEXT[kind]}`).join(', ')}.`,
-    }),
-    state: Type.String({
-      enum: [...QUERY_STATES],
-      description: `${QUERY_STATES.map((state) => `${state} ${QUERY_STATE_TEXT[state]}`).join(', ')}.`,
-    }),
-    opened_at: textOf('China time, YYYY-MM-DD HH:MM:SS.'),
-    updated_at: textOf('China time of the last step.'),
-    value_opened: value('The value when the query was opened.'),
-    value_answered: value('The value at the last answer; null before any.'),
-    value_now: value('The value stored now.'),
-    thread: Type.Array(
-      Type.Object({
-        step: Type.String({ enum: [...QUERY_STEPS], description: 'open, answer, close or reopen.' }),
-        by: Type.Object(
-          {
-            kind: Type.String({ enum: ['team', 'investigator', 'unrecorded'], description: 'Who made the step.' }),
-            login: textOf('The team member’s login; "" for the investigator.'),
-            name: textOf('The name.'),
-          },
-          described('Who made the step.'),
-        ),
-        at: textOf('China time.'),
-        text: textOf('What was written.'),
-        value: value('The value as stored at this step.'),
-      }),
-      described('Every step, oldest first.'),
-    ),
-    patient: textOf('The patient’s name.'),
-    disease: textOf('The disease.'),
-    research_type: textOf('The patient’s study type; "" while none is set.'),
-    status: Type.Integer({
-      enum: [1, 2, 3, 4, 5, 6, 7],
-      description: 'The application’s status (as `patientDetail` gives it), for opening its entry screen.',
-    }),
-    follow_status: nullable(
-      Type.Integer({ enum: [1, 2, 3, 4], description: 'The follow-up’s status.' }),
-      'The follow-up’s status (1 submitted, 2 supplement asked, 3 returned, 4 passed); null for the baseline record.',
-    ),
-  },
-  described('A query on one field of the investigator’s record, with its thread.'),
-);
+const WITH_SEND =
+  'Reference server (an addition; a backend without queries ignores it): sent together with `query_answer` by an ' +
+  'entry screen opened from a query, to answer that query with this send.';
+
+/**
+ * The answer to a query that a save, submission or amendment of the record may carry. Both or
+ * neither: one without the other answers nothing.
+ */
+export const answerFields = {
+  query_id: optionalId({
+    description:
+      `${WITH_SEND} A query (of \`queryOpen\`) on the very record this send writes; one of another record or ` +
+      `another investigator is refused with “${MSG.forbidden}” and nothing is written.`,
+  }),
+  query_answer: text(
+    {
+      description:
+        `${WITH_SEND} The answer in words. It is kept in the same transaction as the record, with the field’s value ` +
+        'as this send stored it, so the record and the answer are stored together or not at all; a send repeated ' +
+        'under its request key answers once. A query the study team closed meanwhile takes no answer, and the ' +
+        'record is stored all the same. The reply then carries the query as `data.query`.',
+    },
+    { optional: true, max: QUERY_TEXT_MAX },
+  ),
+};
+
+/** The answer a record's send carried, or null when it carried none. */
+function answerOf(input: { query_id: number | null; query_answer: string }): { queryId: number; text: string } | null {
+  const text = input.query_answer.trim();
+  return input.query_id === null || text === '' ? null : { queryId: input.query_id, text };
+}
+
+/**
+ * Writes a record and the answer its send carried as one transaction: when the answer cannot be
+ * kept (a query of another record) nothing of the send is written. Without an answer, `write`
+ * runs as it would alone and the reply gains nothing.
+ */
+export async function withAnswer<T>(
+  services: Services,
+  access: Access,
+  input: { query_id: number | null; query_answer: string },
+  record: { applyId: number; followId: number | null },
+  write: () => Promise<T>,
+): Promise<{ written: T; query?: QueryForPhone }> {
+  const answer = answerOf(input);
+  if (answer === null) return { written: await write() };
+  const { store, clock } = services;
+  return store.db.transaction(async () => {
+    const written = await write();
+    const doctor = await store.db.get<{ doctor_name: string }>('SELECT doctor_name FROM doctors WHERE id = ?', [
+      access.doctorId,
+    ]);
+    let query: QueryForPhone | undefined;
+    try {
+      query = await new Queries(store.db, clock).answerWithSend(
+        { id: access.doctorId, name: doctor?.doctor_name ?? '' },
+        answer.queryId,
+        answer.text,
+        record,
+      );
+    } catch (error) {
+      if (error instanceof TeamError) throw new Refusal(error.shown);
+      throw error;
+    }
+    if (query === undefined) throw new Refusal(MSG.forbidden);
+    return { written, query };
+  });
+}
+
+/** A new record cannot have a query yet: an answer sent with one is refused before anything is written. */
+export function refuseAnswerToNewRecord(input: { query_id: number | null; query_answer: string }): void {
+  if (answerOf(input) !== null) throw new Refusal(MSG.forbidden);
+}
 
 export function queryRoutes(app: FastifyInstance, services: Services): void {
   const { store, clock } = services;
@@ -127,9 +141,9 @@ export function queryRoutes(app: FastifyInstance, services: Services): void {
     tag: 'Messages',
     summary: 'Answers a query in words',
     description:
-      `${ADDITION} The answer is kept with the field's value as stored now: a correction is sent first, through ` +
-      'the record’s own send. The query is then answered (an answered one may be answered again) until the study ' +
-      'team closes or re-opens it.',
+      `${ADDITION} The answer in words alone, kept with the field's value as stored now; an answer that comes with ` +
+      'a correction travels with the record’s own send instead (its fields `query_id` and `query_answer`). The ' +
+      'query is then answered (an answered one may be answered again) until the study team closes or re-opens it.',
     fields: {
       query_id: id({ description: 'The query answered.', example: '1' }),
       answer: text(
@@ -140,6 +154,8 @@ export function queryRoutes(app: FastifyInstance, services: Services): void {
     reply: phoneQuery,
     refusals: [MSG.forbidden, QUERY_CLOSED, ANSWER_EMPTY],
     investigator: null,
+    // An answer whose reply was lost, sent again, is kept once.
+    sentAgain: { operation: 'answer', target: (input) => `query:${input.query_id}` },
     async handle(input, { access }) {
       const doctor = await store.db.get<{ doctor_name: string }>('SELECT doctor_name FROM doctors WHERE id = ?', [
         access.doctorId,

@@ -10,11 +10,12 @@ import { fail } from '../envelope.js';
 import { allowFramingBySelf } from '../headers.js';
 import type { Settings } from '../settings.js';
 import { createIndexPages } from './index-page.js';
+import { createFormPrerender } from './prerender.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
 const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/', '/team/api/'];
 /** Where pictures and built files live: a miss there is a missing file, not a screen. */
-const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/'];
+const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/', '/prerender/'];
 
 /** A missing file is answered as missing: an address whose last segment has an extension. */
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
@@ -34,13 +35,28 @@ const AGREEMENT_PAGE = 'ztvAgreement.html';
 /** The study team's console page, in the build beside the app. */
 const CONSOLE_PAGE = 'team/index.html';
 
-export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The investigator whose session a request carries, or null. */
+export type SignedIn = (request: FastifyRequest) => Promise<number | null>;
+
+export async function staticRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  signedIn: SignedIn = () => Promise.resolve(null),
+): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
   const indexPages = createIndexPages(settings.distDir);
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+  const prerender = createFormPrerender(app, settings.distDir);
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    const page = indexPages(path, request.headers['accept-encoding'], query);
-    void reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
+    // A page that opens the entry list starts the list's first read for the session it comes with;
+    // should the session not be found (the database away), the page goes without.
+    const doctorId = indexPages.opensEntryList(path) ? await signedIn(request).catch(() => null) : null;
+    const form = request.method === 'GET' ? await prerender(request, path, query).catch(() => null) : null;
+    const page = indexPages(path, request.headers['accept-encoding'], query, doctorId, form);
+    // A page with a patient's record in it is never kept, by the browser or on the way.
+    void reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', form ? 'no-store' : page.personal ? 'private, no-cache' : 'no-cache');
     void reply.header('vary', 'accept-encoding');
     if (page.encoding) void reply.header('content-encoding', page.encoding);
     return reply.send(page.body);
@@ -61,10 +77,11 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
         if (inDist(path, settings.distDir).replace(/\.(br|gz)$/, '') === AGREEMENT_PAGE)
           allowFramingBySelf(reply, settings);
       },
-      // The browser tests' widget page may sit beside the app; it is served only when asked for.
-      ...(!settings.widgetPage && {
-        allowedPath: (path: string) => !path.startsWith('/__harness/') && path !== '/__harness',
-      }),
+      // The server's own copy of the entry screen is not a file of the app. The browser tests'
+      // widget page may sit beside the app; it is served only when asked for.
+      allowedPath: (path: string) =>
+        !path.startsWith('/prerender/') &&
+        (settings.widgetPage || (!path.startsWith('/__harness/') && path !== '/__harness')),
     });
   }
   if (existsSync(PICTURES_DIR)) {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from '../envelope.js';
 import { refusalText, type FieldName } from '../refusals.js';
 import { runStoreCommand } from '../team-cli.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
 import { currentRecord } from '../seed-follow.js';
 import { startTestServer, TEST_PASSWORD, TEST_PHONE, type Fields, type TestServer } from '../testing.js';
+import { TEAM_MSG } from './team.js';
 
 // U+0000, which a PostgreSQL text cannot hold at all: every engine refuses it alike.
 const NUL = '\u0000';
@@ -189,7 +189,7 @@ describe('text the database cannot hold', () => {
       ] as const) {
         expect(await teamCall(method, url, body)).toEqual({
           status: 400,
-          body: { success: false, msg: MSG.badRequest, data: null },
+          body: { success: false, msg: TEAM_MSG.unstorableText, data: null },
         });
       }
       expect(

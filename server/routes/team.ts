@@ -11,7 +11,7 @@ import { Type, type TSchema } from 'typebox';
 import { signedInTeamMember, TEAM_SESSION_COOKIE } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { DISEASES } from '../db.js';
-import { fail, MSG, ok, Refusal } from '../envelope.js';
+import { fail, ok, Refusal } from '../envelope.js';
 import { unstorable } from '../fields.js';
 import { PassThrough } from 'node:stream';
 import {
@@ -32,7 +32,7 @@ import { TEAM_SESSION_LIFETIME_MS, type Actor } from '../repo/teamAccounts.js';
 import type { Services } from '../services.js';
 import { NOT_ALLOWED, Team, TeamError, type Decided } from '../team.js';
 import { teamQueryRoutes } from './teamQueries.js';
-import { glanceOf } from '../glance.js';
+import { teamGlanceRoutes } from './teamGlance.js';
 import { Locks, locksOf } from '../locks.js';
 import { Verifications } from '../verification.js';
 import {
@@ -41,7 +41,6 @@ import {
   followUpQueuePageSchema,
   foundSchema,
   MAX_PAGE_SIZE,
-  glanceSchema,
   memberSchema,
   PAGE_SIZE,
   patientFileSchema,
@@ -73,6 +72,7 @@ export const TEAM_MSG = {
   noApplication: '该申请不存在',
   noVersion: '该版本不存在',
   badCursor: '分页参数无效，请刷新后重试',
+  unstorableText: '内容中含有无法保存的字符，请删除后重试',
   notAllowed: NOT_ALLOWED,
 } as const;
 
@@ -204,7 +204,7 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
           ([name]) => !(search && name === 'text'),
         );
         const refused = [request.body, request.params, query].some(holdsUnstorable);
-        done(refused ? new Refusal(MSG.badRequest, 400) : undefined);
+        done(refused ? new Refusal(TEAM_MSG.unstorableText, 400) : undefined);
       });
 
       // Everything but signing in needs a console session of an enabled account; the session comes
@@ -530,10 +530,8 @@ export function teamRoutes(app: FastifyInstance, services: Services): void {
 
       teamQueryRoutes(scope, services, { actorOf, replies });
 
-      // The study at a glance, within the account's centres.
-      scope.get('/glance', { schema: replies(glanceSchema) }, async (request) =>
-        ok(await glanceOf(store.db, clock, settings, actorOf(request))),
-      );
+      // The study at a glance and the rows behind its figures, within the account's centres.
+      teamGlanceRoutes(scope, services, { actorOf, replies, badCursor: TEAM_MSG.badCursor });
 
       // Locks: a data manager locks a record once it is final, and unlocks it with a reason.
       const locks = new Locks(store.db, clock);

@@ -4,10 +4,16 @@
 // while a send that leaves the covered values as they were keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
+import { readCsv } from '../export.js';
 import { DEMO_DOCTOR_ID, identityCard } from '../seed.js';
 import { signInConsole, startTestServer, type Fields, type TestServer } from '../testing.js';
+import { drawBaseline, drawFollowUp } from '../../src/team/record.js';
+import { sheetOf } from '../../src/team/sheet.js';
+import { sectionPaths, verifiedText } from '../../src/team/verified.js';
+import { verifiedCountText } from '../../src/team/verifiedPanels.js';
 import type {
   Decided,
+  PatientFile,
   QueuedApplication,
   QueuedFollowUp,
   QueuePage,
@@ -30,6 +36,7 @@ const PANEL = {
   label: '人口学信息',
   paths: 'patientInfo.information.weight patientInfo.information.height',
 };
+const ORIGIN = 'http://127.0.0.1:8080';
 const FIELD = { scope: 'field', target: 'patientInfo.othernew.images', label: '检查图片' };
 
 describe('source-data verification', () => {
@@ -182,7 +189,7 @@ describe('source-data verification', () => {
     expect((await marksOf(follow.apply_id)).map((m) => [m.follow_id, m.target])).toEqual([[null, FIELD.target]]);
   });
 
-  it('the queues tell how many panels of each record are verified', async () => {
+  it('the queues tell how many of each record’s panels are verified, as the patient file reckons them', async () => {
     const queued = async () => ({
       applications: (
         await server.get<QueuePage<QueuedApplication>>('/team/api/queues/applications', { limit: 200 }, cookies.mon)
@@ -196,20 +203,89 @@ describe('source-data verification', () => {
     const followUp = before.followUps[0];
     if (!application || !followUp) throw new Error('the demo data has no record in the queues');
     expect(application.verified).toBe(0);
-    await send('mon', `/applications/${application.apply_id}/verify`, PANEL);
-    await send('mon', `/applications/${application.apply_id}/verify`, { ...PANEL, target: 'treatment', label: '治疗' });
+
+    // The patient file's own reckoning: the sections its sheets draw, and the marks standing.
+    const fileOf = async (applyId: number) =>
+      (await server.get<PatientFile>(`/team/api/applications/${applyId}`, {}, cookies.mon)).body.data;
+    const sheets = async (applyId: number) => {
+      const file = await fileOf(applyId);
+      const follows = new Map(
+        file.followUps.map((f) => {
+          const drawn = drawFollowUp(f, file.application.disease);
+          return [f.follow_id, sheetOf(drawn.panels, drawn.root, ORIGIN)] as const;
+        }),
+      );
+      const drawn = drawBaseline(file.application);
+      return { baseline: sheetOf(drawn.panels, drawn.root, ORIGIN), follows };
+    };
+    const baseline = (await sheets(application.apply_id)).baseline;
+    const followSheet = (await sheets(followUp.apply_id)).follows.get(followUp.follow_id) ?? [];
+    const [first, second] = baseline;
+    if (!first || !second || !followSheet[0]) throw new Error('the queued records draw too few panels');
+
+    for (const section of [first, second]) {
+      await send('mon', `/applications/${application.apply_id}/verify`, {
+        scope: 'panel',
+        target: section.name,
+        label: section.title,
+        paths: sectionPaths(section).join(' '),
+      });
+    }
+    // A panel this record does not draw, and a field: neither is one of its panels.
+    await send('mon', `/applications/${application.apply_id}/verify`, { ...PANEL, target: 'notDrawnHere' });
     await send('mon', `/applications/${application.apply_id}/verify`, FIELD);
     await send('mon', `/applications/${followUp.apply_id}/verify`, {
       follow_id: String(followUp.follow_id),
       scope: 'panel',
-      target: 'physical',
-      label: '体格检查',
-      paths: 'followInfo.weight',
+      target: followSheet[0].name,
+      label: followSheet[0].title,
+      paths: sectionPaths(followSheet[0]).join(' '),
     });
+
     const after = await queued();
-    // Panels only: the field's mark is not a panel.
-    expect(after.applications.find((row) => row.apply_id === application.apply_id)?.verified).toBe(2);
-    expect(after.followUps.find((row) => row.follow_id === followUp.follow_id)?.verified).toBe(1);
-    expect(after.applications.filter((row) => row.apply_id !== application.apply_id && row.verified !== 0)).toEqual([]);
+    const row = after.applications.find((r) => r.apply_id === application.apply_id);
+    const followRow = after.followUps.find((r) => r.follow_id === followUp.follow_id);
+    expect([row?.verified, row?.panels]).toEqual([2, baseline.length]);
+    expect([followRow?.verified, followRow?.panels]).toEqual([1, followSheet.length]);
+    expect(verifiedCountText(row?.verified ?? -1, row?.panels ?? -1)).toBe(
+      verifiedText(await marksOf(application.apply_id), 0, baseline),
+    );
+    expect(verifiedCountText(followRow?.verified ?? -1, followRow?.panels ?? -1)).toBe(
+      verifiedText(await marksOf(followUp.apply_id), followUp.follow_id, followSheet),
+    );
+    expect(after.applications.filter((r) => r.apply_id !== application.apply_id && r.verified !== 0)).toEqual([]);
+    // Every other queued record counts its panels as its patient file draws them.
+    for (const other of after.applications.slice(1, 4)) {
+      expect(other.panels, `application ${other.apply_id}`).toBe((await sheets(other.apply_id)).baseline.length);
+    }
+  });
+
+  it('exports the marks standing, one row per field each covers, with who marked it and when', async () => {
+    const patient = await savedPatient();
+    const applyId = Number(patient['apply_id']);
+    await send('mon', `/applications/${applyId}/verify`, PANEL);
+    await send('dm', `/applications/${applyId}/verify`, FIELD);
+    const exported = async () => {
+      const rows = readCsv((await server.get('/team/api/export/verification.csv', {}, cookies.dm)).raw);
+      const header = rows[0] ?? [];
+      return rows
+        .slice(1)
+        .map((row) => Object.fromEntries(header.map((column, i) => [column, row[i] ?? ''])))
+        .filter((row) => row['apply_id'] === String(applyId));
+    };
+    const [panelMark, fieldMark] = await marksOf(applyId);
+    const rows = await exported();
+    expect(rows.map((row) => [row['mark_id'], row['scope'], row['target'], row['path'], row['member_login']])).toEqual([
+      [String(panelMark?.id), '1', 'information', 'patientInfo.information.weight', 'mon'],
+      [String(panelMark?.id), '1', 'information', 'patientInfo.information.height', 'mon'],
+      [String(fieldMark?.id), '2', FIELD.target, FIELD.target, 'dm'],
+    ]);
+    expect(rows[0]).toMatchObject({ follow_id: '', label: '人口学信息', member_name: '赵监查' });
+    expect(rows[0]?.['verified_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+
+    // A changed weight clears the panel's mark: the export no longer lists it.
+    const corrected = await server.post('/app/patient/save', { ...patient, base_data: record('63') }, phone);
+    expect(corrected.body.success, corrected.body.msg).toBe(true);
+    expect((await exported()).map((row) => row['target'])).toEqual([FIELD.target]);
   });
 });

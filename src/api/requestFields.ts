@@ -33,6 +33,8 @@ const BASELINE_SEND = [
   'base_data',
   'research_type',
   'version',
+  'query_id',
+  'query_answer',
 ] as const;
 
 const LIST = ['disease', 'doctor_id', 'limit', 'page', 'patient_name'] as const;
@@ -44,6 +46,8 @@ const FOLLOW_UPDATE = [
   'follow_id',
   'apply_id',
   'version',
+  'query_id',
+  'query_answer',
 ] as const;
 
 export const REQUEST_FIELDS = {
@@ -86,8 +90,20 @@ export const REQUEST_FIELDS = {
     'sex',
     'mobile',
     'version',
+    'query_id',
+    'query_answer',
   ],
-  InGroupREStype: ['apply_id', 'doctor_id', 'doctor_name', 'base_data', 'research_type', 'patient_id', 'version'],
+  InGroupREStype: [
+    'apply_id',
+    'doctor_id',
+    'doctor_name',
+    'base_data',
+    'research_type',
+    'patient_id',
+    'version',
+    'query_id',
+    'query_answer',
+  ],
   getMessagDetail: ['business_id'],
   getFollowlist: ['apply_id', 'patient_id', 'hospital_number'],
   addFollow: ['follow_data', 'patient_id', 'doctor_name', 'doctor_id', 'apply_id', 'research_type', 'last_follow_id'],

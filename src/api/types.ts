@@ -143,11 +143,19 @@ export interface MessageDetail {
 type IdFields = { doctor_id: Id };
 /** Reference server: the version of the copy a send was made from ("" or absent: unknown). */
 type VersionField = { version?: number | '' };
+/**
+ * Reference server: the answer to the query an entry screen was opened for, sent with the
+ * record's own save, submission or amendment (both or neither); the reply's data then carries
+ * the query as `query`.
+ */
+export type AnswerFields = { query_id?: number; query_answer?: string };
 type Record4 = {
   base_data: string;
   apply_id?: Id;
   research_type?: string;
   version?: number | '';
+  query_id?: number;
+  query_answer?: string;
   [key: string]: string | number | undefined;
 };
 type FollowUpdate = {
@@ -158,7 +166,8 @@ type FollowUpdate = {
   participate: FollowOutcome;
   follow_id: Id;
   apply_id: Id;
-} & VersionField;
+} & VersionField &
+  AnswerFields;
 
 /** Request and reply data of every operation, by name. */
 /** One step of a query's thread. */
@@ -245,7 +254,8 @@ export interface Operations {
       name: string;
       sex: string;
       mobile: string;
-    } & VersionField;
+    } & VersionField &
+      AnswerFields;
     data: unknown;
   };
   InGroupREStype: {
@@ -256,7 +266,8 @@ export interface Operations {
       base_data: string;
       research_type: string;
       patient_id: Id;
-    } & VersionField;
+    } & VersionField &
+      AnswerFields;
     data: unknown;
   };
   getMessagDetail: { req: { business_id: Id }; data: { content: string } };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, afterEach, vi } from 'vitest';
+import { beforeAll, describe, expect, it, afterEach, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
@@ -9,6 +9,10 @@ import { SCREEN_DEPS } from '../app/deps';
 import { fakeDeps } from '../app/testing';
 import { dateChooser } from './dateChooser';
 import { dateParts, type BoundValue, type FieldChoice, type FieldValue } from './field';
+import { loadPicker } from './LazyPicker';
+
+// The picker's code loads on demand in the app; here it is there from the start.
+beforeAll(() => loadPicker());
 
 enableAutoUnmount(afterEach);
 

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, afterEach } from 'vitest';
+import { beforeAll, describe, expect, it, afterEach } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import MinePicker from './MinePicker.vue';
 import { layers } from '../platform/layers';
+import { loadPicker } from './LazyPicker';
+
+// The picker's code loads on demand in the app; here it is there from the start.
+beforeAll(() => loadPicker());
 
 enableAutoUnmount(afterEach);
 

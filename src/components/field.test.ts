@@ -3,6 +3,7 @@ import {
   dateBounds,
   dateColumns,
   datePartsText,
+  numberText,
   openingDateParts,
   parseDate,
   yearSpan,
@@ -131,5 +132,20 @@ describe('the date chooser’s year window', () => {
     const years = dateColumns(min, max, parts).columns[0] ?? [];
     expect([years[0]?.value, years.at(-1)?.value]).toEqual([first, last]);
     expect(years.some((row) => row.value === parts[0])).toBe(true);
+  });
+});
+
+describe('a number box', () => {
+  it.each<[typed: string, kept: string]>([
+    ['65.5', '65.5'],
+    ['65.5.2', '65.52'],
+    ['-3.2', '-3.2'],
+    ['3-2', '3'],
+    ['--4', '-4'],
+    ['6５kg', '6'],
+    ['1 2', '12'],
+    ['', ''],
+  ])('keeps of "%s" "%s"', (typed, kept) => {
+    expect(numberText(typed)).toBe(kept);
   });
 });

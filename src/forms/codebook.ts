@@ -1298,6 +1298,48 @@ export const QUERY_STEPS_FILE = other(
   ],
 );
 
+/** A verification mark's scopes as the database names them, in the order of their codes. */
+export const VERIFICATION_SCOPE_CODES = ['panel', 'field'] as const;
+
+export const VERIFICATION_FILE = other(
+  'verification.csv',
+  '源数据核查标记（当前有效的标记，每个标记覆盖的字段各一行）',
+  ['mark_id', 'path'],
+  [
+    v('mark_id', '核查标记编号', 'number', 'verifications.id'),
+    v('apply_id', '申请编号', 'number', 'verifications.apply_id'),
+    v('follow_id', '随访编号（空 = 基线记录）', 'number', 'verifications.follow_id'),
+    v('scope', '核查范围', 'single', 'verifications.scope', ['面板', '字段']),
+    v('target', '面板名称或字段在表单中的路径', 'text', 'verifications.target'),
+    v('label', '面板或字段的标签', 'text', 'verifications.label'),
+    v('path', '标记覆盖的字段在表单中的路径', 'text', 'verifications.paths'),
+    v('member_login', '核查人账号', 'text', 'verifications.member_login'),
+    v('member_name', '核查人姓名', 'text', 'verifications.member_name'),
+    v('verified_at', '核查时间', 'datetime', 'verifications.verified_at'),
+  ],
+);
+
+export const LOCKS_FILE = other(
+  'locks.csv',
+  '记录的锁定（每次锁定一行，及其后的解锁）',
+  ['lock_id'],
+  [
+    v('lock_id', '锁定的决定编号（decisions.csv 的 id）', 'number', 'decisions.id'),
+    v('apply_id', '申请编号', 'number', 'decisions.apply_id'),
+    v('follow_id', '随访编号（空 = 基线记录）', 'number', 'decisions.follow_id'),
+    v('locked', '现在仍锁定', 'single', '', ['是', '否']),
+    v('locked_by_login', '锁定人账号', 'text', 'decisions.member_login'),
+    v('locked_by_name', '锁定人姓名', 'text', 'decisions.member_name'),
+    v('locked_at', '锁定时间', 'datetime', 'decisions.made_at'),
+    v('lock_note', '锁定说明（患者姓名已隐去）', 'text', 'decisions.text'),
+    v('unlock_id', '解锁的决定编号（空 = 未解锁）', 'number', 'decisions.id'),
+    v('unlocked_by_login', '解锁人账号', 'text', 'decisions.member_login'),
+    v('unlocked_by_name', '解锁人姓名', 'text', 'decisions.member_name'),
+    v('unlocked_at', '解锁时间', 'datetime', 'decisions.made_at'),
+    v('unlock_reason', '解锁原因（患者姓名已隐去）', 'text', 'decisions.text'),
+  ],
+);
+
 export const VERSIONS_FILE = other(
   'versions.csv',
   '每个版本改动的内容',
@@ -1365,6 +1407,8 @@ export function exportFiles(): ExportFile[] {
     MESSAGES_FILE,
     QUERIES_FILE,
     QUERY_STEPS_FILE,
+    VERIFICATION_FILE,
+    LOCKS_FILE,
     RECORD_VERSIONS_FILE,
     FOLLOW_VERSIONS_FILE,
     VERSIONS_FILE,

@@ -4,7 +4,7 @@
 // serves the next load, and the restart reloads into it. A page not run by the worker already
 // came from the server: the download only checks that the given address answers, installing has
 // nothing to do, and the restart reloads. Nothing downloaded is run outside the browser's checks.
-import { showDialog } from 'vant';
+import { showDialog } from 'vant/es/dialog';
 import { watch } from 'vue';
 import 'vant/es/dialog/style/index';
 import { uiState } from './web-ui';

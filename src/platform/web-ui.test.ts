@@ -11,7 +11,7 @@ const dialog = vi.hoisted(() => ({
   answer: null as null | ((confirmed: boolean) => void),
   closed: 0,
 }));
-vi.mock('vant', () => {
+vi.mock('vant/es/dialog', () => {
   const show = (options: { zIndex?: number; closeOnPopstate?: boolean }) => {
     dialog.shown.push(options);
     return new Promise<void>((resolve, reject) => {
@@ -19,14 +19,16 @@ vi.mock('vant', () => {
     });
   };
   return {
-    allowMultipleToast: () => undefined,
     closeDialog: () => (dialog.closed += 1),
     showConfirmDialog: show,
     showDialog: show,
-    showLoadingToast: () => ({ close: () => undefined }),
-    showToast: () => ({ close: () => undefined }),
   };
 });
+vi.mock('vant/es/toast', () => ({
+  allowMultipleToast: () => undefined,
+  showLoadingToast: () => ({ close: () => undefined }),
+  showToast: () => ({ close: () => undefined }),
+}));
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 

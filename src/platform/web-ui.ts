@@ -3,7 +3,9 @@
 // reply has just shown. Indicators that belong to our own title bar and pull-down area are
 // reactive state that the shell's components read.
 import { reactive } from 'vue';
-import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+// From the parts' own folders, not the library's index (see scripts/vite/vant-parts.ts).
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import { ABOVE_SIGN_IN_SHEET_Z, layers } from './layers';

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, parseAddress, QUEUES, sameRoute, stateOf, type ConsoleRoute } from './address';
+import { addressOf, firstScreen, parseAddress, QUEUES, sameRoute, START, stateOf, type ConsoleRoute } from './address';
 
 describe('console addresses', () => {
   const routes: [string, ConsoleRoute][] = [
-    ['/team/', QUEUES],
+    ['/team/', START],
+    ['/team/queues', QUEUES],
     [
-      '/team/?disease=%E8%83%83%E7%99%8C&hospital=%E4%BA%AC%E5%8D%8E%E7%A4%BA%E8%8C%83%E5%8C%BB%E9%99%A2',
+      '/team/queues?disease=%E8%83%83%E7%99%8C&hospital=%E4%BA%AC%E5%8D%8E%E7%A4%BA%E8%8C%83%E5%8C%BB%E9%99%A2',
       { ...QUEUES, disease: '胃癌', hospital: '京华示范医院' },
     ],
     ['/team/search', { screen: 'search', disease: '', status: 0, page: 1, text: '' }],
@@ -21,6 +22,11 @@ describe('console addresses', () => {
       { screen: 'version', applyId: 48, record: 'follow', followId: 120, versionId: 9 },
     ],
     ['/team/glance', { screen: 'glance' }],
+    ['/team/glance/overdue', { screen: 'figure', figure: 'overdue', hospital: '' }],
+    [
+      '/team/glance/locked?hospital=%E4%BA%AC%E5%8D%8E%E7%A4%BA%E8%8C%83%E5%8C%BB%E9%99%A2',
+      { screen: 'figure', figure: 'locked', hospital: '京华示范医院' },
+    ],
     ['/team/export', { screen: 'export' }],
     ['/team/codebook', { screen: 'codebook' }],
   ];
@@ -32,11 +38,25 @@ describe('console addresses', () => {
 
   it.each([
     ['an unknown screen', '/team/accounts'],
+    ['a figure the study at a glance has not', '/team/glance/everything'],
     ['a patient number that is no number', '/team/patients/abc'],
     ['a patient 0', '/team/patients/0'],
     ['an address outside the console', '/pages/group/ingroup'],
-  ])('opens the queues for %s', (_case, address) => {
-    expect(parseAddress(address)).toEqual(QUEUES);
+  ])("opens the account's first screen for %s", (_case, address) => {
+    expect(parseAddress(address)).toEqual(START);
+  });
+
+  it('starts a data manager at the study at a glance and the other roles at the queues', () => {
+    expect([firstScreen('manager'), firstScreen('monitor'), firstScreen('reader')]).toEqual([
+      { screen: 'glance' },
+      QUEUES,
+      QUEUES,
+    ]);
+  });
+
+  it('opens the queues from the bare address with their filters, as links of before their own address', () => {
+    expect(parseAddress('/team/?disease=%E8%83%83%E7%99%8C')).toEqual({ ...QUEUES, disease: '胃癌' });
+    expect(parseAddress('/team/?hospital=%E4%BA%AC%E5%8D%8E')).toEqual({ ...QUEUES, hospital: '京华' });
   });
 
   it('drops filter values it does not know rather than sending them on', () => {

@@ -3,8 +3,14 @@
 // status, page) travel in the address; a search's text may be a patient's name, so it travels in
 // the history entry's state beside the address, as the app keeps patient data out of addresses.
 import { DISEASES } from '../records';
+import { isGlanceFigure, type GlanceFigure, type Role } from './replies';
 
 export const CONSOLE_BASE = '/team';
+
+/** The console opened at its bare address: the account's first screen, once the account is known. */
+export interface StartRoute {
+  screen: 'start';
+}
 
 export interface QueueRoute {
   screen: 'queues';
@@ -55,6 +61,13 @@ export interface GlanceRoute {
   screen: 'glance';
 }
 
+/** The rows behind one figure of the study at a glance, for one centre ('' for every centre). */
+export interface FigureRoute {
+  screen: 'figure';
+  figure: GlanceFigure;
+  hospital: string;
+}
+
 export interface ExportRoute {
   screen: 'export';
 }
@@ -64,14 +77,30 @@ export interface CodebookRoute {
 }
 
 export type ConsoleRoute =
-  QueueRoute | SearchRoute | PatientRoute | VersionRoute | QueryListRoute | GlanceRoute | ExportRoute | CodebookRoute;
+  | StartRoute
+  | QueueRoute
+  | SearchRoute
+  | PatientRoute
+  | VersionRoute
+  | QueryListRoute
+  | GlanceRoute
+  | FigureRoute
+  | ExportRoute
+  | CodebookRoute;
 
 /** What the history entry keeps beside the address. */
 export interface RouteState {
   text?: string;
 }
 
+export const START: StartRoute = { screen: 'start' };
+
 export const QUEUES: QueueRoute = { screen: 'queues', disease: '', hospital: '' };
+
+export const GLANCE: GlanceRoute = { screen: 'glance' };
+
+/** The screen an account starts at: the study at a glance for a data manager, the queues for the others. */
+export const firstScreen = (role: Role): QueueRoute | GlanceRoute => (role === 'manager' ? GLANCE : QUEUES);
 
 export const QUERY_LIST: QueryListRoute = { screen: 'queries', state: '', hospital: '', doctor: '', days: 0 };
 
@@ -88,7 +117,11 @@ function textOf(state: unknown): string {
   return typeof text === 'string' ? text.slice(0, 100) : '';
 }
 
-/** The screen an address opens; anything the console does not know opens the queues. */
+/**
+ * The screen an address opens. The bare address, and anything the console does not know, opens the
+ * account's first screen; the bare address with the queues' filters (an address of before the
+ * queues had their own) opens the queues.
+ */
 export function parseAddress(address: string, state: unknown = null): ConsoleRoute {
   const url = new URL(address, 'http://console.invalid');
   const params = url.searchParams;
@@ -132,10 +165,18 @@ export function parseAddress(address: string, state: unknown = null): ConsoleRou
       days: Number.isInteger(days) && days > 0 && days < 10000 ? days : 0,
     };
   }
-  if (first === 'glance' && parts.length === 1) return { screen: 'glance' };
+  const hospital = (params.get('hospital') ?? '').slice(0, 100);
+  if (first === 'queues' && parts.length === 1) return { ...QUEUES, disease: knownDisease, hospital };
+  if (first === 'glance' && parts.length === 1) return GLANCE;
+  if (first === 'glance' && second !== undefined && isGlanceFigure(second) && parts.length === 2) {
+    return { screen: 'figure', figure: second, hospital };
+  }
   if (first === 'export' && parts.length === 1) return { screen: 'export' };
   if (first === 'codebook' && parts.length === 1) return { screen: 'codebook' };
-  return { ...QUEUES, disease: knownDisease, hospital: (params.get('hospital') ?? '').slice(0, 100) };
+  if (parts.length === 0 && (params.has('disease') || params.has('hospital'))) {
+    return { ...QUEUES, disease: knownDisease, hospital };
+  }
+  return START;
 }
 
 function withQuery(path: string, query: Record<string, string>): string {
@@ -147,8 +188,10 @@ function withQuery(path: string, query: Record<string, string>): string {
 /** The address of a screen (without what travels in the state). */
 export function addressOf(route: ConsoleRoute): string {
   switch (route.screen) {
+    case 'start':
+      return `${CONSOLE_BASE}/`;
     case 'queues':
-      return withQuery(`${CONSOLE_BASE}/`, { disease: route.disease, hospital: route.hospital });
+      return withQuery(`${CONSOLE_BASE}/queues`, { disease: route.disease, hospital: route.hospital });
     case 'search':
       return withQuery(`${CONSOLE_BASE}/search`, {
         disease: route.disease,
@@ -172,6 +215,8 @@ export function addressOf(route: ConsoleRoute): string {
       });
     case 'glance':
       return `${CONSOLE_BASE}/glance`;
+    case 'figure':
+      return withQuery(`${CONSOLE_BASE}/glance/${route.figure}`, { hospital: route.hospital });
     case 'export':
       return `${CONSOLE_BASE}/export`;
     case 'codebook':

@@ -5,6 +5,8 @@ import type {
   Decided,
   Found,
   Glance,
+  GlanceFigure,
+  GlanceRows,
   Member,
   PatientFile,
   QueryDone,
@@ -53,6 +55,11 @@ export interface NewQuery {
   kind: QueryKind;
   text: string;
 }
+
+/** What a verification mark stands on: a panel of a record (followId 0: the baseline record), or one field. */
+export type VerifiedTarget =
+  | { followId: number; scope: 'panel'; name: string; label: string; paths: readonly string[] }
+  | { followId: number; scope: 'field'; path: string; label: string };
 
 export interface SearchQuery {
   text: string;
@@ -130,18 +137,16 @@ export function createConsoleApi(http: HttpClient) {
     locks: (applyId: number) => call<RecordLocks>('GET', `/applications/${id(applyId)}/locks`),
     verifications: (applyId: number) =>
       call<RecordVerificationMarks>('GET', `/applications/${id(applyId)}/verifications`),
-    /** Marks a panel verified (or takes the mark back); `paths` are the form paths it covers. */
-    setVerified: (
-      applyId: number,
-      verified: boolean,
-      mark: { followId: number; name: string; label: string; paths: readonly string[] },
-    ) =>
+    /**
+     * Marks a panel or one field verified (or takes the mark back): a panel by its name with the
+     * form paths it covers, a field by its form path.
+     */
+    setVerified: (applyId: number, verified: boolean, mark: VerifiedTarget) =>
       call<Decided>('POST', `/applications/${id(applyId)}/${verified ? 'verify' : 'unverify'}`, {
         ...(mark.followId !== 0 && { follow_id: id(mark.followId) }),
-        scope: 'panel',
-        target: mark.name,
-        label: mark.label,
-        paths: mark.paths.join(' '),
+        ...(mark.scope === 'panel'
+          ? { scope: 'panel', target: mark.name, label: mark.label, paths: mark.paths.join(' ') }
+          : { scope: 'field', target: mark.path, label: mark.label }),
       }),
     setLock: (applyId: number, lock: boolean, followId: number, text: string) =>
       call<Decided>('POST', `/applications/${id(applyId)}/${lock ? 'lock' : 'unlock'}`, {
@@ -159,6 +164,12 @@ export function createConsoleApi(http: HttpClient) {
     closeQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/close`, { text }),
     reopenQuery: (queryId: number, text: string) => call<QueryDone>('POST', `/queries/${id(queryId)}/reopen`, { text }),
     glance: () => call<Glance>('GET', '/glance'),
+    /** A page of the rows behind a figure; `after` '' for the first. */
+    glanceRows: (query: { figure: GlanceFigure; hospital: string }, after: string) =>
+      call<GlanceRows>('GET', `/glance/${query.figure}`, {
+        hospital: query.hospital,
+        ...(after !== '' && { after }),
+      }),
     queryList: (query: QueryListQuery) =>
       call<QueryList>('GET', '/queries', {
         state: query.state,

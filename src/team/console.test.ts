@@ -16,6 +16,17 @@ const refused = (msg: string, status = 200, data: unknown = null) =>
 const file = (status: number, may?: PatientFile['may']): PatientFile => patientFile(consolePatient({ status }), may);
 
 const MANAGER: Member = { login: 'reviewer', name: '赵审核', role: 'manager', centres: [] };
+const MONITOR: Member = { login: 'monitor', name: '钱监查', role: 'monitor', centres: ['京华示范医院'] };
+const READER: Member = { login: 'reader', name: '孙只读', role: 'reader', centres: [] };
+
+const GLANCE = {
+  today: '2026-12-01',
+  intervalDays: 21,
+  windowDays: 7,
+  centres: [{ hospital: '京华示范医院', due: 2, overdue: 1, done: 3, enrolled: 4, verified: 1, locked: 1 }],
+  enrollment: [{ month: '2026-11', hospital: '京华示范医院', count: 4 }],
+  openQueries: [{ days: 0, count: 0 }],
+};
 
 /** The browser's history as the console uses it: entries, a position, back and forward. */
 class FakeHistory implements HistoryPort<RouteState> {
@@ -56,6 +67,7 @@ function setUp(address = '/team/', first: { me?: unknown; queues?: unknown } = {
   const platform = new FakePlatform();
   platform.reply('/team/api/queues', first.queues ?? queuesReply());
   platform.reply('/team/api/me', first.me ?? ok(MANAGER));
+  platform.reply('/team/api/glance', ok(GLANCE));
   const history = new FakeHistory(address);
   const model = createConsole({
     api: createConsoleApi(platform.http),
@@ -85,7 +97,28 @@ describe("the study team's console", () => {
     expect(model.state).toMatchObject({ phase: 'ready', member: MANAGER, signInError: '' });
     expect(model.state.signInForm.password).toBe('');
     expect(platform.sent('/team/api/login')[1]).toEqual({ login: 'reviewer', password: 'secret-1' });
-    expect(model.state.applications).not.toBeNull();
+    // Signed in at the bare address, a data manager sees the study at a glance first.
+    expect(model.state.route).toEqual({ screen: 'glance' });
+    expect(model.state.glance).toEqual(GLANCE);
+  });
+
+  it.each([
+    [MANAGER, { screen: 'glance' }, '/team/glance'],
+    [MONITOR, { screen: 'queues', disease: '', hospital: '' }, '/team/queues'],
+    [READER, { screen: 'queues', disease: '', hospital: '' }, '/team/queues'],
+  ])("opens the bare address at the account's first screen: $role", async (member, route, address) => {
+    const { platform, model, history } = setUp('/team/', { me: ok(member) });
+    await model.start();
+    expect([model.state.route, history.address(), history.entries.length]).toEqual([route, address, 1]);
+    // The queues' first page was read once, with the account: a data manager's is left unused.
+    expect(platform.sent('/team/api/queues')).toEqual([{ disease: '', hospital: '' }]);
+    expect(model.state.applications === null).toBe(member.role === 'manager');
+    expect(platform.sent('/team/api/glance')).toHaveLength(member.role === 'manager' ? 1 : 0);
+
+    // The queues opened later are read then, never taken from the early read.
+    await model.go({ screen: 'queues', disease: '', hospital: '' });
+    expect(platform.sent('/team/api/queues')).toHaveLength(2);
+    expect(history.address()).toBe('/team/queues');
   });
 
   it('reads the queues of its address together with the account, and once; signed out it reads them again after signing in', async () => {
@@ -108,7 +141,7 @@ describe("the study team's console", () => {
     expect(platform.sent('/team/api/queues')).toHaveLength(2);
 
     const out = setUp('/team/', { me: refused('请先登录', 401), queues: refused('请先登录', 401) });
-    out.platform.reply('/team/api/me', ok(MANAGER));
+    out.platform.reply('/team/api/me', ok(MONITOR));
     out.platform.reply('/team/api/queues', queuesReply([{ apply_id: 5, patient: '张伟' }]));
     await out.model.start();
     expect(out.model.state).toMatchObject({ phase: 'signIn', applications: null });
@@ -128,7 +161,7 @@ describe("the study team's console", () => {
     expect(platform.sent('/team/api/queues')).toEqual([]);
 
     await model.go({ screen: 'queues', disease: '胃癌', hospital: '' });
-    expect(history.address()).toBe('/team/?disease=%E8%83%83%E7%99%8C');
+    expect(history.address()).toBe('/team/queues?disease=%E8%83%83%E7%99%8C');
     expect(platform.sent('/team/api/queues').at(-1)).toEqual({ disease: '胃癌', hospital: '' });
 
     history.go(-1);
@@ -205,7 +238,7 @@ describe("the study team's console", () => {
       research_type: '',
       apply_time: '',
     });
-    const { platform, model } = setUp('/team/', { queues: queuesReply([row(1), row(2)], 'c2', 3) });
+    const { platform, model } = setUp('/team/queues', { queues: queuesReply([row(1), row(2)], 'c2', 3) });
     await model.start();
     let release: (value: unknown) => void = () => undefined;
     platform.reply('/team/api/queues/applications', () => new Promise((resolve) => (release = resolve)));
@@ -218,6 +251,47 @@ describe("the study team's console", () => {
     expect(model.state.applications?.next).toBeNull();
     await model.moreApplications();
     expect(platform.sent('/team/api/queues/applications')).toHaveLength(1);
+  });
+
+  it('lists the rows behind a figure for its centre, page by page, and follows a change of centre in place', async () => {
+    const row = (id: number, followId: number | null = null) => ({
+      apply_id: id,
+      follow_id: followId,
+      times: followId === null ? null : 1,
+      patient: `患者${id}`,
+      hospital: '京华示范医院',
+      doctor: '王医生',
+      disease: '胃癌',
+      at: '2026-11-01 09:00:00',
+    });
+    const page = (rows: unknown[], next: string | null) =>
+      ok({ figure: 'locked', rows, next, total: 3, centres: ['京华示范医院', '协和示范医院'] });
+    const { platform, model, history } = setUp(
+      '/team/glance/locked?hospital=%E4%BA%AC%E5%8D%8E%E7%A4%BA%E8%8C%83%E5%8C%BB%E9%99%A2',
+    );
+    let release: (value: unknown) => void = () => undefined;
+    platform.reply(
+      '/team/api/glance/locked',
+      page([row(1), row(2, 20)], 'k2'),
+      () => new Promise((resolve) => (release = resolve)),
+      page([], null),
+    );
+    await model.start();
+    expect(platform.sent('/team/api/glance/locked')).toEqual([{ hospital: '京华示范医院' }]);
+    expect(model.state.figureCentres).toEqual(['京华示范医院', '协和示范医院']);
+
+    const more = model.moreFigureRows();
+    await model.moreFigureRows();
+    release(page([row(3)], null));
+    await more;
+    expect(platform.sent('/team/api/glance/locked').slice(1)).toEqual([{ hospital: '京华示范医院', after: 'k2' }]);
+    expect(model.state.figureRows?.rows.map((listed) => listed.apply_id)).toEqual([1, 2, 3]);
+    expect(model.state.figureRows?.next).toBeNull();
+
+    await model.filterFigure('');
+    expect([history.address(), history.entries.length]).toEqual(['/team/glance/locked', 1]);
+    expect(platform.sent('/team/api/glance/locked').at(-1)).toEqual({ hospital: '' });
+    expect(model.state.figureRows?.rows).toEqual([]);
   });
 
   it('keeps the dialog and its text when the server refuses, and shows the patient as stored after either', async () => {

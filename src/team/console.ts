@@ -5,12 +5,24 @@
 import { reactive } from 'vue';
 import { FOLLOW_STATUS_TEXTS, STATUS_TEXTS } from '../forms/status';
 import type { HistoryPort, UiServices } from '../platform/types';
-import { addressOf, parseAddress, QUEUES, sameRoute, stateOf, type ConsoleRoute, type RouteState } from './address';
-import type { Answer, ConsoleApi, QueryListQuery, QueueQuery } from './api';
+import { fieldMark } from './verified';
+import {
+  addressOf,
+  firstScreen,
+  parseAddress,
+  sameRoute,
+  START,
+  stateOf,
+  type ConsoleRoute,
+  type FigureRoute,
+  type RouteState,
+} from './address';
+import type { Answer, ConsoleApi, QueryListQuery, QueueQuery, VerifiedTarget } from './api';
 import type {
   Decided,
   Found,
   Glance,
+  GlanceRows,
   Member,
   PatientFile,
   QueryDone,
@@ -128,15 +140,23 @@ export interface ConsoleState {
   lockDialog: { lock: boolean; followId: number; text: string } | null;
   /** The source-data verification marks of the patient's records; null until read (or when the server has none). */
   verifications: RecordVerificationMarks | null;
+  /** A field of a panel being marked verified (or its mark taken back); path '' until chosen. */
+  fieldVerify: { followId: number; panel: string; path: string } | null;
   queryList: QueryList | null;
   /** The study's figures; null until read. */
   glance: Glance | null;
+  /** The rows behind one figure, page by page; null until read. */
+  figureRows: (GlanceRows & { loading: boolean }) | null;
+  /** The centres the account sees, for the figure list's filter. */
+  figureCentres: string[];
   /** The queries list's filters as chosen. */
   queryFilter: QueryListQuery;
   busy: boolean;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const QUEUE_ALL: QueueQuery = { disease: '', hospital: '' };
 
 export interface ConsoleDeps {
   api: ConsoleApi;
@@ -158,7 +178,7 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     member: null,
     signInForm: { login: '', password: '' },
     signInError: '',
-    route: QUEUES,
+    route: START,
     now: '',
     centres: [],
     applications: null,
@@ -178,8 +198,11 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     locks: null,
     lockDialog: null,
     verifications: null,
+    fieldVerify: null,
     queryList: null,
     glance: null,
+    figureRows: null,
+    figureCentres: [],
     queryFilter: { state: '', hospital: '', doctor: '', days: 0 },
     busy: false,
   });
@@ -234,6 +257,33 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       queue.total = answer.data.total;
     } finally {
       queue.loading = false;
+    }
+  }
+
+  const figureQuery = (route: FigureRoute) => ({ figure: route.figure, hospital: route.hospital });
+
+  async function loadFigure(route: FigureRoute): Promise<void> {
+    if (state.figureRows?.figure !== route.figure) state.figureRows = null;
+    const answer = await api.glanceRows(figureQuery(route), '');
+    if (refused(answer) || !sameRoute(state.route, route)) return;
+    state.figureRows = { ...answer.data, loading: false };
+    state.figureCentres = answer.data.centres;
+  }
+
+  /** The next page of the rows behind a figure, added below the rows shown. */
+  async function moreFigureRows(): Promise<void> {
+    const list = state.figureRows;
+    const route = state.route;
+    if (!list || list.next === null || list.loading || route.screen !== 'figure') return;
+    list.loading = true;
+    try {
+      const answer = await api.glanceRows(figureQuery(route), list.next);
+      if (refused(answer) || state.figureRows !== list) return;
+      list.rows.push(...answer.data.rows);
+      list.next = answer.data.next;
+      list.total = answer.data.total;
+    } finally {
+      list.loading = false;
     }
   }
 
@@ -310,11 +360,16 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   }
 
   /** Shows the screen of a route: the filters it names, and what it reads. */
-  async function enter(route: ConsoleRoute): Promise<void> {
+  async function enter(opened: ConsoleRoute): Promise<void> {
+    // The bare address shows the account's own first screen.
+    const route = opened.screen === 'start' ? firstScreen(state.member?.role ?? 'reader') : opened;
     state.route = route;
+    // The queues' early read is for the queues shown first; another screen does without it.
+    if (route.screen !== 'queues') firstQueues = null;
     state.dialog = null;
     state.queryDialog = null;
     state.lockDialog = null;
+    state.fieldVerify = null;
     switch (route.screen) {
       case 'queues':
         state.filter = { disease: route.disease, hospital: route.hospital };
@@ -343,6 +398,9 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
         if (!refused(answer)) state.glance = answer.data;
         return;
       }
+      case 'figure':
+        await loadFigure(route);
+        return;
       case 'export':
       case 'codebook':
         return;
@@ -368,8 +426,10 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
   async function ready(member: Member): Promise<void> {
     state.member = member;
     state.phase = 'ready';
-    // The address the page was opened at, written back in its plain form.
-    await go(routeHere(), 'replace');
+    // The address the page was opened at, written back in its plain form (the bare address as the
+    // account's first screen).
+    const here = routeHere();
+    await go(here.screen === 'start' ? firstScreen(member.role) : here, 'replace');
   }
 
   /** Sends one decision, guarded while in flight; the patient then shows as the server stored it. */
@@ -418,6 +478,21 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
     }
   }
 
+  /**
+   * Marks a panel or a field of a record as verified against the source, or takes the mark back;
+   * the marks then show as stored (a later change of a covered value removes the mark on the server).
+   */
+  async function setVerified(verified: boolean, mark: VerifiedTarget): Promise<boolean> {
+    const applyId = currentId();
+    if (applyId === null) return false;
+    const done = await decide(
+      () => api.setVerified(applyId, verified, mark),
+      verified ? '已标记为已核查' : '已撤销核查',
+    );
+    await loadVerifications(applyId);
+    return done;
+  }
+
   function queryProblem(dialog: QueryDialog): string {
     const text = dialog.text.trim();
     if (dialog.mode === 'open') {
@@ -443,13 +518,15 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
 
     /**
      * Reads the session's account and, when the address opens the queues, their first page at the
-     * same time; the frame of the screen stands meanwhile.
+     * same time; the frame of the screen stands meanwhile. The bare address reads the queues' first
+     * page early too (the first screen of every role but a data manager's, whose is the study at a
+     * glance: the early read is then left unused).
      */
     async start(): Promise<void> {
       const route = routeHere();
       state.route = route;
-      if (route.screen === 'queues') {
-        const query = { disease: route.disease, hospital: route.hospital };
+      if (route.screen === 'queues' || route.screen === 'start') {
+        const query = route.screen === 'queues' ? { disease: route.disease, hospital: route.hospital } : QUEUE_ALL;
         state.filter = { ...query };
         firstQueues = { query, answer: api.queues(query) };
       }
@@ -513,10 +590,18 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       state.verifications = null;
       state.queryList = null;
       state.glance = null;
+      state.figureRows = null;
     },
 
     go,
     loadQueues,
+    moreFigureRows,
+
+    /** The rows behind a figure for the centre chosen; the address follows in place. */
+    async filterFigure(hospital: string): Promise<void> {
+      if (state.route.screen !== 'figure') return;
+      await go({ ...state.route, hospital }, 'replace');
+    },
     moreApplications: () => moreOf('applications'),
     moreFollowUps: () => moreOf('followUps'),
 
@@ -642,18 +727,32 @@ export function createConsole({ api, ui, history, today }: ConsoleDeps) {
       if (sent) state.lockDialog = null;
     },
 
+    setVerified,
+
+    /** Asks which field of a panel to mark verified, or whose mark to take back (`path` chosen already). */
+    openFieldVerify(followId: number, panel: string, path = ''): void {
+      state.fieldVerify = { followId, panel, path };
+    },
+
+    closeFieldVerify(): void {
+      if (!state.busy) state.fieldVerify = null;
+    },
+
     /**
-     * Marks a panel of a record as verified against the source, or takes the mark back; the marks
-     * then show as stored (a later change of a covered value removes the mark on the server).
+     * Marks the chosen field verified, or takes its mark back when it carries one; `labelOf` names
+     * it as the form shows it. The dialog stays open when the server refuses.
      */
-    async setVerified(
-      verified: boolean,
-      mark: { followId: number; name: string; label: string; paths: readonly string[] },
-    ): Promise<void> {
-      const applyId = currentId();
-      if (applyId === null) return;
-      await decide(() => api.setVerified(applyId, verified, mark), verified ? '已标记为已核查' : '已撤销核查');
-      await loadVerifications(applyId);
+    async confirmFieldVerify(labelOf: (followId: number, path: string) => string): Promise<void> {
+      const dialog = state.fieldVerify;
+      if (dialog === null) return;
+      if (dialog.path === '') {
+        ui.toast('请选择要核查的字段');
+        return;
+      }
+      const { followId, path } = dialog;
+      const marked = fieldMark(state.verifications?.marks ?? [], followId, path) !== undefined;
+      const done = await setVerified(!marked, { followId, scope: 'field', path, label: labelOf(followId, path) });
+      if (done && state.fieldVerify === dialog) state.fieldVerify = null;
     },
 
     openDialog(kind: DialogKind, followId = 0): void {

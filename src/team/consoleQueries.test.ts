@@ -179,4 +179,63 @@ describe("the console's queries", () => {
     expect(platform.sent('/team/api/applications/3/unlock')).toEqual([]);
     expect(model.state.lockDialog).toMatchObject({ lock: false, followId: 40 });
   });
+
+  it('marks one field verified by its label, takes its mark back, and asks for a field first', async () => {
+    const { platform, model } = setUp('/team/patients/3');
+    const weight = {
+      id: 7,
+      follow_id: null,
+      scope: 'field' as const,
+      target: 'patientInfo.information.weight',
+      label: '人口学信息 · 体重',
+      paths: ['patientInfo.information.weight'],
+      by: '赵审核',
+      at: '2026-12-01 09:00:00',
+    };
+    const recipe = { ...weight, id: 8, follow_id: 40, target: 'followInfo.recipeTime', label: '处方日期' };
+    platform.reply(
+      '/team/api/applications/3/verifications',
+      ok({ marks: [recipe], may: true }),
+      // A refusal reads the patient and the marks again.
+      ok({ marks: [recipe, weight], may: true }),
+      ok({ marks: [recipe, weight], may: true }),
+      ok({ marks: [recipe, weight], may: true }),
+      ok({ marks: [weight], may: true }),
+    );
+    platform.reply('/team/api/applications/3/verify', ok({ done: '', file: patient(3) }));
+    platform.reply(
+      '/team/api/applications/3/unverify',
+      { success: false, msg: '该项未标记为已核查', data: null },
+      ok({ done: '', file: patient(3) }),
+    );
+    await model.start();
+    await Promise.resolve();
+
+    model.openFieldVerify(0, 'information');
+    await model.confirmFieldVerify(() => '人口学信息 · 体重');
+    expect(platform.toasts().at(-1)).toBe('请选择要核查的字段');
+    expect(platform.sent('/team/api/applications/3/verify')).toEqual([]);
+
+    Object.assign(model.state.fieldVerify ?? {}, { path: weight.target });
+    await model.confirmFieldVerify((followId, path) => `${followId}:${path}`);
+    expect(platform.sent('/team/api/applications/3/verify')).toEqual([
+      { scope: 'field', target: weight.target, label: `0:${weight.target}` },
+    ]);
+    expect(model.state.fieldVerify).toBeNull();
+    expect(model.state.verifications?.marks.map((m) => m.id)).toEqual([8, 7]);
+    expect(platform.toasts().at(-1)).toBe('已标记为已核查');
+
+    // The follow-up's field carries a mark: confirming takes it back, and a refusal keeps the dialog.
+    model.openFieldVerify(40, 'physical', recipe.target);
+    await model.confirmFieldVerify(() => '处方日期');
+    expect(model.state.fieldVerify).toMatchObject({ followId: 40, path: recipe.target });
+    await model.confirmFieldVerify(() => '处方日期');
+    expect(platform.sent('/team/api/applications/3/unverify')).toEqual([
+      { follow_id: '40', scope: 'field', target: recipe.target, label: '处方日期' },
+      { follow_id: '40', scope: 'field', target: recipe.target, label: '处方日期' },
+    ]);
+    expect(platform.sent('/team/api/applications/3/verify')).toHaveLength(1);
+    expect(model.state.fieldVerify).toBeNull();
+    expect(model.state.verifications?.marks.map((m) => m.id)).toEqual([7]);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, glanceCharts, monthsBetween } from './glanceCharts';
+import { ageText, glanceCharts, monthsBetween, pickedRoute, type GlanceChartName } from './glanceCharts';
 import type { Glance } from './replies';
 
 const GLANCE: Glance = {
@@ -7,8 +7,8 @@ const GLANCE: Glance = {
   intervalDays: 21,
   windowDays: 7,
   centres: [
-    { hospital: '乙医院', due: 2, overdue: 0, done: 5, locked: 1 },
-    { hospital: '甲医院', due: 3, overdue: 1, done: 0, locked: 0 },
+    { hospital: '乙医院', due: 2, overdue: 0, done: 5, enrolled: 1, verified: 4, locked: 1 },
+    { hospital: '甲医院', due: 3, overdue: 1, done: 0, enrolled: 5, verified: 0, locked: 0 },
   ],
   enrollment: [
     { month: '2026-11', hospital: '甲医院', count: 2 },
@@ -53,6 +53,32 @@ describe('the charts of the study at a glance', () => {
     expect(queries.xAxis.data).toEqual(['全部', '≥7天', '≥14天', '≥30天']);
     expect(queries.series[0]?.data).toEqual([4, 2, 1, 0]);
     expect(ageText(7)).toBe('≥7天');
+  });
+
+  it('draws records verified and locked per centre', () => {
+    const { records } = glanceCharts(GLANCE);
+    expect(records.xAxis.data).toEqual(['乙医院', '甲医院']);
+    expect(records.series.map((s) => [s.name, s.data])).toEqual([
+      ['已核查', [4, 0]],
+      ['已锁定', [1, 0]],
+    ]);
+  });
+
+  it.each<[GlanceChartName, number, number, unknown]>([
+    ['followUps', 0, 1, { screen: 'figure', figure: 'due', hospital: '甲医院' }],
+    ['followUps', 1, 0, { screen: 'figure', figure: 'overdue', hospital: '乙医院' }],
+    ['followUps', 2, 0, { screen: 'figure', figure: 'done', hospital: '乙医院' }],
+    ['records', 0, 0, { screen: 'figure', figure: 'verified', hospital: '乙医院' }],
+    ['records', 1, 1, { screen: 'figure', figure: 'locked', hospital: '甲医院' }],
+    // A line is a centre; any month of it opens the centre's admitted patients.
+    ['enrollment', 1, 0, { screen: 'figure', figure: 'enrolled', hospital: '甲医院' }],
+    ['queries', 0, 2, { screen: 'queries', state: 'open', hospital: '', doctor: '', days: 14 }],
+    ['followUps', 3, 0, null],
+    ['records', 0, 2, null],
+    ['enrollment', 2, 0, null],
+    ['queries', 0, 4, null],
+  ])('opens from %s, series %i, place %i, the list behind it', (chart, series, place, route) => {
+    expect(pickedRoute(GLANCE, chart, series, place)).toEqual(route);
   });
 
   it('draws no months while nobody is admitted', () => {

@@ -1,10 +1,10 @@
 // One patient's stored records as the console draws them: the baseline record and each follow-up,
 // read by the app's own readers and laid out from the app's own panel descriptions in view mode,
 // so that the team sees exactly what the investigator's record view shows.
-import { layoutPanel, type PanelLayout, type ShownField } from '../forms/layout';
-import { readPath } from '../forms/description';
-import { BASELINE_PANELS, gradeOf, HEADER_FIELDS, type BaselineContext, type BaselineRoot } from '../forms/baseline';
-import { earlierLists, followForm, followLayouts, isStrictChecking, screenLists } from '../forms/follow';
+import { layoutPanel, type PanelLayout, type ShownField } from '../forms/layout.js';
+import { readPath } from '../forms/description.js';
+import { BASELINE_PANELS, gradeOf, HEADER_FIELDS, type BaselineContext, type BaselineRoot } from '../forms/baseline.js';
+import { earlierLists, followForm, followLayouts, isStrictChecking, screenLists } from '../forms/follow.js';
 import {
   DISEASES,
   diseaseKind,
@@ -14,8 +14,8 @@ import {
   readLegacyFollowRecord,
   STRICT_STUDY_TYPE,
   studyCode,
-} from '../records';
-import type { ApplicationFile, FollowUpFile } from './types';
+} from '../records/index.js';
+import type { ApplicationFile, FollowUpFile } from './replies.js';
 
 export interface DrawnBaseline {
   /** False when the stored text is no record of this form; the panels then stay empty. */
@@ -33,7 +33,25 @@ export interface DrawnFollowUp {
   panels: PanelLayout[];
 }
 
-export function drawBaseline(application: ApplicationFile): DrawnBaseline {
+/** What drawing a baseline record reads of its application. */
+export type BaselineSource = Pick<
+  ApplicationFile,
+  | 'apply_id'
+  | 'name'
+  | 'sex'
+  | 'mobile'
+  | 'card_number'
+  | 'birthday'
+  | 'disease'
+  | 'doctor_name'
+  | 'research_type'
+  | 'base_data'
+>;
+
+/** What drawing a follow-up reads of it. */
+export type FollowUpSource = Pick<FollowUpFile, 'follow_data' | 'research_type'>;
+
+export function drawBaseline(application: BaselineSource): DrawnBaseline {
   const read = readBaselineRecord(application.base_data);
   // An unreadable text is shown as nothing: the empty record stands under the problem.
   const shown = read.ok ? read : readEmptyBaseline();
@@ -89,7 +107,7 @@ function isEarlierForm(followData: string): boolean {
   }
 }
 
-export function drawFollowUp(followUp: FollowUpFile, disease: string, typeChange = ''): DrawnFollowUp {
+export function drawFollowUp(followUp: FollowUpSource, disease: string, typeChange = ''): DrawnFollowUp {
   if (isEarlierForm(followUp.follow_data)) {
     const read = readLegacyFollowRecord(followUp.follow_data);
     if (!read.ok) return { readable: false, form: 'earlier', outcome: '', root: {}, panels: [] };

@@ -55,7 +55,8 @@ export const queuedApplicationSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type, "" while none is set.'),
   apply_time: text('Submitted, China time.'),
-  verified: integer('Panels of the baseline record verified against the source.'),
+  verified: integer('Panels of the baseline record verified against the source, of those it draws.'),
+  panels: integer('Panels the baseline record draws (as the patient file shows them); 0 while it holds no record.'),
 });
 export type QueuedApplication = Static<typeof queuedApplicationSchema>;
 
@@ -69,7 +70,8 @@ export const queuedFollowUpSchema = Type.Object({
   disease: text('The disease.'),
   research_type: text('The study type.'),
   create_time: text('Recorded, China time.'),
-  verified: integer('Panels of the follow-up verified against the source.'),
+  verified: integer('Panels of the follow-up verified against the source, of those it draws.'),
+  panels: integer('Panels the follow-up draws (as the patient file shows them); 0 while it holds no record.'),
 });
 export type QueuedFollowUp = Static<typeof queuedFollowUpSchema>;
 
@@ -483,6 +485,10 @@ export const glanceCentreSchema = Type.Object({
   ),
   overdue: integer('Of those, patients whose window has closed.'),
   done: integer('Follow-ups recorded (data entered).'),
+  enrolled: integer('Patients admitted to the group, those who left it since included.'),
+  verified: integer(
+    'Records (baseline records and follow-ups) with at least one panel or field verified against the source now.',
+  ),
   locked: integer('Records locked now: baseline records and follow-ups.'),
 });
 export type GlanceCentre = Static<typeof glanceCentreSchema>;
@@ -507,3 +513,52 @@ export const glanceSchema = Type.Object({
   ),
 });
 export type Glance = Static<typeof glanceSchema>;
+
+/**
+ * The figures of the study at a glance that each stand for a list of rows: patients admitted
+ * (enrolled), patients due and overdue for a visit, follow-ups done, records verified and locked.
+ */
+export const GLANCE_FIGURES = ['enrolled', 'due', 'overdue', 'done', 'verified', 'locked'] as const;
+export type GlanceFigure = (typeof GLANCE_FIGURES)[number];
+
+export const isGlanceFigure = (text: string): text is GlanceFigure =>
+  (GLANCE_FIGURES as readonly string[]).includes(text);
+
+/** The rows behind one figure: the patient, or the record (the baseline record or a follow-up). */
+export const glanceRowSchema = Type.Object({
+  apply_id: integer('The application.'),
+  follow_id: nullable(integer('The follow-up (done; verified and locked when the record is one); null otherwise.')),
+  times: nullable(integer('That follow-up’s number.')),
+  patient: text('The patient’s name.'),
+  hospital: text('The investigator’s centre.'),
+  doctor: text('The investigator (who recorded the follow-up, for one).'),
+  disease: text('The disease.'),
+  at: text(
+    'enrolled: admitted; due, overdue: the day last seen (the latest follow-up, or the admission), YYYY-MM-DD; ' +
+      'done: recorded; verified: the latest mark; locked: locked. China time.',
+  ),
+});
+export type GlanceRow = Static<typeof glanceRowSchema>;
+
+/**
+ * A page of the rows behind a figure (GET /glance/:figure), in the order of `at` (oldest first);
+ * `total` is the figure itself, for the centre asked for (or every centre the account sees).
+ */
+export const glanceRowsSchema = Type.Object({
+  figure: Type.Union(
+    [
+      Type.Literal('enrolled'),
+      Type.Literal('due'),
+      Type.Literal('overdue'),
+      Type.Literal('done'),
+      Type.Literal('verified'),
+      Type.Literal('locked'),
+    ],
+    { description: 'enrolled, due, overdue, done, verified or locked.' },
+  ),
+  rows: Type.Array(glanceRowSchema),
+  next: nullable(text('The cursor of the next page (query `after`); null on the last page.')),
+  total: integer('How many rows the figure counts (with the centre asked for), all pages together.'),
+  centres: Type.Array(Type.String(), { description: 'The centres this account sees, for the filter.' }),
+});
+export type GlanceRows = Static<typeof glanceRowsSchema>;

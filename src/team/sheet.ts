@@ -3,10 +3,10 @@
 // a reviewer reads (a choice as the chosen text, ticked names in a line, the three TNM parts each
 // with its letter) and each picture list as the pictures the console may load. Pure, so what a
 // record shows is tested without a browser.
-import { readPath } from '../forms/description';
-import type { PanelLayout, ShownField } from '../forms/layout';
-import { valueList, valueText, type BoundValue } from '../components/field';
-import { pictureSource, type PictureSource } from './pictures';
+import { readPath } from '../forms/description.js';
+import type { PanelLayout, ShownField } from '../forms/layout.js';
+import { valueList, valueText, type BoundValue } from '../components/field.js';
+import { pictureSource, type PictureSource } from './pictures.js';
 
 export const NO_DATA = '暂无数据';
 

@@ -5,7 +5,7 @@ import { applicationFile, recordFixture } from './fixtures/files';
 import { drawBaseline } from './record';
 import type { VerificationMark } from './replies';
 import { sheetOf } from './sheet';
-import { panelMark, sectionPaths, verifiedText } from './verified';
+import { fieldMark, fieldMarksOf, panelMark, sectionPaths, verifiedText } from './verified';
 
 const baseData = recordFixture('advanced-breast.json');
 const application = applicationFile({ sex: '女', disease: '乳腺癌晚期', base_data: baseData });
@@ -62,5 +62,10 @@ describe('source-data verification in the console', () => {
     expect(verifiedText(marks, 0, [])).toBe('');
     expect(panelMark(marks, 40, 'information')?.id).toBe(3);
     expect(panelMark(marks, 0, names[2]?.name ?? '')).toBeUndefined();
+    // A field's own mark is the field's, on its record only, and never a panel's.
+    expect([...fieldMarksOf(marks, 0).keys()]).toEqual([names[2]?.name ?? '']);
+    expect(fieldMarksOf(marks, 40).size).toBe(0);
+    expect(fieldMark(marks, 0, names[2]?.name ?? '')?.id).toBe(4);
+    expect(fieldMark(marks, 0, 'information')).toBeUndefined();
   });
 });

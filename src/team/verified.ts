@@ -1,7 +1,8 @@
 // Source-data verification as the console shows it: which panels of a record carry a mark, how
 // many of its panels are verified ("已核查 3/6 面板"), and the form paths a panel's mark covers.
-import type { SheetItem, SheetSection } from './sheet';
-import type { VerificationMark } from './replies';
+import type { SheetItem, SheetSection } from './sheet.js';
+import type { VerificationMark } from './replies.js';
+import { panelsVerified, verifiedCountText } from './verifiedPanels.js';
 
 function itemPaths(item: SheetItem, into: string[]): void {
   if (item.kind === 'value' || item.kind === 'photos') {
@@ -38,7 +39,25 @@ export function verifiedText(
   followId: number,
   sections: readonly Pick<SheetSection, 'name'>[],
 ): string {
-  if (sections.length === 0) return '';
-  const done = sections.filter((section) => panelMark(marks, followId, section.name) !== undefined).length;
-  return `已核查 ${done}/${sections.length} 面板`;
+  const names = sections.map((section) => section.name);
+  const marked = marks.filter((mark) => mark.scope === 'panel' && onRecord(mark, followId)).map((mark) => mark.target);
+  return verifiedCountText(panelsVerified(marked, names), names.length);
+}
+
+/** The mark of one field of a record, by its form path (followId 0: the baseline record). */
+export function fieldMark(
+  marks: readonly VerificationMark[],
+  followId: number,
+  path: string,
+): VerificationMark | undefined {
+  return marks.find((mark) => mark.scope === 'field' && mark.target === path && onRecord(mark, followId));
+}
+
+/** The fields of a record with a mark of their own, by form path: who verified it and when. */
+export function fieldMarksOf(marks: readonly VerificationMark[], followId: number): Map<string, string> {
+  return new Map(
+    marks
+      .filter((mark) => mark.scope === 'field' && onRecord(mark, followId))
+      .map((mark) => [mark.target, `${mark.by} ${mark.at}`]),
+  );
 }

@@ -15,6 +15,7 @@ import { contentText, newRequestKey, sendGuard, trackChanges } from '../../app/f
 import type { ApiResult } from '../../api/uni';
 import { compareCopies, labelsOf, mergeCopies } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import type { AnswerWithSend } from '../queryNote';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { followCheck, strictFollowCheck, type FollowOutcome } from '../../common/rules';
@@ -111,8 +112,8 @@ function parseRow(items: string | undefined): PatientRow | null {
 }
 
 export interface EntryOptions {
-  /** Runs after a send was stored, before the screen relaunches at a list. */
-  beforeLeaving?: () => Promise<void>;
+  /** The answer to the query the screen was opened for, which travels with the amendment. */
+  answer?: AnswerWithSend;
 }
 
 export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
@@ -276,12 +277,14 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
       follow_id: state.follow_id,
       apply_id: state.apply_id,
       ...(state.version !== null && { version: state.version }),
+      ...options.answer?.fields(),
     } as const;
     const result =
       state.status === '3'
         ? await _uni.updateNotRevise(request, undefined, keyed)
         : await _uni.followUpdate(request, undefined, keyed);
     if (changedElsewhere(result) && (await askToLoadNewest(ui))) await loadNewest();
+    if (result.ok) options.answer?.stored(result.reply.data);
     return result.ok;
   }
 
@@ -488,10 +491,7 @@ export function createAddFollow(deps: ScreenDeps, options: EntryOptions = {}) {
         ui.showLoading(SUBMITTING);
         if (!passesRules()) return;
         const followData = writeFollowRecord(state.record, state.othernew);
-        if (await sendRecord(followData, chosen)) {
-          await options.beforeLeaving?.();
-          nav.relaunch('pages/group/ingroup');
-        }
+        if (await sendRecord(followData, chosen)) nav.relaunch('pages/group/ingroup');
       });
     },
   };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { PatientRow } from '../../api/types';
@@ -9,6 +9,10 @@ import { DISEASE_KEY, USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import PatientList from './PatientList.vue';
 import type { ListKind } from './list';
+import { loadPicker } from '../../components/LazyPicker';
+
+// The picker's code loads on demand in the app; here it is there from the start.
+beforeAll(() => loadPicker());
 
 enableAutoUnmount(afterEach);
 

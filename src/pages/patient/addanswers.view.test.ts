@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
+import { beforeAll, afterEach, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { DISEASE_KEY, USER_KEY } from '../../app/session';
 import { fakeDeps, ok } from '../../app/testing';
 import { mountScreen } from '../../app/testing-view';
 import AddAnswers from './addanswers.vue';
+import { loadPicker } from '../../components/LazyPicker';
+
+// The picker's code loads on demand in the app; here it is there from the start.
+beforeAll(() => loadPicker());
 
 enableAutoUnmount(afterEach);
 

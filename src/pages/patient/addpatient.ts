@@ -3,12 +3,13 @@
 // labelled with a study type (status 4). Builds the record, saves it as a draft or checks and
 // submits it, then relaunches at a patient list.
 import { computed, reactive } from 'vue';
-import type { Id, PatientDetail } from '../../api/types';
+import type { AnswerFields, Id, PatientDetail } from '../../api/types';
 import { askToLoadNewest, createCopyChoice, refusedAsMoved, type Comparison } from '../../app/changed-elsewhere';
 import { contentText, newRequestKey } from '../../app/form-safety';
 import type { ApiResult } from '../../api/uni';
 import { compareCopies, labelsOf, mergeCopies } from '../../forms/compare';
 import type { ScreenDeps, ScreenParams } from '../../app/screen';
+import type { AnswerWithSend } from '../queryNote';
 import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
@@ -133,8 +134,8 @@ function recordGrade(record: BaselineRecord): string {
 }
 
 export interface EntryOptions {
-  /** Runs after a send was stored, before the screen relaunches at a list. */
-  beforeLeaving?: () => Promise<void>;
+  /** The answer to the query the screen was opened for, which travels with the record's send. */
+  answer?: AnswerWithSend;
 }
 
 export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}) {
@@ -378,12 +379,15 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
     return writeBaselineRecord(state.patientInfo, state.othernew, state.grade);
   }
 
-  function done(path: 'pages/group/ingroup' | 'pages/group/submited'): void {
+  /** The send was stored (`data` its reply's): on to the list. */
+  function done(path: 'pages/group/ingroup' | 'pages/group/submited', data: unknown): void {
     finished = true;
-    const { beforeLeaving } = options;
-    if (beforeLeaving) void beforeLeaving().finally(() => nav.relaunch(path));
-    else nav.relaunch(path);
+    options.answer?.stored(data);
+    nav.relaunch(path);
   }
+
+  /** What travels with the record: the answer to the query the screen was opened for, if any. */
+  const answerFields = (): AnswerFields => options.answer?.fields() ?? {};
 
   /** Runs one send at a time; a tap while one is on its way does nothing. */
   async function guarded(send: () => Promise<void>): Promise<void> {
@@ -412,10 +416,11 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
       base_data: baseData(),
       apply_id: state.apply_id,
       research_type: asText(state.KVNtype),
+      ...answerFields(),
     };
     const result = await _uni.savePatient(request as Fields & { base_data: string }, undefined, keyed);
     if (result.ok && result.reply.msg === 'success')
-      done(hasStatus(4) ? 'pages/group/ingroup' : 'pages/group/submited');
+      done(hasStatus(4) ? 'pages/group/ingroup' : 'pages/group/submited', result.reply.data);
     else await afterRefusal(result);
   }
 
@@ -467,11 +472,12 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
           sex: asText(userInfo.sex),
           mobile: asText(userInfo.mobile),
           ...versionField(),
+          ...answerFields(),
         },
         undefined,
         keyed,
       );
-      if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
+      if (result.ok && result.reply.msg === 'success') done('pages/group/submited', result.reply.data);
       else await afterRefusal(result);
       return;
     }
@@ -485,11 +491,12 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
           research_type: asText(state.KVNtype),
           patient_id: state.patient_id,
           ...versionField(),
+          ...answerFields(),
         },
         undefined,
         keyed,
       );
-      if (result.ok && result.reply.msg === 'success') done('pages/group/ingroup');
+      if (result.ok && result.reply.msg === 'success') done('pages/group/ingroup', result.reply.data);
       else await afterRefusal(result);
       return;
     }
@@ -499,9 +506,10 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
       base_data,
       apply_id: applyId,
       research_type: hasStatus(7) && simplifiedAlways ? SIMPLIFIED_STUDY_TYPE : asText(state.KVNtype),
+      ...answerFields(),
     };
     const result = await _uni.addAnswers(request as Fields & { base_data: string }, undefined, keyed);
-    if (result.ok && result.reply.msg === 'success') done('pages/group/submited');
+    if (result.ok && result.reply.msg === 'success') done('pages/group/submited', result.reply.data);
     else await afterRefusal(result);
   }
 
