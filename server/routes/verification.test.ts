@@ -1,7 +1,7 @@
 // Source-data verification from the console: a monitor or data manager marks a panel or a field
-// of a record as checked against the source, attributed and kept in the history; a reader may not, nor a monitor of another centre;
-// an investigator's send that changes a covered value removes the mark and the history says so,
-// while a send that leaves the covered values as they were keeps it.
+// of a record as checked against the source, attributed and kept in the history; a reader may not,
+// nor may a monitor of another centre; an investigator's send that changes a covered value removes
+// the mark and the history says so, while a send that leaves the covered values as they were keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { readCsv } from '../export.js';
