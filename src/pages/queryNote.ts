@@ -66,7 +66,8 @@ function isFieldQuery(value: unknown): value is FieldQuery {
 
 export function createQueryNote({ _uni, ui }: Pick<ScreenDeps, '_uni' | 'ui'>) {
   const state = reactive<QueryNoteState>({ query: null, answer: '', sending: false });
-  // One key for the answers of this opening: an answer whose reply was lost, sent again, is kept once.
+  // The key of the answer on its way: an answer whose reply was lost, sent again, is kept once. Once
+  // one is stored the next answer takes a key of its own, so that it is never taken for the last.
   const keyed = { requestKey: newRequestKey() };
   // The field's value as the record was opened with, to tell a correction.
   let opened: string | null = null;
@@ -78,6 +79,7 @@ export function createQueryNote({ _uni, ui }: Pick<ScreenDeps, '_uni' | 'ui'>) {
     try {
       const result = await _uni.queryAnswer({ query_id: query.id, answer: text }, undefined, keyed);
       if (!result.ok) return false;
+      keyed.requestKey = newRequestKey();
       state.query = result.reply.data;
       state.answer = '';
       return true;
