@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldQuery } from '../api/types';
-import { fakeDeps, fieldQuery, ok } from '../app/testing';
+import { fakeDeps, fieldQuery, ok, storedPatient } from '../app/testing';
 import { USER_KEY } from '../app/session';
 import { readPath } from '../forms/description';
 import { flush } from '../platform/fake';
@@ -32,19 +32,7 @@ function supplementedPatient() {
     time: '2026-12-01',
     images: ['/u/rx.jpg'],
   });
-  return {
-    apply_id: 22,
-    patient_id: 900,
-    name: '罗玉兰',
-    sex: '女',
-    birthday: '1975-05-06',
-    mobile: '13700000000',
-    card_number: '110101197505061234',
-    disease: '胃癌',
-    doctor_name: '周医生',
-    research_type: '简化医学数据',
-    base_data: JSON.stringify(record),
-  };
+  return storedPatient({ apply_id: 22, name: '罗玉兰', base_data: JSON.stringify(record) });
 }
 
 const query = (over: Partial<FieldQuery> = {}): FieldQuery => fieldQuery({ id: 9, ...over });
