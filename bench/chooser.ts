@@ -196,7 +196,10 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/pages/patient/addpatient?apply_id=${applyId}&status=7`);
     const titles = page.locator('.screen:visible .entry .van-collapse-item__title[aria-expanded="false"]');
     await page.locator('.screen:visible .entry .van-collapse-item__title').first().waitFor();
+    // The form the server drew into the page gives way to the app's own before anything is tapped.
+    await page.waitForFunction(() => document.getElementById('prerendered') === null);
     while ((await titles.count()) > 0) await titles.first().click();
+    await page.locator('.screen:visible [data-path="othernew.e.images"]').waitFor();
     // The shared date chooser is built while the page is idle, its rows at the idle moment after.
     await page.waitForFunction(() => document.querySelector('.van-popup .van-picker-column__item') !== null);
     const cdp = await context.newCDPSession(page);
