@@ -1,18 +1,20 @@
 // The baseline entry screen's cost: a stored adjuvant-breast record (the disease with the most
-// fields) opened with every panel open, against a static HTML page with the same number of
-// fields in the same Chromium; then, at a 4x slower CPU, the time from each keystroke in a field
-// and from each tap on a chooser to the paint that shows its result.
+// fields) opened with every panel open, cold by its address (a fresh browser context each run) and
+// from inside the app, against a static HTML page with the same fields (photos included) in the
+// same Chromium, at CPU ×1 and ×4, with the machine's load beside each run; then, at a 4x slower
+// CPU, the time from each keystroke in a field and from each tap on a chooser to the paint that
+// shows its result. Runs alone after a build: `npx tsx bench/form.ts`.
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { DEMO_DOCTOR_ID, DEMO_PATIENTS } from '../server/seed';
 
-const RUNS = 9;
+const RUNS = 5;
 const KEYS = 40;
-const PANELS = 6;
 const RATIO_AIM = 2;
 const CPU_SLOWDOWN = 4;
 const KEY_MEDIAN_AIM_MS = 16;
@@ -145,6 +147,8 @@ interface FormProbe {
     shown?: number;
     /** The frame that showed every panel open, down to the last panel's last field. */
     done?: number;
+    /** The first frame that showed all of that drawn by the app itself (no copy of the server's left). */
+    app?: number;
     /** The frame that showed the static page's last line. */
     plainDone?: number;
   };
@@ -154,13 +158,15 @@ interface FormProbe {
 /**
  * Put into every page before its own scripts. Once armed, follows the page frame by frame, so that
  * no round trip of the test driver is part of a time it takes: on the form, as soon as a frame
- * shows its titles, it taps every closed panel's title (each tap a task of its own, as a finger's
- * would be) and notes the first frame that shows the last panel's last field; on the static page,
- * the first frame that shows its last line. A frame's time is taken in a task posted from its
- * animation frame, which runs once that frame has been drawn. Armed at once on the form's and the
- * static page's addresses, and by the bench just before it taps into the form inside the app.
+ * shows its titles, it taps the title of a closed panel, each tap a task of its own as a finger's
+ * would be, until none is closed, and notes the first frame that shows the last panel's last
+ * field, and the first that shows it in the app's own form (where the server drew the form into
+ * the page, the app takes its place later); on the static page, the first frame that shows its
+ * last line. A frame's time is taken in a task posted from its animation frame, which runs once
+ * that frame has been drawn. Armed at once on the form's and the static page's addresses, and by
+ * the bench just before it taps into the form inside the app.
  */
-function installFormProbe(panels: number): void {
+function installFormProbe(): void {
   const w = window as unknown as FormProbe;
   w.formProbe = {};
   const afterFrame = (note: (at: number) => void): void => {
@@ -170,24 +176,38 @@ function installFormProbe(panels: number): void {
   };
   const drawn = (selector: string): HTMLElement | undefined =>
     [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.offsetParent !== null);
+  const closedTitle = (): HTMLElement | undefined =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.screen .entry .van-collapse-item__title, #prerendered .van-collapse-item__title',
+      ),
+    ].find(
+      (title) =>
+        title.offsetParent !== null &&
+        !title.classList.contains('van-collapse-item__title--expanded') &&
+        !(title.parentElement instanceof HTMLDetailsElement && title.parentElement.open),
+    );
   let tapped = false;
+  const tapNext = (): void => {
+    const title = closedTitle();
+    if (!title) return;
+    title.click();
+    setTimeout(tapNext);
+  };
   const watch = (): void => {
     if (document.getElementById('end')) return afterFrame((at) => (w.formProbe.plainDone = at));
-    if (!tapped && drawn('.screen [data-panel="othernew"]')) {
+    if (!tapped && drawn(':is(.screen, #prerendered) [data-panel="othernew"]')) {
       tapped = true;
       afterFrame((at) => (w.formProbe.shown = at));
-      const titles = [...document.querySelectorAll<HTMLElement>('.screen .entry .van-collapse-item__title')]
-        .filter((title) => title.offsetParent !== null)
-        .slice(1, panels);
-      const tapNext = (): void => {
-        const title = titles.shift();
-        if (!title) return;
-        title.click();
-        setTimeout(tapNext);
-      };
       setTimeout(tapNext);
     }
-    if (tapped && drawn('.screen [data-path="othernew.e.images"]')) return afterFrame((at) => (w.formProbe.done = at));
+    const last = tapped && drawn(':is(.screen, #prerendered) [data-path="othernew.e.images"]');
+    if (last && w.formProbe.done === undefined) afterFrame((at) => (w.formProbe.done ??= at));
+    if (last && !document.getElementById('prerendered') && drawn('.screen [data-path="othernew.e.images"]'))
+      return afterFrame((at) => {
+        w.formProbe.done ??= at;
+        w.formProbe.app = at;
+      });
     requestAnimationFrame(watch);
   };
   let armed = false;
@@ -208,7 +228,7 @@ async function probed(page: Page, key: keyof FormProbe['formProbe']): Promise<nu
 /** A page of plain HTML served from a server of its own, as fast as this machine serves anything. */
 async function staticServer(page: () => string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(page());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -219,19 +239,69 @@ async function staticServer(page: () => string): Promise<{ url: string; close: (
   };
 }
 
-/** The same number of one-line inputs, radio pairs and text areas as plain HTML, no script. */
-function staticPage(inputs: number, radios: number, areas: number): string {
+/** What the open form holds, counted in the page, for a static page with the same. */
+interface FormCounts {
+  inputs: number;
+  choosers: number;
+  radios: number;
+  checks: number;
+  areas: number;
+  /** Each photo list's pictures (their addresses), the add tile included. */
+  photos: string[][];
+}
+
+function countForm(): FormCounts {
+  const screen = [...document.querySelectorAll('.screen .entry')].find((e) => (e as HTMLElement).offsetParent !== null);
+  const root = screen ?? document;
+  return {
+    inputs: root.querySelectorAll('input.mine-input__box').length,
+    choosers: root.querySelectorAll('.mine-input__row').length,
+    radios: root.querySelectorAll('.mine-input--choices[role="radiogroup"]').length,
+    checks: root.querySelectorAll('.van-checkbox-group').length,
+    areas: root.querySelectorAll('textarea').length,
+    photos: [...root.querySelectorAll('.form-fields__photos')].map((list) =>
+      [...list.querySelectorAll('img')].map((img) => img.src),
+    ),
+  };
+}
+
+const fieldCount = (c: FormCounts): number => c.inputs + c.choosers + c.radios + c.checks + c.areas + c.photos.length;
+
+/** The same fields as plain HTML, no script: boxes, choices, text areas and the photo lists' pictures. */
+function staticPage(c: FormCounts): string {
   const rows: string[] = [];
-  for (let i = 0; i < inputs; i++) rows.push(`<label>字段${i}<input name="i${i}" placeholder="请输入"></label>`);
-  for (let i = 0; i < radios; i++) {
+  for (let i = 0; i < c.inputs; i++) rows.push(`<label>字段${i}<input name="i${i}" placeholder="请输入"></label>`);
+  for (let i = 0; i < c.choosers; i++)
+    rows.push(`<label>选择${i}<select name="s${i}"><option>请选择</option></select></label>`);
+  for (let i = 0; i < c.radios; i++) {
     rows.push(
       `<fieldset>选项${i}<label><input type="radio" name="r${i}">是</label><label><input type="radio" name="r${i}">否</label></fieldset>`,
     );
   }
-  for (let i = 0; i < areas; i++) rows.push(`<textarea name="t${i}" placeholder="请输入"></textarea>`);
+  for (let i = 0; i < c.checks; i++) {
+    rows.push(
+      `<fieldset>多选${i}<label><input type="checkbox" name="c${i}a">甲</label><label><input type="checkbox" name="c${i}b">乙</label></fieldset>`,
+    );
+  }
+  for (let i = 0; i < c.areas; i++) rows.push(`<textarea name="t${i}" placeholder="请输入"></textarea>`);
+  c.photos.forEach((list, i) =>
+    rows.push(`<div class="photos">图片${i}${list.map((src) => `<img src="${src}" alt="">`).join('')}</div>`),
+  );
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>
-label,fieldset{display:flex;justify-content:space-between;min-height:44px;align-items:center;border:0;border-bottom:1px solid #eee;padding:0 16px}
+label,fieldset,.photos{display:flex;flex-wrap:wrap;justify-content:space-between;min-height:44px;align-items:center;border:0;border-bottom:1px solid #eee;padding:0 16px}
+.photos img{width:80px;height:80px;object-fit:cover}
 textarea{width:90%;margin:8px 16px}</style></head><body>${rows.join('\n')}<p id="end">end</p></body></html>`;
+}
+
+const describeRuns = (times: readonly { ms: number; load: number }[]): string =>
+  times.map((t) => `${t.ms.toFixed(0)} @${t.load.toFixed(1)}`).join(', ');
+
+const VIEWPORT = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true } as const;
+const RATES = [1, CPU_SLOWDOWN] as const;
+
+interface Timed {
+  ms: number;
+  load: number;
 }
 
 export async function benchForm(): Promise<string[]> {
@@ -240,29 +310,40 @@ export async function benchForm(): Promise<string[]> {
   const patient = DEMO_PATIENTS.find((p) => p.disease === '乳腺癌辅助' && p.status === 7);
   let closeStatic: (() => Promise<void>) | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const login = await page.request.get(`${server.url}/app/base/login`, {
+    // Signed in once; every fresh context below starts with that session and stored sign-in.
+    const signIn = await browser.newContext(VIEWPORT);
+    const login = await signIn.request.get(`${server.url}/app/base/login`, {
       params: { telephone: DEMO_PHONE, password: DEMO_PASSWORD, client_type: 'bench' },
     });
     const body = (await login.json()) as { data: unknown; cure_area: unknown };
-    const list = await page.request.get(`${server.url}/app/patient/of_doctor_list`, {
+    const list = await signIn.request.get(`${server.url}/app/patient/of_doctor_list`, {
       params: { disease: '', doctor_id: DEMO_DOCTOR_ID, limit: 10, page: 1, patient_name: patient?.name ?? '' },
     });
     const rows = ((await list.json()) as { data: { apply_id: number }[] }).data;
     const applyId = rows[0]?.apply_id;
     if (applyId === undefined) throw new Error('no seeded adjuvant-breast draft');
-    await page.addInitScript(
-      ([user, diseases]) => {
-        localStorage.setItem('WBTUSER_IS__FIRST', JSON.stringify('IS_FIRST'));
-        localStorage.setItem('ZTVuser', user as string);
-        localStorage.setItem('ZTVdisease', diseases as string);
-      },
-      [JSON.stringify(body.data), JSON.stringify(body.cure_area)],
-    );
-    // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
-    await page.addInitScript('globalThis.__name ??= (fn) => fn');
-    await page.addInitScript(installFormProbe, PANELS);
+    const session = await signIn.storageState();
+    await signIn.close();
+
+    /** A context with nothing in it but the session: no cache, no service worker, no code compiled before. */
+    const fresh = async (rate: number) => {
+      const context = await browser.newContext({ ...VIEWPORT, storageState: session });
+      await context.addInitScript(
+        ([user, diseases]) => {
+          localStorage.setItem('WBTUSER_IS__FIRST', JSON.stringify('IS_FIRST'));
+          localStorage.setItem('ZTVuser', user as string);
+          localStorage.setItem('ZTVdisease', diseases as string);
+        },
+        [JSON.stringify(body.data), JSON.stringify(body.cure_area)],
+      );
+      // The bench runs through tsx, whose transform names inner functions with a helper the page lacks.
+      await context.addInitScript('globalThis.__name ??= (fn) => fn');
+      await context.addInitScript(installFormProbe);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      return { context, page, cdp };
+    };
     const address = `${server.url}/pages/patient/addpatient?apply_id=${applyId}&status=7`;
     // The static page is made once the form's fields are counted, and opened right after each
     // cold opening of the form, so that both see the machine as it is at that moment.
@@ -270,76 +351,88 @@ export async function benchForm(): Promise<string[]> {
     const staticSite = await staticServer(() => html);
     closeStatic = staticSite.close;
 
-    const formTimes: number[] = [];
-    const shownTimes: number[] = [];
-    const staticTimes: number[] = [];
-    let counts = { inputs: 0, radios: 0, areas: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto('about:blank');
-      await page.goto(address);
-      // The probe opens every panel as soon as a frame shows the loaded form's titles.
-      shownTimes.push(await probed(page, 'shown'));
-      formTimes.push(await probed(page, 'done'));
-      if (run === 0) {
-        counts = await page.evaluate(() => {
-          const screen = document.querySelector('.screen:not([style*="none"]) .entry') ?? document;
-          return {
-            inputs: screen.querySelectorAll('input:not([type="radio"]), .mine-input__row').length,
-            radios: screen.querySelectorAll('.van-radio-group').length,
-            areas: screen.querySelectorAll('textarea').length,
-          };
-        });
-        html = staticPage(counts.inputs, counts.radios, counts.areas);
+    const cold = new Map<number, { painted: Timed[]; app: Timed[]; shown: Timed[]; plain: Timed[] }>();
+    let counts: FormCounts = { inputs: 0, choosers: 0, radios: 0, checks: 0, areas: 0, photos: [] };
+    let drawnByServer = false;
+    for (const rate of RATES) {
+      const times = { painted: [] as Timed[], app: [] as Timed[], shown: [] as Timed[], plain: [] as Timed[] };
+      cold.set(rate, times);
+      for (let run = 0; run < RUNS; run++) {
+        const form = await fresh(rate);
+        const load = loadavg()[0] ?? NaN;
+        await form.page.goto(address);
+        if (html === '')
+          drawnByServer = await form.page.evaluate(() => document.getElementById('prerendered') !== null);
+        // The probe opens every panel as soon as a frame shows the loaded form's titles.
+        times.shown.push({ ms: await probed(form.page, 'shown'), load });
+        times.painted.push({ ms: await probed(form.page, 'done'), load });
+        times.app.push({ ms: await probed(form.page, 'app'), load });
+        if (html === '') {
+          counts = await form.page.evaluate(countForm);
+          html = staticPage(counts);
+        }
+        await form.context.close();
+        const plain = await fresh(rate);
+        const plainLoad = loadavg()[0] ?? NaN;
+        await plain.page.goto(staticSite.url);
+        times.plain.push({ ms: await probed(plain.page, 'plainDone'), load: plainLoad });
+        await plain.context.close();
       }
-      await page.goto('about:blank');
-      await page.goto(staticSite.url);
-      staticTimes.push(await probed(page, 'plainDone'));
     }
 
     // Opened inside the app, from the submitted list, with the first screen already up: the
     // screen's own chunk must not be part of what the first screen loads.
+    const inApp = new Map<number, Timed[]>();
+    let chunkInFirstScreen = false;
+    let chunkAhead = false;
+    const { context, page, cdp } = await fresh(1);
     const assets = new Set<string>();
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.endsWith('.js')) assets.add(path);
     });
-    const inAppTimes: number[] = [];
-    let chunkInFirstScreen = false;
-    let chunkAhead = false;
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto('about:blank');
-      assets.clear();
-      await page.goto(server.url);
-      await page.locator('[data-testid="patient-row"]').first().waitFor();
-      if (run === 0) chunkInFirstScreen = [...assets].some((path) => /addpatient/.test(path));
-      await page.locator('.tab-bar__tab', { hasText: '入组' }).click();
-      const search = page.locator('.screen:visible .van-search input');
-      await search.fill(patient?.name ?? '');
-      await search.press('Enter');
-      const button = page
-        .locator('.screen:visible [data-testid="patient-row"]')
-        .getByRole('button', { name: '未提交' });
-      await button.waitFor();
-      // The list gets its rows' screens' code while idle once its rows are there: the tap comes as
-      // from someone who looks at the row for up to a second first.
-      const ahead = (): boolean => [...assets].some((path) => /addpatient/.test(path));
-      if (!ahead())
-        await page.waitForResponse((r) => /addpatient[^/]*\.js$/.test(r.url()), { timeout: 1000 }).catch(() => null);
-      if (run === 0) chunkAhead = ahead();
-      // Timed from the tap itself: the driver's own checks before it taps are not the form's time.
-      await page.evaluate(() => {
-        const w = window as unknown as { tappedAt: number } & FormProbe;
-        document.addEventListener('click', (event) => (w.tappedAt = event.timeStamp), { capture: true, once: true });
-        w.armFormProbe();
-      });
-      await button.click();
-      const end = await probed(page, 'done');
-      inAppTimes.push(end - (await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt)));
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times: Timed[] = [];
+      inApp.set(rate, times);
+      for (let run = 0; run < RUNS; run++) {
+        await page.goto('about:blank');
+        assets.clear();
+        await page.goto(server.url);
+        await page.locator('[data-testid="patient-row"]').first().waitFor();
+        if (run === 0 && rate === 1) chunkInFirstScreen = [...assets].some((path) => /addpatient/.test(path));
+        await page.locator('.tab-bar__tab', { hasText: '入组' }).click();
+        const search = page.locator('.screen:visible .van-search input');
+        await search.fill(patient?.name ?? '');
+        await search.press('Enter');
+        const button = page
+          .locator('.screen:visible [data-testid="patient-row"]')
+          .getByRole('button', { name: '未提交' });
+        await button.waitFor();
+        // The list gets its rows' screens' code while idle once its rows are there: the tap comes as
+        // from someone who looks at the row for up to a second first.
+        const ahead = (): boolean => [...assets].some((path) => /addpatient/.test(path));
+        if (!ahead())
+          await page.waitForResponse((r) => /addpatient[^/]*\.js$/.test(r.url()), { timeout: 1000 }).catch(() => null);
+        if (run === 0 && rate === 1) chunkAhead = ahead();
+        const load = loadavg()[0] ?? NaN;
+        // Timed from the tap itself: the driver's own checks before it taps are not the form's time.
+        await page.evaluate(() => {
+          const w = window as unknown as { tappedAt: number } & FormProbe;
+          document.addEventListener('click', (event) => (w.tappedAt = event.timeStamp), { capture: true, once: true });
+          w.armFormProbe();
+        });
+        await button.click();
+        const end = await probed(page, 'app');
+        times.push({
+          ms: end - (await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt)),
+          load,
+        });
+      }
     }
 
     // Responsiveness at a 4x slower CPU, as a phone's: every key in a field, and opening every
     // chooser of the open form, from the input event to the paint that shows its result.
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const weight = page.locator('.screen:visible [data-path="patientInfo.information.weight"] input');
     const { keys, value, typed } = await typeEveryKey(page, weight);
@@ -350,36 +443,51 @@ export async function benchForm(): Promise<string[]> {
     await page.goto(staticSite.url);
     const plainKeys = (await typeEveryKey(page, page.locator('input[name="i0"]'))).keys;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
     await context.close();
 
-    const fields = counts.inputs + counts.radios + counts.areas;
-    const form = median(formTimes);
-    const plain = median(staticTimes);
-    const coldRatio = form / plain;
-    const inAppRatio = median(inAppTimes) / plain;
+    const ms = (times: readonly Timed[]): number => median(times.map((t) => t.ms));
+    const within = (value: number, aim: number): string => (value <= aim ? 'within' : 'over');
+    const ratio = (value: number, plain: number): string =>
+      `${(value / plain).toFixed(2)} (${within(value / plain, RATIO_AIM)})`;
+    const photos = counts.photos.reduce((sum, list) => sum + list.length, 0);
+    const lines = [
+      `entry screen, adjuvant breast record, every panel open (${fieldCount(counts)} fields: ${counts.inputs} text boxes, ${counts.choosers} choosers, ${counts.radios} radio groups, ${counts.checks} check-box groups, ${counts.areas} text areas, ${counts.photos.length} photo lists with ${photos} pictures and add tiles); static page with the same, photos included; ${RUNS} runs each, every cold run in a fresh browser context; times as "ms @load"; the form drawn into the page by the server: ${drawnByServer ? 'yes' : 'no'}`,
+    ];
+    for (const rate of RATES) {
+      const times = cold.get(rate);
+      const app = inApp.get(rate);
+      if (!times || !app) continue;
+      const plain = ms(times.plain);
+      lines.push(
+        `  CPU ×${rate}: static page median ${plain.toFixed(0)} ms (${describeRuns(times.plain)})`,
+        `  CPU ×${rate}: cold by its address, every field on screen: median ${ms(times.painted).toFixed(0)} ms (${describeRuns(times.painted)}); ratio ${ratio(ms(times.painted), plain)}`,
+        `  CPU ×${rate}:   of which the loaded form with its first panel open: median ${ms(times.shown).toFixed(0)} ms; the app's own form in its place: median ${ms(times.app).toFixed(0)} ms (${describeRuns(times.app)}), ratio ${(ms(times.app) / plain).toFixed(2)}`,
+        `  CPU ×${rate}: opened inside the app from the submitted list: median ${ms(app).toFixed(0)} ms (${describeRuns(app)}); ratio ${ratio(ms(app), plain)}`,
+      );
+    }
     const keyMedian = median(keys);
     const keyWorst = Math.max(...keys);
     const dates = pickers.filter((p) => p.date).map((p) => p.ms);
     const others = pickers.filter((p) => !p.date).map((p) => p.ms);
-    const within = (value: number, aim: number): string => (value <= aim ? 'within' : 'over');
     return [
-      `entry screen, adjuvant breast record, all ${PANELS} panels open (${fields} fields: ${counts.inputs} one-line, ${counts.radios} radio groups, ${counts.areas} text areas): median ${form.toFixed(0)} ms over ${RUNS} runs (${formTimes.map((t) => t.toFixed(0)).join(', ')})`,
-      `  of which the loaded form with its first panel open: median ${median(shownTimes).toFixed(0)} ms`,
-      `opened from the submitted list (app already running), all panels open: median ${median(inAppTimes).toFixed(0)} ms (${inAppTimes.map((t) => t.toFixed(0)).join(', ')}); its chunk loaded before the first screen's rows showed: ${chunkInFirstScreen ? 'yes' : 'no'}, got ahead while idle before the tap: ${chunkAhead ? 'yes' : 'no'}`,
-      `static HTML page with the same number of fields: median ${plain.toFixed(0)} ms (${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
-      `ratio entry screen / static page (aim ≤ ${RATIO_AIM}): ${coldRatio.toFixed(2)} from a cold start (${within(coldRatio, RATIO_AIM)}), ${inAppRatio.toFixed(2)} opened inside the app (${within(inAppRatio, RATIO_AIM)})`,
+      ...lines,
+      `the form's chunk loaded before the first screen's rows showed: ${chunkInFirstScreen ? 'yes' : 'no'}, got ahead while idle before the tap: ${chunkAhead ? 'yes' : 'no'}`,
       `at a ${CPU_SLOWDOWN}x slower CPU, input to the paint that shows it:`,
       `  keystroke in a field (aim: median ≤ ${KEY_MEDIAN_AIM_MS} ms, worst ≤ ${KEY_WORST_AIM_MS} ms): median ${keyMedian.toFixed(1)} ms (${within(keyMedian, KEY_MEDIAN_AIM_MS)}), worst ${keyWorst.toFixed(1)} ms (${within(keyWorst, KEY_WORST_AIM_MS)}); ${keys.length} of ${KEYS} keys measured, ${value === typed ? 'all' : 'NOT all'} of them in the field`,
       `  the same keys in the static page's first box: median ${median(plainKeys).toFixed(1)} ms, worst ${Math.max(...plainKeys).toFixed(1)} ms`,
       `  opening a date chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(dates, PICKER_AIM_MS)}`,
       `  opening another chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(others, PICKER_AIM_MS)}`,
       `  the browser's Event Timing entries of 16 ms and more while typing and opening: ${describeSlowEvents(slowEvents)}`,
-      `machine load while measuring: ${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores (the machine is shared; figures vary with it)`,
+      `machine load at the end: ${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores (the machine is shared; figures vary with it)`,
     ];
   } finally {
     await browser.close();
     await closeStatic?.();
     await server.stop();
   }
+}
+
+// Alone: `npx tsx bench/form.ts` (after `npm run build`).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await benchForm()) console.log(line);
 }

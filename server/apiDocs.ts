@@ -89,7 +89,8 @@ written as before.
 ## Queries on a field (an addition of the reference server)
 A study's own backend may leave these out (the app works without them: it then lists no queries). The study team
 asks about one field of a baseline record or a follow-up (a query); \`queryOpen\` gives the investigator's queries
-waiting for an answer, \`queryDetail\` one query with its thread, \`queryAnswer\` answers one in words alone. An
+waiting for an answer, \`queryDetail\` one query with its thread, \`queryAnswer\` answers one in words alone (under
+a request key, so that an answer sent again after a lost reply is kept once). An
 answer that comes with a correction travels with the record's own send: \`savePatient\`, \`addAnswers\`,
 \`patientUpdate\`, \`InGroupREStype\`, \`followUpdate\` and \`updateNotRevise\` take the optional fields \`query_id\`
 and \`query_answer\` (additions: a send without them is answered exactly as before). The answer is kept in the

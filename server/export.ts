@@ -54,7 +54,7 @@ import {
 import { FOLLOW_OUTCOMES as FOLLOW_OUTCOMES_LIST, STUDY_TYPES as STUDY_TYPES_LIST } from '../src/records/index.js';
 import { pagedRows, type Db, type SqlValue } from './db.js';
 import type { FollowVersionEntry, RecordVersionEntry } from './repo/teamConsole.js';
-import { pathsOf } from './verification.js';
+import { pathsOf, type MarkRow } from './verification.js';
 
 export const CODEBOOK_FILE = 'codebook.csv';
 export const WORKBOOK_FILE = 'kelvane.xlsx';
@@ -369,18 +369,7 @@ async function emitQuerySteps(db: Db, disease: string, emit: Emit): Promise<void
   }
 }
 
-interface VerificationSource {
-  id: number;
-  apply_id: number;
-  follow_id: number | null;
-  scope: string;
-  target: string;
-  label: string;
-  paths: string;
-  member_login: string | null;
-  member_name: string | null;
-  verified_at: string;
-}
+type VerificationSource = MarkRow & { apply_id: number };
 
 /** The verification marks standing now, one row per form path each covers. */
 async function emitVerifications(db: Db, disease: string, emit: Emit): Promise<void> {

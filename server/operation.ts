@@ -84,8 +84,11 @@ export interface RequestKey {
  * baseline record saved, then submitted), and what the send is about.
  */
 export interface KeyBinding<S extends FieldSpec> {
-  operation: 'baseline' | 'filing' | 'visit' | 'amendment' | 'identity';
-  /** What the send is about: `patient:<card number>`, `application:<id>`, `follow-up:<id>`, `doctor:<id>`. */
+  operation: 'baseline' | 'filing' | 'visit' | 'amendment' | 'identity' | 'answer';
+  /**
+   * What the send is about: `patient:<card number>`, `application:<id>`, `follow-up:<id>`, `doctor:<id>`,
+   * `query:<id>`.
+   */
   target(input: Parsed<S>, access: Access): string;
   /** The kind of target a record the key created is named by, when a later send may name it so. */
   creates?: 'application';

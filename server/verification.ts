@@ -35,7 +35,8 @@ const PATHS_MAX = 400;
 /** Whether a role verifies: a monitor and a data manager do, a reader only looks. */
 export const verifies = (by: Actor): boolean => by.role === 'monitor' || by.role === 'manager';
 
-interface MarkRow {
+/** A mark as stored (its paths a JSON list). */
+export interface MarkRow {
   id: number;
   follow_id: number | null;
   scope: VerificationScope;

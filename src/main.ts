@@ -17,6 +17,7 @@ import { nextTask } from './components/panel/gradual';
 import { createSignInAgain, type SignInAgain } from './app/sign-in-again';
 import { createWebHistory } from './platform/web-history';
 import { layers } from './platform/layers';
+import { dropPrerenderedUnless } from './platform/prerendered';
 
 // The stack and the history need each other; the port forwards pops once the stack exists.
 let stackRef: ScreenStack | null = null;
@@ -103,6 +104,8 @@ if (startTarget && opened?.path === startTarget.path) {
   void loadScreen(opened.path).catch(() => undefined);
   beginEarlyReads(_uni, opened.path, opened.params);
 }
+// A screen the server drew into the page stays only where the app opened that very screen.
+dropPrerenderedUnless(opened?.path, opened?.params['apply_id']);
 // The entry list shown: its first page is on the way before the shell and what the shell asks for.
 if (opened?.path === ENTRY_SCREEN) beginEntryListRead(_uni, storage);
 

@@ -589,6 +589,9 @@ describe('the API document against the server', () => {
       queryAnswer: {
         无权访问该数据: () => send('queryAnswer', { query_id: '999999', answer: '数值核实无误' }),
         请填写回复内容: () => send('queryAnswer', { query_id: '999999', answer: ' ' }),
+        请求标识已用于其他记录: () => keyOfAVisit('queryAnswer', { query_id: '999999', answer: '数值核实无误' }),
+        请求标识格式不正确: () =>
+          send('queryAnswer', { query_id: '999999', answer: '数值核实无误' }, { headers: key('short') }),
         该质疑已关闭无需回复: async () => {
           const row = await application('doctor_id = 1');
           const queryId = await server.db.insert(

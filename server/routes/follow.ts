@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { Access } from '../access.js';
 import { chinaTime } from '../clock.js';
 import { MSG, ok, Refusal } from '../envelope.js';
-import { choice, id, integer, text } from '../fields.js';
+import { choice, id, integer, text, type Parsed } from '../fields.js';
 import { LOCKED, lockText, refuseIfLocked } from '../locks.js';
 import { investigatorOperation, type RequestKey } from '../operation.js';
 import { FOLLOW_STATUS, type FollowUpRow } from '../repo/follows.js';
@@ -341,6 +341,47 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
     }),
     ...answerFields,
   };
+
+  /**
+   * Writes an amendment of `followUp` with the answer to a query its send carried, in one
+   * transaction, and answers with the version it left (and the query answered).
+   */
+  const amendWithAnswer = async (
+    input: Parsed<typeof amendFields>,
+    access: Access,
+    followUp: FollowUpRow,
+    how: { operation: 'update' | 'update_not_revise'; version: number | undefined; notOpen: string },
+    requestKey: RequestKey | null,
+  ) => {
+    const record = parseRecord(input.follow_data);
+    const participate = amendedOutcome(record, input.participate);
+    const doctorName = await doctorNameOf(access);
+    const { written, query } = await withAnswer(
+      services,
+      access,
+      input,
+      { applyId: followUp.apply_id, followId: followUp.id },
+      () =>
+        amend(
+          {
+            followId: followUp.id,
+            operation: how.operation,
+            doctorId: access.doctorId,
+            doctorName,
+            participate,
+            followData: input.follow_data,
+            recipeTime: recipeTimeOf(record),
+            at: chinaTime(clock()),
+            ...(how.version !== undefined && { version: how.version }),
+          },
+          followUp.status,
+          how.notOpen,
+        ),
+    );
+    requestKey?.works(followUp.id);
+    return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
+  };
+
   const amendRefusals = [
     FOLLOW_MSG.otherApplication,
     FOLLOW_MSG.notInGroup,
@@ -372,33 +413,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       if ((!open || followUp.status === FOLLOW_STATUS.returned) && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notOpen);
       }
-      const record = parseRecord(input.follow_data);
-      const participate = amendedOutcome(record, input.participate);
-      const doctorName = await doctorNameOf(access);
-      const { written, query } = await withAnswer(
-        services,
-        access,
+      return amendWithAnswer(
         input,
-        { applyId: followUp.apply_id, followId: followUp.id },
-        () =>
-          amend(
-            {
-              followId: followUp.id,
-              operation: 'update',
-              doctorId: access.doctorId,
-              doctorName,
-              participate,
-              followData: input.follow_data,
-              recipeTime: recipeTimeOf(record),
-              at: chinaTime(clock()),
-              ...(version !== undefined && { version }),
-            },
-            followUp.status,
-            FOLLOW_MSG.notOpen,
-          ),
+        access,
+        followUp,
+        { operation: 'update', version, notOpen: FOLLOW_MSG.notOpen },
+        requestKey,
       );
-      requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
     },
   });
 
@@ -420,33 +441,13 @@ export function followRoutes(app: FastifyInstance, services: Services): void {
       if (followUp.status !== FOLLOW_STATUS.returned && !sentAgainUnseen(followUp, requestKey)) {
         throw new Refusal(FOLLOW_MSG.notReturned);
       }
-      const record = parseRecord(input.follow_data);
-      const participate = amendedOutcome(record, input.participate);
-      const doctorName = await doctorNameOf(access);
-      const { written, query } = await withAnswer(
-        services,
-        access,
+      return amendWithAnswer(
         input,
-        { applyId: followUp.apply_id, followId: followUp.id },
-        () =>
-          amend(
-            {
-              followId: followUp.id,
-              operation: 'update_not_revise',
-              doctorId: access.doctorId,
-              doctorName,
-              participate,
-              followData: input.follow_data,
-              recipeTime: recipeTimeOf(record),
-              at: chinaTime(clock()),
-              ...(version !== undefined && { version }),
-            },
-            followUp.status,
-            FOLLOW_MSG.notReturned,
-          ),
+        access,
+        followUp,
+        { operation: 'update_not_revise', version, notOpen: FOLLOW_MSG.notReturned },
+        requestKey,
       );
-      requestKey?.works(followUp.id);
-      return ok({ follow_id: followUp.id, version: written, ...(query && { query }) });
     },
   });
 

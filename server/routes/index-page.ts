@@ -112,6 +112,52 @@ export function withReads(html: string, reads: readonly string[]): string {
   return html.replace('</head>', `${links.join('\n')}\n</head>`);
 }
 
+/** What the page is given of a screen the server drew for its record (see prerender.ts). */
+export interface PageForm {
+  markup: string;
+  style: string;
+  read: string;
+  reply: unknown;
+}
+
+/** JSON that stays inside its script element whatever its texts hold ("</script>", "<!--"). */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * The page with a screen the server drew: its markup after the app's root (the app mounts beside
+ * it, and takes its place once its own screen stands), the screen's style sheets applied at once
+ * rather than preloaded, its own style, and the reply it was drawn from as data (a script element
+ * of JSON, which never runs), for the app to take instead of asking again.
+ */
+export function withForm(html: string, form: PageForm, stylesheets: readonly string[]): string {
+  if (!html.includes('</head>') || !html.includes(APP_ROOT)) return html;
+  const sheets = stylesheets
+    .filter((file) => LINKABLE.test(file) && file.endsWith('.css'))
+    .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
+  const head = [...sheets, `<style>${form.style.replace(/<\//g, '<\\/')}</style>`].join('\n');
+  const data = scriptJson([{ read: form.read, reply: form.reply }]);
+  const body = [
+    APP_ROOT,
+    `<div id="prerendered" class="prerendered">${form.markup}</div>`,
+    `<script type="application/json" id="page-replies">${data}</script>`,
+  ].join('\n');
+  // First in the head: they hold the first paint, and over HTTP/1.1 the scripts' preloads would
+  // take every connection before them.
+  const at = html.search(/<(script|link)\b/i);
+  const placed =
+    at === -1 ? html.replace('</head>', `${head}\n</head>`) : `${html.slice(0, at)}${head}\n${html.slice(at)}`;
+  return placed.replace(APP_ROOT, body);
+}
+
 export type Encoding = 'br' | 'gzip';
 
 /** The best encoding the browser accepts ("br" before "gzip"; a q of 0 refuses one). */
@@ -136,14 +182,21 @@ export interface IndexPage {
 }
 
 export interface IndexPages {
-  (path: string, acceptEncoding: string | undefined, query?: URLSearchParams, doctorId?: number | null): IndexPage;
+  (
+    path: string,
+    acceptEncoding: string | undefined,
+    query?: URLSearchParams,
+    doctorId?: number | null,
+    form?: PageForm | null,
+  ): IndexPage;
   /** Whether the address opens the entry list, whose first page the page can start for a session. */
   opensEntryList(path: string): boolean;
 }
 
 /**
  * Serves the index page of the build in `distDir`, per address and accepted encoding; given the
- * signed-in investigator of a page that opens the entry list, with that list's first read.
+ * signed-in investigator of a page that opens the entry list, with that list's first read; given a
+ * screen the server drew for the address's record, with that screen.
  */
 export function createIndexPages(distDir: string): IndexPages {
   const indexFile = join(distDir, 'index.html');
@@ -179,6 +232,7 @@ export function createIndexPages(distDir: string): IndexPages {
     acceptEncoding: string | undefined,
     query = new URLSearchParams(),
     doctorId: number | null = null,
+    form: PageForm | null = null,
   ): IndexPage => {
     refresh();
     const screen = files ? screenOf(files, path) : '';
@@ -191,12 +245,23 @@ export function createIndexPages(distDir: string): IndexPages {
     const encoding = acceptedEncoding(acceptEncoding);
     // A page that names a record is made for it, and compressed as it goes out (it is small).
     const personal = doctorId !== null && files !== null && screen === files.entry;
-    const reads = personal ? [entryListRead(doctorId)] : earlyReadsOf(path, query);
-    if (reads.length > 0) {
-      const page = Buffer.from(withReads(plain.toString('utf8'), reads));
-      if (encoding === 'br') return { body: brotliCompressSync(page), encoding, personal };
-      if (encoding === 'gzip') return { body: gzipSync(page), encoding, personal };
-      return { body: page, encoding: null, personal };
+    // A read whose reply is in the page is not made again.
+    const reads = (personal ? [entryListRead(doctorId)] : earlyReadsOf(path, query)).filter(
+      (read) => read !== form?.read,
+    );
+    if (reads.length > 0 || form) {
+      const withData = withReads(plain.toString('utf8'), reads);
+      const page = Buffer.from(form ? withForm(withData, form, files?.screens[screen] ?? []) : withData);
+      const mine = personal || form !== null;
+      // Made for one request: a quick compression, not the smallest.
+      if (encoding === 'br')
+        return {
+          body: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+          encoding,
+          personal: mine,
+        };
+      if (encoding === 'gzip') return { body: gzipSync(page, { level: 5 }), encoding, personal: mine };
+      return { body: page, encoding: null, personal: mine };
     }
     if (encoding === 'br') {
       copies.br ??= brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });

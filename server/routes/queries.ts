@@ -154,6 +154,8 @@ export function queryRoutes(app: FastifyInstance, services: Services): void {
     reply: phoneQuery,
     refusals: [MSG.forbidden, QUERY_CLOSED, ANSWER_EMPTY],
     investigator: null,
+    // An answer whose reply was lost, sent again, is kept once.
+    sentAgain: { operation: 'answer', target: (input) => `query:${input.query_id}` },
     async handle(input, { access }) {
       const doctor = await store.db.get<{ doctor_name: string }>('SELECT doctor_name FROM doctors WHERE id = ?', [
         access.doctorId,

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { MSG } from '../envelope.js';
+import { REQUEST_KEY_USED } from '../refusals.js';
 import { DEMO_DOCTOR_ID } from '../seed.js';
 import { startTestServer, TEST_ENGINE, type Fields, type TestServer } from '../testing.js';
 import type { QueryForPhone } from '../queries.js';
@@ -325,6 +326,35 @@ describe('an answer sent with the record it corrects', () => {
       ['录入错误', '"62"'],
       ['录入错误，应为61', '"61"'],
     ]);
+  });
+
+  it('keeps an answer in words once when its reply was lost and it comes again under its key', async () => {
+    const record = await SENDS['savePatient']?.target();
+    if (!record) throw new Error('no record');
+    const queryId = await openQuery(record);
+    const headers = key();
+    const answer = (text: string, sent = headers) =>
+      server.post<QueryForPhone>('/app/query/answer', { query_id: queryId, answer: text }, cookie, sent);
+    const first = await answer('数值核实无误');
+    expect(first.body.success, first.body.msg).toBe(true);
+    expect((await answer('数值核实无误')).raw).toBe(first.raw);
+    // A further answer of the same opening is one more step; the key of another query is refused.
+    expect((await answer('已与病历核对')).body.data.state).toBe('answered');
+    expect((await steps(queryId)).map((step) => step.text)).toEqual([
+      '体重300kg超出范围，请核实',
+      '数值核实无误',
+      '已与病历核对',
+    ]);
+    const otherQuery = await openQuery(record);
+    const refused = await server.post(
+      '/app/query/answer',
+      { query_id: otherQuery, answer: '数值核实无误' },
+      cookie,
+      headers,
+    );
+    expect(refused.body.msg).toBe(REQUEST_KEY_USED);
+    expect((await steps(otherQuery)).map((step) => step.step)).toEqual(['open']);
+    expect(await recordState(record)).toMatchObject({ version: 1, kept: 0 });
   });
 
   describe('when the answer cannot be written', () => {

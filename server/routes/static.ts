@@ -10,11 +10,12 @@ import { fail } from '../envelope.js';
 import { allowFramingBySelf } from '../headers.js';
 import type { Settings } from '../settings.js';
 import { createIndexPages } from './index-page.js';
+import { createFormPrerender } from './prerender.js';
 
 const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
 const API_PREFIXES = ['/app/', '/cms/', '/baidu/', '/public/', '/team/api/'];
 /** Where pictures and built files live: a miss there is a missing file, not a screen. */
-const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/'];
+const FILE_PREFIXES = ['/assets/', '/static/', '/pictures/', '/uploads/', '/__harness/', '/prerender/'];
 
 /** A missing file is answered as missing: an address whose last segment has an extension. */
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
@@ -44,6 +45,7 @@ export async function staticRoutes(
 ): Promise<void> {
   const hasApp = existsSync(join(settings.distDir, 'index.html'));
   const indexPages = createIndexPages(settings.distDir);
+  const prerender = createFormPrerender(app, settings.distDir);
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
     // A page that the browser opens on the entry list starts the list's first read for the session
@@ -52,10 +54,12 @@ export async function staticRoutes(
     // nobody's read (the browser would hand that reply, failed by then, to a later identical read).
     const navigation = request.headers['sec-fetch-mode'] === 'navigate';
     const doctorId = navigation && indexPages.opensEntryList(path) ? await signedIn(request).catch(() => null) : null;
-    const page = indexPages(path, request.headers['accept-encoding'], query, doctorId);
+    const form = request.method === 'GET' ? await prerender(request, path, query).catch(() => null) : null;
+    const page = indexPages(path, request.headers['accept-encoding'], query, doctorId, form);
+    // A page with a patient's record in it is never kept, by the browser or on the way.
     void reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', page.personal ? 'private, no-cache' : 'no-cache');
+      .header('cache-control', form ? 'no-store' : page.personal ? 'private, no-cache' : 'no-cache');
     void reply.header('vary', 'accept-encoding');
     if (page.encoding) void reply.header('content-encoding', page.encoding);
     return reply.send(page.body);
@@ -76,10 +80,11 @@ export async function staticRoutes(
         if (inDist(path, settings.distDir).replace(/\.(br|gz)$/, '') === AGREEMENT_PAGE)
           allowFramingBySelf(reply, settings);
       },
-      // The browser tests' widget page may sit beside the app; it is served only when asked for.
-      ...(!settings.widgetPage && {
-        allowedPath: (path: string) => !path.startsWith('/__harness/') && path !== '/__harness',
-      }),
+      // The server's own copy of the entry screen is not a file of the app. The browser tests'
+      // widget page may sit beside the app; it is served only when asked for.
+      allowedPath: (path: string) =>
+        !path.startsWith('/prerender/') &&
+        (settings.widgetPage || (!path.startsWith('/__harness/') && path !== '/__harness')),
     });
   }
   if (existsSync(PICTURES_DIR)) {

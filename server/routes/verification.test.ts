@@ -1,7 +1,7 @@
 // Source-data verification from the console: a monitor or data manager marks a panel or a field
-// of a record as checked against the source, attributed and kept in the history; a reader may not;
-// an investigator's send that changes a covered value removes the mark and the history says so,
-// while a send that leaves the covered values as they were keeps it.
+// of a record as checked against the source, attributed and kept in the history; a reader may not,
+// nor may a monitor of another centre; an investigator's send that changes a covered value removes
+// the mark and the history says so, while a send that leaves the covered values as they were keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.js';
 import { readCsv } from '../export.js';
@@ -24,6 +24,7 @@ const ACCOUNTS = {
   dm: { args: ['--role', 'manager', '--name', '李数据'], password: 'verifying-manager-1' },
   mon: { args: ['--role', 'monitor', '--name', '赵监查', '--centre', '京华示范医院'], password: 'verifying-home-1' },
   reader: { args: ['--role', 'reader'], password: 'verifying-looker-1' },
+  away: { args: ['--role', 'monitor', '--centre', '另城核查医院'], password: 'verifying-elsewhere-1' },
 } as const;
 type Who = keyof typeof ACCOUNTS;
 
@@ -119,6 +120,12 @@ describe('source-data verification', () => {
       cookies.reader,
     );
     expect(readerView.body.data.may).toBe(false);
+    // A monitor of another centre neither sees the marks nor marks or takes one back.
+    const awayView = await server.get(`/team/api/applications/${applyId}/verifications`, {}, cookies.away);
+    expect([awayView.body.success, awayView.body.msg]).toEqual([false, '该申请不存在']);
+    for (const step of ['verify', 'unverify']) {
+      expect((await send('away', `/applications/${applyId}/${step}`, FIELD)).msg, step).toBe('该申请不存在');
+    }
 
     expect((await send('reader', `/applications/${applyId}/unverify`, FIELD)).msg).toBe('您的账号无权执行此操作');
     const back = await send<Decided>('dm', `/applications/${applyId}/unverify`, FIELD);

@@ -71,4 +71,23 @@ describe('reads begun early', () => {
     await client.request(read({ z: '1' }));
     expect(sent).toHaveLength(5);
   });
+
+  it('takes a reply the page came with as a read already done: no request, once, and a begun read is not sent', async () => {
+    const { sent, http } = network();
+    const given = { kind: 'page' };
+    const client = withEarlyReads(http, {
+      handOver: (go) => go(),
+      given: [{ request: read({ apply_id: '7' }), body: given }],
+    });
+    client.begin(read({ apply_id: '7' }));
+    await expect(client.request(read({ apply_id: '7' }))).resolves.toEqual({ kind: 'reply', status: 200, body: given });
+    expect(sent).toHaveLength(0);
+    await expect(client.request(read({ apply_id: '7' }))).resolves.toEqual({
+      kind: 'reply',
+      status: 200,
+      body: { n: 1 },
+    });
+    await client.request(read({ apply_id: '8' }));
+    expect(sent.map((r) => r.fields)).toEqual([{ apply_id: '7' }, { apply_id: '8' }]);
+  });
 });

@@ -20,6 +20,11 @@ export interface EarlyReadOptions {
    * draws it after its own start has been painted, not in the same long task.
    */
   handOver?: (go: () => void) => void;
+  /**
+   * Replies that came with the page (the server wrote them in): each stands for a read begun
+   * at once, handed to the first identical request as that would be.
+   */
+  given?: readonly { request: HttpRequest; body: unknown }[];
 }
 
 const KEEP_MS = 15_000;
@@ -43,6 +48,10 @@ export function withEarlyReads(http: HttpClient, options: EarlyReadOptions = {})
   const now = options.now ?? (() => Date.now());
   const handOver = options.handOver ?? ((go) => void setTimeout(go, 0));
   const begun = new Map<string, { at: number; result: Promise<HttpResult> }>();
+  for (const { request, body } of options.given ?? []) {
+    if (isPlainRead(request))
+      begun.set(keyOf(request), { at: now(), result: Promise.resolve({ kind: 'reply', status: 200, body }) });
+  }
 
   const forget = (): void => {
     for (const [key, read] of begun) if (now() - read.at > keepMs) begun.delete(key);

@@ -10,8 +10,11 @@ import { createShellWorker, type ShellWorker } from '../platform/web-shell';
 import { createOtherTabs, createWebStorage } from '../platform/web-storage';
 import { createWebUi, uiState } from '../platform/web-ui';
 import { webUploader } from '../platform/web-upload';
+import { takePageReplies } from '../platform/prerendered';
 import type {
   DeviceStorage,
+  Fields,
+  HttpRequest,
   HttpResult,
   ImageService,
   NativeLayer,
@@ -68,6 +71,21 @@ function watchServerReach(): void {
   window.addEventListener('online', () => (uiState.serverUnreachable = false));
 }
 
+/**
+ * The replies the page came with, as the requests the app makes for them; only where the app asks
+ * the server that sent the page.
+ */
+function givenReplies(baseUrl: string): { request: HttpRequest; body: unknown }[] {
+  const replies = takePageReplies();
+  if (baseUrl !== '' && baseUrl !== location.origin) return [];
+  return replies.map(({ read, reply }) => {
+    const address = new URL(read, location.origin);
+    const fields: Fields = Object.fromEntries(address.searchParams);
+    // Never sent: it only names the request that takes the reply.
+    return { request: { method: 'GET', url: baseUrl + address.pathname, fields, timeoutMs: 0 }, body: reply };
+  });
+}
+
 export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSession }: ShellHooks): WebPlatform {
   const session = createTabSession(createWebStorage(), createOtherTabs());
   const storage = session.storage;
@@ -84,6 +102,7 @@ export function createWebPlatform({ stopPullDownRefresh, onSignInNeeded, renewSe
     _uni: createUni({
       http: withEarlyReads(
         createWebHttp({ onReply: (_request, result) => (uiState.serverUnreachable = !hasReply(result)) }),
+        { given: givenReplies(config.baseUrl) },
       ),
       ui,
       baseUrl: () => config.baseUrl,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateBounds, datePartsText, openingDateParts, parseDate } from './field';
+import { dateBounds, datePartsText, numberText, openingDateParts, parseDate } from './field';
 
 describe('dates', () => {
   it.each<[text: string | undefined, parsed: Date | undefined]>([
@@ -24,5 +24,20 @@ describe('dates', () => {
     ['请选择', '2024-06-30'],
   ])('a field holding %j opens the chooser on %s', (value, opening) => {
     expect(datePartsText(openingDateParts(value, min, max, today))).toBe(opening);
+  });
+});
+
+describe('a number box', () => {
+  it.each<[typed: string, kept: string]>([
+    ['65.5', '65.5'],
+    ['65.5.2', '65.52'],
+    ['-3.2', '-3.2'],
+    ['3-2', '3'],
+    ['--4', '-4'],
+    ['6５kg', '6'],
+    ['1 2', '12'],
+    ['', ''],
+  ])('keeps of "%s" "%s"', (typed, kept) => {
+    expect(numberText(typed)).toBe(kept);
   });
 });

@@ -164,3 +164,22 @@ export function entryLabel(entry: object, rangeKey: string | undefined): string 
   const text = (entry as Record<string, unknown>)[rangeKey ?? 'label'];
   return typeof text === 'string' || typeof text === 'number' ? String(text) : '';
 }
+
+function keepFirst(text: string, char: '.' | '-'): string {
+  const index = text.indexOf(char);
+  if (index === -1) return text;
+  // A minus counts only in front: one further in ends the number there.
+  if (char === '-' && index !== 0) return text.slice(0, index);
+  return (
+    text.slice(0, index + 1) +
+    text
+      .slice(index + 1)
+      .split(char)
+      .join('')
+  );
+}
+
+/** What a number box keeps of typed text: digits, one point, a minus in front. */
+export function numberText(typed: string): string {
+  return keepFirst(keepFirst(typed, '.'), '-').replace(/[^-0-9.]/g, '');
+}

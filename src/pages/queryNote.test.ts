@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldQuery } from '../api/types';
-import { fakeDeps, fieldQuery, ok } from '../app/testing';
+import { fakeDeps, fieldQuery, ok, storedPatient } from '../app/testing';
 import { USER_KEY } from '../app/session';
 import { readPath } from '../forms/description';
 import { flush } from '../platform/fake';
@@ -32,19 +32,7 @@ function supplementedPatient() {
     time: '2026-12-01',
     images: ['/u/rx.jpg'],
   });
-  return {
-    apply_id: 22,
-    patient_id: 900,
-    name: '罗玉兰',
-    sex: '女',
-    birthday: '1975-05-06',
-    mobile: '13700000000',
-    card_number: '110101197505061234',
-    disease: '胃癌',
-    doctor_name: '周医生',
-    research_type: '简化医学数据',
-    base_data: JSON.stringify(record),
-  };
+  return storedPatient({ apply_id: 22, name: '罗玉兰', base_data: JSON.stringify(record) });
 }
 
 const query = (over: Partial<FieldQuery> = {}): FieldQuery => fieldQuery({ id: 9, ...over });
@@ -104,7 +92,7 @@ describe('a query on its entry screen', () => {
     expect(note.state.query?.id).toBe(9);
   });
 
-  it('answers in words, and not with nothing', async () => {
+  it('answers in words under a key of its own, and not with nothing', async () => {
     const { deps, platform } = fakeDeps();
     const note = createQueryNote(deps);
     platform.reply(DETAIL, ok(query()));
@@ -114,11 +102,36 @@ describe('a query on its entry screen', () => {
     expect(platform.toasts().at(-1)).toBe(ANSWER_EMPTY);
     expect(platform.sent(ANSWER)).toEqual([]);
 
-    platform.reply(ANSWER, ok(query({ state: 'answered' })));
+    // The first reply is lost: the words stay, and go again under the same key.
+    platform.reply(ANSWER, { kind: 'failure', error: 'timeout' }, ok(query({ state: 'answered' })));
     note.state.answer = ' 数值核实无误 ';
     await note.answer();
-    expect(platform.sent(ANSWER)).toEqual([{ query_id: 9, answer: '数值核实无误' }]);
+    expect(note.state).toMatchObject({ answer: ' 数值核实无误 ', query: { state: 'open' } });
+    expect(note.dirty).toBe(true);
+    await note.answer();
+    expect(platform.sent(ANSWER)).toEqual([
+      { query_id: 9, answer: '数值核实无误' },
+      { query_id: 9, answer: '数值核实无误' },
+    ]);
+    const keys = platform.requests
+      .filter((request) => new URL(request.url).pathname === ANSWER)
+      .map((request) => request.headers?.[REQUEST_KEY_HEADER]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
     expect(note.state).toMatchObject({ answer: '', query: { state: 'answered' } });
+    expect(note.dirty).toBe(false);
+
+    // Once stored, a further answer is a send of its own, even in the same words (the team may
+    // have re-opened the query meanwhile): under the old key it would only get the old reply back.
+    platform.reply(ANSWER, ok(query({ state: 'answered' })));
+    note.state.answer = '数值核实无误';
+    await note.answer();
+    const later = platform.requests
+      .filter((request) => new URL(request.url).pathname === ANSWER)
+      .map((request) => request.headers?.[REQUEST_KEY_HEADER]);
+    expect(later).toHaveLength(3);
+    expect(later[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(later[2]).not.toBe(keys[0]);
   });
 
   it('sends with the record the words typed, a note that the value was corrected, or nothing', async () => {

@@ -1,12 +1,13 @@
 // A query of the study team shown on the entry screen it was opened from (address parameter
 // `query_id`): the field it concerns, its thread, and the investigator's answer in words. The
-// answer alone goes by "回复"; with a correction it travels inside the screen's own send (the
+// answer alone goes by "回复", under a request key of its own; with a correction it travels inside the screen's own send (the
 // record's save, submission or amendment, under the form's request key), so that the server keeps
 // the corrected value and the answer together or neither: a send that fails leaves both on the
 // screen to be sent again, and one repeated after a lost reply answers once. When the value was
 // corrected without words, a short note says so. Without `query_id` nothing of this runs.
 import { reactive } from 'vue';
 import type { AnswerFields, FieldQuery } from '../api/types';
+import { newRequestKey } from '../app/form-safety';
 import type { ScreenDeps, ScreenParams } from '../app/screen';
 
 export const QUERY_KIND_TEXTS: Readonly<Record<string, string>> = {
@@ -65,6 +66,9 @@ function isFieldQuery(value: unknown): value is FieldQuery {
 
 export function createQueryNote({ _uni, ui }: Pick<ScreenDeps, '_uni' | 'ui'>) {
   const state = reactive<QueryNoteState>({ query: null, answer: '', sending: false });
+  // The key of the answer on its way: an answer whose reply was lost, sent again, is kept once. Once
+  // one is stored the next answer takes a key of its own, so that it is never taken for the last.
+  const keyed = { requestKey: newRequestKey() };
   // The field's value as the record was opened with, to tell a correction.
   let opened: string | null = null;
 
@@ -73,8 +77,9 @@ export function createQueryNote({ _uni, ui }: Pick<ScreenDeps, '_uni' | 'ui'>) {
     if (query === null || state.sending) return false;
     state.sending = true;
     try {
-      const result = await _uni.queryAnswer({ query_id: query.id, answer: text });
+      const result = await _uni.queryAnswer({ query_id: query.id, answer: text }, undefined, keyed);
       if (!result.ok) return false;
+      keyed.requestKey = newRequestKey();
       state.query = result.reply.data;
       state.answer = '';
       return true;

@@ -4,7 +4,7 @@
 // built with the screen, and each next one in a step of its own, after the previous has been
 // painted. Only the drawing waits: the form's values, checks and submission never depend on
 // which panels have been built.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 /** Runs `step` once the page has drawn what was built so far; the returned function cancels it. */
 export type AfterPaint = (step: () => void) => () => void;
@@ -136,4 +136,10 @@ export function useGradual(total: () => number, afterPaint?: AfterPaint, atOnce?
   const gradual = gradually(total, afterPaint, atOnce, ready);
   onBeforeUnmount(gradual.stop);
   return gradual;
+}
+
+/** How long the view's next update takes, from now until the page holds it (not yet painted). */
+export function timeNextUpdate(done: (ms: number) => void): void {
+  const started = performance.now();
+  void nextTick(() => done(performance.now() - started));
 }

@@ -6,6 +6,16 @@ import { fakeDeps, ok, storedPatient } from '../../app/testing';
 import { mountScreen } from '../../app/testing-view';
 import AddPatient from './addpatient.vue';
 
+// What the form's first drawing step is taken to have cost, where a test says; else what it did.
+let firstStepMs: number | null = null;
+vi.mock(import('../../components/panel/gradual'), async (original) => {
+  const gradual = await original();
+  return {
+    ...gradual,
+    timeNextUpdate: (done: (ms: number) => void) => gradual.timeNextUpdate((ms) => done(firstStepMs ?? ms)),
+  };
+});
+
 enableAutoUnmount(afterEach);
 
 const DOCTOR = { id: 7, doctorName: '周医生', hospitalNumber: 'H-021' };
@@ -135,5 +145,26 @@ describe('the baseline entry marks the fields with open queries', () => {
     expect(wrapper.find('[data-testid="open-queries"]').exists()).toBe(false);
     expect(wrapper.findAll('[data-query-open]')).toEqual([]);
     expect(f.platform.toasts()).toEqual([]);
+  });
+});
+
+describe('the baseline entry builds its folded panels by the speed of the phone', () => {
+  afterEach(() => (firstStepMs = null));
+
+  it.each<[string, number, boolean]>([
+    ['a quick phone builds their fields with the rest of the form', 3, true],
+    ['a slow phone builds a folded panel’s fields only as it opens', 40, false],
+  ])('%s', async (_, ms, built) => {
+    firstStepMs = ms;
+    const wrapper = await open({ apply_id: '41', status: '7' });
+    await vi.waitFor(() => expect(panelNames(wrapper)).toContain('othernew'));
+    const folded = () => wrapper.findAll('[data-panel="othernew"] [data-path]').length;
+    if (built) await vi.waitFor(() => expect(folded()).toBeGreaterThan(0));
+    else {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(folded()).toBe(0);
+      await wrapper.find('[data-panel="othernew"] .van-collapse-item__title').trigger('click');
+      await vi.waitFor(() => expect(folded()).toBeGreaterThan(0));
+    }
   });
 });
