@@ -95,6 +95,8 @@ describe('the entry screen written into the page of its address', () => {
     ['a link from another site', () => address(applyId), () => ({ cookie, 'sec-fetch-site': 'cross-site' })],
     ['a record number that is no number', () => `/pages/patient/addpatient?apply_id=${applyId}x&status=7`, signedIn],
     ['a screen the renderer leaves to the app', () => address(applyId, 2), signedIn],
+    ['an address with more than the record', () => `${address(applyId)}&query_id=3`, signedIn],
+    ['an address naming the record twice', () => `${address(applyId)}&apply_id=${applyId}`, signedIn],
   ])('is not written for %s: the page goes out as built', async (_case, url, headers) => {
     const page = await open(url(), headers());
     expect(page.statusCode).toBe(200);

@@ -68,7 +68,12 @@ export function createFormPrerender(
     const applyId = query.get('apply_id') ?? '';
     const status = query.get('status') ?? '';
     const cookie = request.headers.cookie;
-    if (!APPLY_ID.test(applyId) || !STATUS.test(status) || cookie === undefined || !fromOwnSite(request)) return null;
+    // Only the plain address of a record: one with more (a query to show, a disease to take) is
+    // opened by the app after a check of its own, and the drawn screen would go before it.
+    const names = [...query.keys()];
+    const plain = names.length === 2 && names.includes('apply_id') && names.includes('status');
+    if (!plain || !APPLY_ID.test(applyId) || !STATUS.test(status) || cookie === undefined || !fromOwnSite(request))
+      return null;
     const render = await load();
     if (!render) return null;
     const read = `${DETAIL_PATH}?${new URLSearchParams({ apply_id: applyId }).toString()}`;

@@ -27,6 +27,10 @@ describe('the entry screen as the server writes it', () => {
     expect(box('userInfo.name')).toBe('张三');
     expect(box('patientInfo.information.weight')).toBe('65');
     expect(html).toContain('data-screen="pages/patient/addpatient" data-apply-id="41"');
+    // Ids of their own, apart from those of the app's form, which stands beside it for a while.
+    const ids = [...html.matchAll(/ id="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => id.startsWith('drawn-'))).toBe(true);
     // The first panel open, the others folded, each openable without a script.
     expect(html).toMatch(/<details class="[^"]*" data-panel="information" open>/);
     expect(html).toMatch(/<details class="[^"]*" data-panel="othernew">/);

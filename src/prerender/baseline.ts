@@ -48,6 +48,9 @@ export async function renderBaselinePage({ reply, params }: BaselinePageInput): 
         open: screen.state.openPanels,
       }),
   });
+  // The app's own form stands beside this one for a moment: their boxes' ids must differ, or a
+  // label here would point at a box there.
+  app.config.idPrefix = 'drawn';
   app.provide(SCREEN_DEPS, deps);
   return renderToString(app);
 }
