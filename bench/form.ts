@@ -2,8 +2,9 @@
 // fields) opened with every panel open, cold by its address (a fresh browser context each run) and
 // from inside the app, against a static HTML page with the same fields (photos included) in the
 // same Chromium, at CPU ×1 and ×4, with the machine's load beside each run; then, at a 4x slower
-// CPU, the time from each keystroke in a field and from each tap on a chooser to the paint that
-// shows its result. Runs alone after a build: `npx tsx bench/form.ts`.
+// CPU, the time from each keystroke in a field to the paint that shows it, and at CPU ×1 and ×4 the
+// time from a touch on each chooser's field to the paint that shows the chooser (bench/chooser.ts).
+// Runs alone after a build: `npx tsx bench/form.ts`.
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startStudyServer } from '../e2e/server';
 import { DEMO_DOCTOR_ID, DEMO_PATIENTS } from '../server/seed';
+import { benchChoosers } from './chooser';
 
 const RUNS = 5;
 const KEYS = 40;
@@ -19,28 +21,25 @@ const RATIO_AIM = 2;
 const CPU_SLOWDOWN = 4;
 const KEY_MEDIAN_AIM_MS = 16;
 const KEY_WORST_AIM_MS = 50;
-const PICKER_AIM_MS = 100;
 
 /** What the probe in the page keeps. */
 interface Probe {
   probe: {
     /** Keydown to the paint after the field's input event, one per key. */
     keys: number[];
-    /** Tap to the first paint of the chooser it opened, the latest last. */
-    opened: number[];
     slowEvents: { name: string; duration: number }[];
   };
 }
 
 /**
- * Put into the page: times each key from its keydown to the paint that follows its input event,
- * and each tap to the first paint that shows an open chooser. "The paint that follows" is taken as
- * a task posted from the next animation frame, which runs once that frame has been drawn. The
- * browser's own Event Timing entries (16 ms and more, its smallest threshold) are kept beside.
+ * Put into the page: times each key from its keydown to the paint that follows its input event.
+ * "The paint that follows" is taken as a task posted from the next animation frame, which runs once
+ * that frame has been drawn. The browser's own Event Timing entries (16 ms and more, its smallest
+ * threshold) are kept beside, also for the choosers opened afterwards.
  */
 function installLatencyProbe(): void {
   const w = window as unknown as Probe;
-  w.probe = { keys: [], opened: [], slowEvents: [] };
+  w.probe = { keys: [], slowEvents: [] };
   const afterNextPaint = (done: () => void): void => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -56,25 +55,6 @@ function installLatencyProbe(): void {
       const at = keyAt;
       keyAt = null;
       if (at !== null) afterNextPaint(() => w.probe.keys.push(performance.now() - at));
-    },
-    { capture: true },
-  );
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.mine-input__row--tappable')) return;
-      const at = event.timeStamp;
-      const shown = (): boolean =>
-        [...document.querySelectorAll<HTMLElement>('.van-popup .van-picker')].some((p) => p.offsetParent !== null);
-      const watch = (): void => {
-        // Checked in an animation frame: what is there now is drawn in this frame.
-        if (shown()) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.probe.opened.push(performance.now() - at);
-          channel.port2.postMessage(null);
-        } else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
     },
     { capture: true },
   );
@@ -99,34 +79,6 @@ async function typeEveryKey(page: Page, box: Locator): Promise<{ keys: number[];
   }
   const keys = await page.evaluate(() => (window as unknown as Probe).probe.keys);
   return { keys, value: await box.inputValue(), typed };
-}
-
-/** Taps every chooser of the open form in turn, closing each before the next. */
-async function openEveryChooser(page: Page): Promise<{ date: boolean; ms: number }[]> {
-  const rows = page.locator('.screen:visible .entry .mine-input__row--tappable');
-  const count = await rows.count();
-  const times: { date: boolean; ms: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    const row = rows.nth(i);
-    if (!(await row.isVisible())) continue;
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
-    await page.waitForFunction((n) => (window as unknown as Probe).probe.opened.length >= n, times.length + 1);
-    const popup = page.locator('.van-popup:visible');
-    const date = (await popup.locator('.van-picker-column').count()) === 3;
-    const ms = await page.evaluate(() => (window as unknown as Probe).probe.opened.at(-1) ?? NaN);
-    times.push({ date, ms });
-    await popup.locator('.van-picker__cancel').click();
-    await popup.waitFor({ state: 'hidden' });
-  }
-  return times;
-}
-
-function describeTimes(times: number[], aim: number): string {
-  if (times.length === 0) return 'none on the form';
-  const worst = Math.max(...times);
-  const m = median(times);
-  return `median ${m.toFixed(0)} ms (${m <= aim ? 'within' : 'over'}), worst ${worst.toFixed(0)} ms (${worst <= aim ? 'within' : 'over'}) over ${times.length} choosers`;
 }
 
 function describeSlowEvents(events: { name: string; duration: number }[]): string {
@@ -436,7 +388,8 @@ export async function benchForm(): Promise<string[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const weight = page.locator('.screen:visible [data-path="patientInfo.information.weight"] input');
     const { keys, value, typed } = await typeEveryKey(page, weight);
-    const pickers = await openEveryChooser(page);
+    const choosers = await benchChoosers(page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const slowEvents = await page.evaluate(() => (window as unknown as Probe).probe.slowEvents);
     // The same keys in the static page's first box, at the same CPU: what typing costs this machine
     // with nothing of the app around it.
@@ -467,17 +420,14 @@ export async function benchForm(): Promise<string[]> {
     }
     const keyMedian = median(keys);
     const keyWorst = Math.max(...keys);
-    const dates = pickers.filter((p) => p.date).map((p) => p.ms);
-    const others = pickers.filter((p) => !p.date).map((p) => p.ms);
     return [
       ...lines,
       `the form's chunk loaded before the first screen's rows showed: ${chunkInFirstScreen ? 'yes' : 'no'}, got ahead while idle before the tap: ${chunkAhead ? 'yes' : 'no'}`,
       `at a ${CPU_SLOWDOWN}x slower CPU, input to the paint that shows it:`,
       `  keystroke in a field (aim: median ≤ ${KEY_MEDIAN_AIM_MS} ms, worst ≤ ${KEY_WORST_AIM_MS} ms): median ${keyMedian.toFixed(1)} ms (${within(keyMedian, KEY_MEDIAN_AIM_MS)}), worst ${keyWorst.toFixed(1)} ms (${within(keyWorst, KEY_WORST_AIM_MS)}); ${keys.length} of ${KEYS} keys measured, ${value === typed ? 'all' : 'NOT all'} of them in the field`,
       `  the same keys in the static page's first box: median ${median(plainKeys).toFixed(1)} ms, worst ${Math.max(...plainKeys).toFixed(1)} ms`,
-      `  opening a date chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(dates, PICKER_AIM_MS)}`,
-      `  opening another chooser (aim ≤ ${PICKER_AIM_MS} ms): ${describeTimes(others, PICKER_AIM_MS)}`,
-      `  the browser's Event Timing entries of 16 ms and more while typing and opening: ${describeSlowEvents(slowEvents)}`,
+      `  the browser's Event Timing entries of 16 ms and more while typing and opening choosers: ${describeSlowEvents(slowEvents)}`,
+      ...choosers.map((line) => `choosers: ${line}`),
       `machine load at the end: ${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores (the machine is shared; figures vary with it)`,
     ];
   } finally {

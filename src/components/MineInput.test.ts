@@ -275,7 +275,8 @@ describe('MineInput: date', () => {
     expect(shown?.querySelector('.van-picker__title')?.textContent).toBe('手术日期');
     expect(shown?.querySelector('.van-picker__confirm')?.textContent).toBe('确认');
     expect(shown?.querySelector('.van-picker__cancel')?.textContent).toBe('取消');
-    expect([column(0)[0], column(0).at(-1)].map((row) => row?.textContent)).toEqual(['2000年', '2024年']);
+    // The years around the field's date, the window moved inside the bounds: it ends on their last year.
+    expect([column(0)[0], column(0).at(-1)].map((row) => row?.textContent)).toEqual(['2004年', '2024年']);
 
     // The last year reaches only to the last month of the bounds.
     await tapRow(0, '2024年');
@@ -316,15 +317,37 @@ describe('MineInput: date', () => {
     expect(picker(filled.wrapper).props('modelValue')).toEqual(['1990', '03', '07']);
   });
 
-  it('leaves an absent bound open', async () => {
-    const { field } = mountBound({ type: 'date' }, '');
+  it('leaves an absent bound open: scrolled on, its years reach 1900 and 2100, the month and day kept', async () => {
+    const { field, record } = mountBound({ type: 'date' }, '2020-03-15');
+    const years = () => column(0).map((row) => row.textContent ?? '');
+    // Taps the year column's first (or last) row, again and again, as its window moves along.
+    async function scrollOn(end: 'first' | 'last'): Promise<string | undefined> {
+      for (let tap = 0; tap < 100; tap++) {
+        const row = end === 'first' ? years()[0] : years().at(-1);
+        if (row === undefined || selected()[0] === row) return row;
+        await tapRow(0, row);
+        // The window moves in a task of its own.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await flushPromises();
+        expect(selected()).toEqual([row, '03月', '15日']);
+      }
+      return undefined;
+    }
     await field.get('.mine-input__row').trigger('click');
-    const years = column(0).map((row) => Number.parseInt(row.textContent ?? '', 10));
-    expect(years[0]).toBeLessThanOrEqual(1920);
-    expect(years.at(-1)).toBeGreaterThan(new Date().getFullYear() + 10);
+    expect(years()).toContain('2020年');
+    expect(years()).not.toContain('1900年');
+    expect(await scrollOn('first')).toBe('1900年');
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe('1900-03-15');
+
+    await field.get('.mine-input__row').trigger('click');
+    expect(selected()).toEqual(['1900年', '03月', '15日']);
+    expect(await scrollOn('last')).toBe('2100年');
+    await clickInBody('.van-picker__confirm');
+    expect(record.x).toBe('2100-03-15');
   });
 
-  it('stands ready before its first opening with every row made: a field without bounds, on today', async () => {
+  it('stands ready before its first opening with its rows made: a field without bounds, on today, the years around it', async () => {
     dateChooser.prepare();
     await vi.waitUntil(() => dateChooser.ready.value, { timeout: 2000 });
     const chooser: VueWrapper = mount(DateChooserHost as Component).findComponent(Picker);
@@ -335,8 +358,13 @@ describe('MineInput: date', () => {
     await vi.waitFor(() => expect(countRows()[0]).toBeGreaterThan(0), { timeout: 3000 });
     const rows = countRows();
     const today = dateParts(new Date());
-    expect(rows.slice(0, 2)).toEqual([201, 12]);
+    expect(rows.slice(0, 2)).toEqual([21, 12]);
     expect(rows[2]).toBeGreaterThanOrEqual(28);
+    const yearRows = [...(picker.querySelector('.van-picker-column')?.children[0]?.children ?? [])];
+    expect([yearRows[0], yearRows.at(-1)].map((row) => row?.textContent)).toEqual([
+      `${Number(today[0]) - 10}年`,
+      `${Number(today[0]) + 10}年`,
+    ]);
     expect([...picker.querySelectorAll('.van-picker-column__item--selected')].map((row) => row.textContent)).toEqual([
       `${today[0]}年`,
       `${today[1]}月`,

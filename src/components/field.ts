@@ -127,14 +127,55 @@ function clamp(n: number, low: number, high: number): number {
 }
 
 /**
+ * How many years the year column holds at a time. Opening a chooser styles and draws every row of
+ * its columns, and two hundred years are most of what a phone does between the tap and the
+ * chooser on screen; of these years, six show.
+ */
+export const YEAR_WINDOW = 21;
+/** Rows the column shows on either side of the chosen one (six in all, the chosen one among them). */
+const YEAR_MARGIN = 3;
+
+/** The first and last year of the rows in a year column. */
+export interface YearSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * The years the column holds for the chosen `year`, inside the bounds' years: those shown
+ * (`shown`) while the chosen year stays far enough from their ends that no empty rows show, else a
+ * window of YEAR_WINDOW years with the chosen year in its middle, moved inside the bounds. So the
+ * window moves along as the column is scrolled to its end, and every year of the bounds is reached
+ * by scrolling on; an opening always gets the same window for the same year.
+ */
+export function yearWindow(minYear: number, maxYear: number, year: number, shown?: YearSpan): YearSpan {
+  const size = Math.min(YEAR_WINDOW, maxYear - minYear + 1);
+  if (shown && shown.from >= minYear && shown.to <= maxYear && shown.to - shown.from + 1 === size) {
+    const roomBefore = shown.from === minYear || year - shown.from >= YEAR_MARGIN;
+    const roomAfter = shown.to === maxYear || shown.to - year >= YEAR_MARGIN;
+    if (year >= shown.from && year <= shown.to && roomBefore && roomAfter) return shown;
+  }
+  const from = clamp(year - Math.floor(size / 2), minYear, maxYear - size + 1);
+  return { from, to: from + size - 1 };
+}
+
+/** The years of a year column's rows; undefined for a column without rows. */
+export function yearSpan(rows: readonly DateOption[]): YearSpan | undefined {
+  const [first, last] = [rows[0], rows.at(-1)];
+  return first && last ? { from: Number(first.value), to: Number(last.value) } : undefined;
+}
+
+/**
  * The three columns of the date chooser within the bounds, for the chosen year and month, and the
  * chosen parts moved inside them: a month the chosen year does not reach becomes its nearest, and
- * a 31 becomes the month's last day.
+ * a 31 becomes the month's last day. The year column holds the years of `yearWindow` (given the
+ * years it shows now, when the column is being scrolled); the chosen parts never depend on them.
  */
 export function dateColumns(
   min: Date,
   max: Date,
   parts: readonly (string | number)[],
+  shown?: YearSpan,
 ): { columns: readonly (readonly DateOption[])[]; parts: string[] } {
   const [minYear, maxYear] = [min.getFullYear(), max.getFullYear()];
   const year = clamp(Number(parts[0]) || minYear, minYear, maxYear);
@@ -144,9 +185,10 @@ export function dateColumns(
   const fromDay = year === minYear && month === min.getMonth() + 1 ? min.getDate() : 1;
   const toDay = year === maxYear && month === max.getMonth() + 1 ? max.getDate() : new Date(year, month, 0).getDate();
   const day = clamp(Number(parts[2]) || fromDay, fromDay, toDay);
+  const years = yearWindow(minYear, maxYear, year, shown);
   return {
     columns: [
-      optionList('year', minYear, maxYear),
+      optionList('year', years.from, years.to),
       optionList('month', fromMonth, toMonth),
       optionList('day', fromDay, toDay),
     ],
