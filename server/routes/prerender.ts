@@ -67,6 +67,9 @@ export function createFormPrerender(
         )
       : Promise.resolve(null));
 
+  // Loaded with the server, so that the first record's page does not wait for it.
+  void load();
+
   return async (request, path, query) => {
     if (path.replace(/^\/+/, '').replace(/\/+$/, '') !== PRERENDERED_SCREEN) return null;
     const applyId = query.get('apply_id') ?? '';
