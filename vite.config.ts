@@ -21,6 +21,7 @@ const grouping = createGrouping({
 });
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
+const styles = stylesInScripts();
 
 export default defineConfig({
   root: here('./src'),
@@ -38,10 +39,11 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [vantParts()], dts: false }),
     vantIconFont(here('./node_modules/.cache/kelvane')),
-    stylesInScripts(),
+    styles,
     // After the styles went into the scripts: it lists the files as they are sent.
     screenFilesManifest(here('./src'), {
       entry: 'pages/group/ingroup',
+      carried: styles.api.carried,
       // The largest picture of the first paint: the sign-in header, the tab bar's middle button.
       pictures: {
         'pages/login/login': ['static/images/login-header.png'],

@@ -46,7 +46,14 @@ export function appShell(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.{png,jpg,svg,ttf,woff2}'],
+      // The entry's style sheet; the later scripts carry their own styles (their sheets, kept for
+      // the pages the server draws a screen into, are never asked for by a kept shell).
+      globPatterns: [
+        'index.html',
+        'assets/**/*.{js,woff2}',
+        'assets/index-*.css',
+        'static/**/*.{png,jpg,svg,ttf,woff2}',
+      ],
       globIgnores: ['__harness/**', 'team/**'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: SHELL_NAVIGATIONS,

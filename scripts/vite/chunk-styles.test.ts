@@ -45,10 +45,9 @@ const chunkWith = (bundle: Rollup.OutputBundle, part: string): Rollup.OutputChun
 describe('style sheets carried by the scripts that load after the start', () => {
   it('leaves the entry its linked sheet and puts every later sheet into its script, preloading no sheet', async () => {
     const bundle = await built();
-    const sheets = Object.keys(bundle).filter((name) => name.endsWith('.css'));
-    expect(sheets).toHaveLength(1);
     const html = bundle['index.html'];
-    expect(html?.type === 'asset' && String(html.source)).toContain(`href="/${sheets[0]}"`);
+    const linked = [...String(html?.type === 'asset' ? html.source : '').matchAll(/href="\/([^"]+\.css)"/g)];
+    expect(linked.map((m) => m[1])).toHaveLength(1);
     // What the entry preloads with each screen: its scripts, no sheet.
     const preloads = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(chunkWith(bundle, 'main.js').code)?.[1] ?? '[]') as string[];
     expect(preloads).toContain(chunkWith(bundle, 'shared.js').fileName);
@@ -56,6 +55,10 @@ describe('style sheets carried by the scripts that load after the start', () => 
     expect(chunkWith(bundle, 'screen.js').code).toContain('.screen{color:red}');
     expect(chunkWith(bundle, 'shared.js').code).toContain('.shared{color:blue}');
     expect(chunkWith(bundle, 'other.js').code).not.toContain('color:');
+    // The later sheets stay files too, for a page drawn before its scripts run.
+    const sheets = Object.keys(bundle).filter((name) => name.endsWith('.css'));
+    expect(sheets).toHaveLength(3);
+    expect(chunkWith(bundle, 'screen.js').code).toContain(sheets.find((name) => name.includes('screen')));
   }, 30_000);
 
   it('names a script anew when only its styles change', async () => {
@@ -64,12 +67,21 @@ describe('style sheets carried by the scripts that load after the start', () => 
     expect(after).not.toBe(before);
   }, 30_000);
 
-  it('puts the styles into the page when the script runs', () => {
+  it('puts the styles into the page when the script runs, unless the page links the sheet', () => {
     const css = '.a::after{content:"\\"</style>"}';
-    // The statement as a built script runs it.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
-    (new Function(styleStatement(css, 'assets/a.js')) as () => void)();
-    const style = document.head.querySelector<HTMLStyleElement>('style[data-file="assets/a.js"]');
+    const run = (href: string): void =>
+      // The statement as a built script runs it.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      (new Function(styleStatement(css, href)) as () => void)();
+    run('/assets/a-1.css');
+    const style = document.head.querySelector<HTMLStyleElement>('style[data-sheet="/assets/a-1.css"]');
     expect(style?.textContent).toBe(css);
+
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = '/assets/b-2.css';
+    document.head.append(link);
+    run('/assets/b-2.css');
+    expect(document.head.querySelector('style[data-sheet="/assets/b-2.css"]')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGrouping, screenFiles, type BuiltChunk, type ModuleGraph } from './screen-chunks';
+import { createGrouping, screenFileLists, screenFiles, type BuiltChunk, type ModuleGraph } from './screen-chunks';
 
 // A small module graph: who imports whom statically (importer lists), with a cycle between two
 // records and a module reached only from a screen outside both families.
@@ -83,5 +83,14 @@ describe('the files each screen needs beyond the entry file', () => {
       'assets/forms.css',
       'assets/shared.css',
     ]);
+  });
+
+  it('lists the sheets that the scripts of a screen carry apart, for a page drawn before they run', () => {
+    const carrying = chunks.map((c) => (c.isEntry ? c : { ...c, carried: c.css, css: [] }));
+    const { files, styles } = screenFileLists(carrying, '/w/src');
+    expect(files['pages/group/ingroup']).toEqual(['assets/lists.js', 'assets/shared.js', 'assets/forms.js']);
+    expect(styles['pages/group/ingroup']).toEqual(['assets/lists.css', 'assets/shared.css', 'assets/forms.css']);
+    // The entry's own sheet is linked by the page already.
+    expect(Object.values(styles).flat()).not.toContain('assets/index.css');
   });
 });

@@ -76,6 +76,8 @@ export interface BuiltChunk {
   screens: readonly string[];
   imports: readonly string[];
   css: readonly string[];
+  /** Sheets the chunk's script carries and puts into the page itself (see chunk-styles.ts). */
+  carried?: readonly string[];
 }
 
 /**
@@ -84,6 +86,17 @@ export interface BuiltChunk {
  * statically, and their style sheets, scripts first.
  */
 export function screenFiles(chunks: readonly BuiltChunk[], srcDir: string): Record<string, string[]> {
+  return screenFileLists(chunks, srcDir).files;
+}
+
+/**
+ * As `screenFiles`, and beside it, for each screen, the sheets that its scripts carry: what a page
+ * that shows the screen before its scripts have run links.
+ */
+export function screenFileLists(
+  chunks: readonly BuiltChunk[],
+  srcDir: string,
+): { files: Record<string, string[]>; styles: Record<string, string[]> } {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entryFiles = new Set<string>();
   const walk = (file: string, into: Set<string>): void => {
@@ -94,18 +107,22 @@ export function screenFiles(chunks: readonly BuiltChunk[], srcDir: string): Reco
   for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryFiles);
 
   const prefix = `${normal(srcDir).replace(/\/$/, '')}/`;
-  const result: Record<string, string[]> = {};
+  const files: Record<string, string[]> = {};
+  const carried: Record<string, string[]> = {};
   for (const chunk of chunks) {
     const needed = new Set<string>();
     walk(chunk.fileName, needed);
     const scripts = [...needed].filter((file) => !entryFiles.has(file));
     const styles = [...new Set(scripts.flatMap((file) => byFile.get(file)?.css ?? []))];
+    const inScripts = [...new Set(scripts.flatMap((file) => byFile.get(file)?.carried ?? []))];
     for (const screen of chunk.screens.map(normal)) {
       if (!screen.startsWith(prefix) || !screen.endsWith('.vue')) continue;
-      result[screen.slice(prefix.length, -'.vue'.length)] = [...scripts, ...styles];
+      const path = screen.slice(prefix.length, -'.vue'.length);
+      files[path] = [...scripts, ...styles];
+      if (inScripts.length > 0) carried[path] = inScripts;
     }
   }
-  return result;
+  return { files, styles: carried };
 }
 
 export const SCREEN_FILES = 'screen-files.json';
@@ -115,6 +132,8 @@ export interface ScreenFilesManifest {
   /** The screen the root address shows. */
   entry: string;
   screens: Record<string, string[]>;
+  /** The sheets a screen's scripts carry, kept as files for a page the server draws the screen into. */
+  styles: Record<string, string[]>;
 }
 
 export interface ScreenFilesOptions {
@@ -125,10 +144,15 @@ export interface ScreenFilesOptions {
    * path, as paths under the public folder; announced after the screen's scripts and styles.
    */
   pictures?: Record<string, readonly string[]>;
+  /** The sheets a built script carries itself (chunk-styles.ts). */
+  carried?: (fileName: string) => readonly string[];
 }
 
 /** Writes `screen-files.json` beside the built app. */
-export function screenFilesManifest(srcDir: string, { entry, pictures = {} }: ScreenFilesOptions): Plugin {
+export function screenFilesManifest(
+  srcDir: string,
+  { entry, pictures = {}, carried = () => [] }: ScreenFilesOptions,
+): Plugin {
   return {
     name: 'kelvane:screen-files',
     apply: 'build',
@@ -147,14 +171,15 @@ export function screenFilesManifest(srcDir: string, { entry, pictures = {} }: Sc
           screens,
           imports: output.imports,
           css: [...(output.viteMetadata?.importedCss ?? [])],
+          carried: carried(output.fileName),
         });
       }
-      const screens = screenFiles(chunks, srcDir);
+      const { files: screens, styles } = screenFileLists(chunks, srcDir);
       for (const [screen, files] of Object.entries(pictures)) {
         if (!screens[screen]) this.error(`pictures given for ${screen}, which is not a screen`);
         screens[screen] = [...(screens[screen] ?? []), ...files];
       }
-      const manifest: ScreenFilesManifest = { entry, screens };
+      const manifest: ScreenFilesManifest = { entry, screens, styles };
       this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: `${JSON.stringify(manifest, null, 1)}\n` });
     },
   };

@@ -81,17 +81,25 @@ describe('the index page announces the files of the screen its address opens', (
         (m) => m[1],
       );
     const cookie = `kelvane_session=${session?.value ?? ''}`;
+    const navigate = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
     for (const url of ['/', '/pages/group/ingroup', '/pages/nowhere']) {
-      const page = await server.app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': 'br' } });
+      const page = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie, ...navigate, 'accept-encoding': 'br' },
+      });
       expect(reads(brotliDecompressSync(page.rawPayload).toString('utf8')), url).toEqual([asked]);
       expect(page.headers['cache-control'], url).toBe('private, no-cache');
     }
-    // Signed out, with a session the server does not know, or on another screen: no list read.
+    // Signed out, with a session the server does not know, on another screen, or fetched by the
+    // service worker to keep (no navigation): no list read.
     const others: [string, Record<string, string>][] = [
-      ['/', {}],
-      ['/', { cookie: 'kelvane_session=unknown' }],
-      ['/pages/patient/addpatient?apply_id=7&status=7', { cookie }],
-      ['/pages/login/login', { cookie }],
+      ['/', navigate],
+      ['/', { cookie: 'kelvane_session=unknown', ...navigate }],
+      ['/pages/patient/addpatient?apply_id=7&status=7', { cookie, ...navigate }],
+      ['/pages/login/login', { cookie, ...navigate }],
+      ['/index.html', { cookie, 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'empty' }],
+      ['/', { cookie }],
     ];
     for (const [url, headers] of others) {
       const page = await server.app.inject({ method: 'GET', url, headers });

@@ -17,17 +17,19 @@ export interface ScreenFiles {
   /** The screen the root address shows. */
   entry: string;
   screens: Record<string, string[]>;
+  /** The sheets a screen's scripts carry (and put into the page themselves), kept as files too. */
+  styles?: Record<string, string[]>;
 }
+
+const isFileLists = (value: unknown): value is Record<string, string[]> =>
+  typeof value === 'object' &&
+  value !== null &&
+  Object.values(value).every((files) => Array.isArray(files) && files.every((f) => typeof f === 'string'));
 
 function isScreenFiles(value: unknown): value is ScreenFiles {
   if (typeof value !== 'object' || value === null) return false;
-  const { entry, screens } = value as Record<string, unknown>;
-  return (
-    typeof entry === 'string' &&
-    typeof screens === 'object' &&
-    screens !== null &&
-    Object.values(screens).every((files) => Array.isArray(files) && files.every((f) => typeof f === 'string'))
-  );
+  const { entry, screens, styles } = value as Record<string, unknown>;
+  return typeof entry === 'string' && isFileLists(screens) && (styles === undefined || isFileLists(styles));
 }
 
 /** Only plain built file names go into the page: scripts and styles, and pictures of the public folder. */
@@ -251,7 +253,9 @@ export function createIndexPages(distDir: string): IndexPages {
     );
     if (reads.length > 0 || form) {
       const withData = withReads(plain.toString('utf8'), reads);
-      const page = Buffer.from(form ? withForm(withData, form, files?.screens[screen] ?? []) : withData);
+      // A screen drawn before its scripts have run links the sheets they carry.
+      const sheets = [...(files?.screens[screen] ?? []), ...(files?.styles?.[screen] ?? [])];
+      const page = Buffer.from(form ? withForm(withData, form, sheets) : withData);
       const mine = personal || form !== null;
       // Made for one request: a quick compression, not the smallest.
       if (encoding === 'br')

@@ -93,6 +93,7 @@ describe('the entry screen written into the page of its address', () => {
     ['an ended session', () => address(applyId), () => ({ cookie: 'kelvane_session=nothing-of-ours' })],
     ['another investigator’s patient', () => address(othersApplyId), signedIn],
     ['a link from another site', () => address(applyId), () => ({ cookie, 'sec-fetch-site': 'cross-site' })],
+    ['a page fetched, not opened', () => address(applyId), () => ({ cookie, 'sec-fetch-mode': 'cors' })],
     ['a record number that is no number', () => `/pages/patient/addpatient?apply_id=${applyId}x&status=7`, signedIn],
     ['a screen the renderer leaves to the app', () => address(applyId, 2), signedIn],
     ['an address with more than the record', () => `${address(applyId)}&query_id=3`, signedIn],

@@ -39,11 +39,15 @@ const DETAIL_PATH = '/app/patient/detail';
 
 /**
  * Only for the app's own navigations and for addresses the investigator opened (typed, a bookmark,
- * a reload): a page another site links to is sent as built.
+ * a reload): a page another site links to, or one fetched rather than opened, is sent as built.
  */
 function fromOwnSite(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
+  const mode = request.headers['sec-fetch-mode'];
+  // A page opened, not fetched (the service worker, a script): only a navigation shows a screen.
+  return (
+    (site === undefined || site === 'same-origin' || site === 'none') && (mode === undefined || mode === 'navigate')
+  );
 }
 
 export function createFormPrerender(
@@ -62,6 +66,9 @@ export function createFormPrerender(
           },
         )
       : Promise.resolve(null));
+
+  // Loaded with the server, so that the first record's page does not wait for it.
+  void load();
 
   return async (request, path, query) => {
     if (path.replace(/^\/+/, '').replace(/\/+$/, '') !== PRERENDERED_SCREEN) return null;

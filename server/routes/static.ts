@@ -48,9 +48,12 @@ export async function staticRoutes(
   const prerender = createFormPrerender(app, settings.distDir);
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    // A page that opens the entry list starts the list's first read for the session it comes with;
-    // should the session not be found (the database away), the page goes without.
-    const doctorId = indexPages.opensEntryList(path) ? await signedIn(request).catch(() => null) : null;
+    // A page that the browser opens on the entry list starts the list's first read for the session
+    // it comes with; should the session not be found (the database away), the page goes without.
+    // Only a navigation: the service worker fetches the page to keep it, and a kept page must hold
+    // nobody's read (the browser would hand that reply, failed by then, to a later identical read).
+    const navigation = request.headers['sec-fetch-mode'] === 'navigate';
+    const doctorId = navigation && indexPages.opensEntryList(path) ? await signedIn(request).catch(() => null) : null;
     const form = request.method === 'GET' ? await prerender(request, path, query).catch(() => null) : null;
     const page = indexPages(path, request.headers['accept-encoding'], query, doctorId, form);
     // A page with a patient's record in it is never kept, by the browser or on the way.

@@ -396,6 +396,21 @@ export function panelShowing(panels: readonly PanelLayout[], path: string): stri
 }
 
 /**
+ * The widget that edits the value at `path` (a part of an inline row is a text box), or null when
+ * none shows it or the one there is read-only.
+ */
+export function widgetAt(panels: readonly PanelLayout[], path: string): WidgetKind | null {
+  for (const panel of panels) {
+    for (const field of flatten(panel.fields)) {
+      if (field.kind === 'value' && field.path === path) return field.disabled ? null : field.widget;
+      if (field.kind === 'inline' && field.parts.some((part) => part.path === path))
+        return field.disabled ? null : 'input';
+    }
+  }
+  return null;
+}
+
+/**
  * Puts an empty list at every shown image list and row list that the root lacks (a record
  * written by another version), so that the upload widget and "添加" have a list to edit.
  * Returns whether anything was added.

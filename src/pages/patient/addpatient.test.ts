@@ -5,6 +5,7 @@ import { fakeDeps, ok } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
 import { emptyBaselineRecord, type BaselineRecord } from '../../records';
+import { readPath } from '../../forms/description';
 import {
   CANNOT_SEND,
   createBaselineEntry,
@@ -501,6 +502,23 @@ describe('rows and plans', () => {
     await entry.save();
     const record = sentRecord(platform.sent(SAVE)[0]) as unknown as BaselineRecord;
     expect(record.tumour.type.divert.selecta).toEqual({ value: '其他', other: '腹膜' });
+  });
+});
+
+describe('text typed into the form as the server drew it', () => {
+  it.each<[string, string, string, unknown]>([
+    ['a text box takes it as typed', 'userInfo.name', '张 三', '张 三'],
+    ['a number box keeps what a number box keeps', 'patientInfo.information.weight', '6５.5kg', '6.5'],
+    ['a chooser takes no typing', 'userInfo.sex', '男', '女'],
+    ['a path no box shows takes nothing', 'patientInfo.nothing.here', 'x', undefined],
+  ])('%s', async (_case, path, typed, stored) => {
+    const { entry } = setup(
+      { apply_id: '41', status: '7' },
+      { [DETAIL]: [ok(detail('胃癌', '简化医学数据', prescribed()))] },
+    );
+    await vi.waitFor(() => expect(entry.state.load).toBe('loaded'));
+    entry.takeTyped(path, typed);
+    expect(readPath(entry.state, path)).toEqual(stored);
   });
 });
 

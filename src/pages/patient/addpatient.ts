@@ -14,9 +14,9 @@ import { readSignIn } from '../../app/session';
 import { checker } from '../../common/checker';
 import { patientCheck, strictCheck } from '../../common/rules';
 import { UPLOADING_TEXT } from '../../components/upload';
-import { fillMissingLists, layoutPanel, panelShowing, type PanelLayout } from '../../forms/layout';
+import { fillMissingLists, layoutPanel, panelShowing, widgetAt, type PanelLayout } from '../../forms/layout';
 import { readPath, writePath } from '../../forms/description';
-import type { FieldValue } from '../../components/field';
+import { numberText, type FieldValue } from '../../components/field';
 import type { Fields } from '../../platform/types';
 import {
   diseaseKind,
@@ -581,6 +581,16 @@ export function createBaselineEntry(deps: ScreenDeps, options: EntryOptions = {}
 
     update(path: string, value: FieldValue): void {
       writePath(state, path, typeof value === 'string' ? value : [...value]);
+    },
+
+    /**
+     * Text typed into a box of this form as the server drew it, before the screen took its place:
+     * taken as this form's box would have taken it; anything else at that path is not a box's.
+     */
+    takeTyped(path: string, text: string): void {
+      const widget = widgetAt(panels.value, path);
+      if (widget !== 'input' && widget !== 'number' && widget !== 'textarea') return;
+      writePath(state, path, widget === 'number' ? numberText(text) : text);
     },
 
     /** "添加": an empty row at the end of the list. */
