@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHANGED_ELSEWHERE, STALE_COPY } from '../../app/changed-elsewhere';
 import { USER_KEY } from '../../app/session';
-import { fakeDeps, ok } from '../../app/testing';
+import { fakeDeps, ok, storedPatient } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import type { HttpResult } from '../../platform/types';
 import { emptyBaselineRecord, type BaselineRecord } from '../../records';
@@ -39,19 +39,7 @@ function application(disease: string, KVNtype = '') {
 }
 
 function detail(disease: string, research_type: string | null, base_data: string | null) {
-  return {
-    apply_id: 41,
-    patient_id: 900,
-    name: '李华',
-    sex: '女',
-    birthday: '1975-05-06',
-    mobile: '13700000000',
-    card_number: '110101197505061234',
-    disease,
-    doctor_name: '周医生',
-    research_type,
-    base_data,
-  };
+  return storedPatient({ disease, research_type, base_data });
 }
 
 /** A record whose prescription passes `patientCheck`. */

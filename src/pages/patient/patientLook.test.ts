@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DISEASE_KEY } from '../../app/session';
-import { fakeDeps, ok } from '../../app/testing';
+import { fakeDeps, ok, storedPatient } from '../../app/testing';
 import { flush } from '../../platform/fake';
 import { flatten, type ShownValue } from '../../forms/layout';
 import { emptyBaselineRecord } from '../../records';
@@ -9,19 +9,7 @@ import { createPatientView } from './patientLook';
 const DETAIL = '/app/patient/detail';
 
 function patient(base_data: string, disease = '乳腺癌新辅助', research_type: string | null = '严格医学数据') {
-  return {
-    apply_id: 41,
-    patient_id: 900,
-    name: '李华',
-    sex: '女',
-    birthday: '1975-05-06',
-    mobile: '13700000000',
-    card_number: '110101197505061234',
-    disease,
-    doctor_name: '周医生',
-    research_type,
-    base_data,
-  };
+  return storedPatient({ disease, research_type, base_data });
 }
 
 async function open(...replies: unknown[]) {
